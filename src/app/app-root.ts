@@ -1,0 +1,202 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  viewChild,
+  type AfterViewInit,
+} from '@angular/core';
+import { AlertController, IonApp, IonNav } from '@ionic/angular';
+import { APP_CONFIG } from './app-config';
+import { LandingPage } from './pages/landing/landing.page';
+import { TabsPage } from './pages/tabs/tabs.page';
+import { APP_SHELL } from './platform/app-shell';
+import { BackButtonService } from './platform/back-button.service';
+import { DEEP_LINKS } from './platform/deep-links';
+import { INTEGRITY_CHECKER } from './platform/integrity-check';
+import { KEYBOARD } from './platform/keyboard';
+import { PUSH } from './platform/push';
+import { SPLASH_SCREEN } from './platform/splash-screen';
+import { STATUS_BAR } from './platform/status-bar';
+import { ApiService } from './services/api.service';
+import { AuthService } from './services/auth.service';
+import { presentExitDialog } from './services/exit-dialog';
+import { NavService } from './services/nav.service';
+import { SurveyService } from './services/survey.service';
+import type { ScreenTarget } from './screens';
+
+const STATUS_BAR_COLOR = '#01a7a5';
+const RESET_PASSWORD_PATH = /^\/digital_corvin\/resetPassword\/([^/?#]+)\/?$/;
+const TIME_CAPSULE_PATH = /^\/timecapsule\/?$/;
+
+/**
+ * The root of the app: starts the platform services, chooses the first page by the stored
+ * session, sends the guest back to the landing screen when the server rejects the session,
+ * and opens the pages that links to the app ask for.
+ */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-app><ion-nav #nav [swipeGesture]="false"></ion-nav></ion-app>`,
+})
+export class AppRoot implements AfterViewInit {
+  private readonly config = inject(APP_CONFIG);
+  private readonly shell = inject(APP_SHELL);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly push = inject(PUSH);
+  private readonly deepLinks = inject(DEEP_LINKS);
+  private readonly integrity = inject(INTEGRITY_CHECKER);
+  private readonly backButton = inject(BackButtonService);
+  private readonly alerts = inject(AlertController);
+  private readonly navService = inject(NavService);
+  readonly api = inject(ApiService);
+  readonly authService = inject(AuthService);
+  readonly surveyService = inject(SurveyService);
+
+  private readonly navRef = viewChild.required('nav', { read: ElementRef });
+  alertIsShown = false;
+
+  /** Set once start-up has set the first root page; links that arrive earlier wait for it. */
+  private firstRootSet = false;
+  private readonly pendingLinks: string[] = [];
+
+  get nav(): HTMLIonNavElement {
+    return this.navRef().nativeElement as HTMLIonNavElement;
+  }
+
+  ngAfterViewInit(): void {
+    this.navService.attachRoot(this.nav);
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    try {
+      await this.shell.ready();
+      await this.statusBar.styleLightContent();
+      await this.statusBar.setBackgroundColor(STATUS_BAR_COLOR);
+      await this.keyboard.setAccessoryBarVisible(true);
+      this.initPush();
+      this.setBackButtonHandler();
+    } catch (error) {
+      console.error('Start-up failed', error);
+      this.fallback();
+      return;
+    }
+
+    try {
+      this.api.initSslPinning();
+    } catch (error) {
+      console.error('Certificate check could not start', error);
+    }
+
+    try {
+      this.authService.initAuthService(() => this.chooseFirstPage());
+    } catch (error) {
+      console.error('Session store could not be opened', error);
+      void this.setFirstRoot(LandingPage);
+    }
+
+    this.subscribeToLoginNotifier();
+    this.deepLinks.listen((path) => this.routeLink(path));
+    this.integrity.isCompromised().then(
+      (compromised) => compromised && console.warn('This device is rooted or jail-broken'),
+      (error: unknown) =>
+        console.log(
+          'Device integrity check skipped',
+          error instanceof Error ? error.message : error,
+        ),
+    );
+  }
+
+  /** The root's hardware back-button handler. */
+  setBackButtonHandler(): void {
+    this.backButton.register(() => void this.onBackButton());
+  }
+
+  private async onBackButton(): Promise<void> {
+    const active = await this.nav.getActive();
+    const onLanding = !active || active.component === LandingPage;
+    if (!onLanding || this.alertIsShown) {
+      if (await this.nav.canGoBack()) await this.nav.pop();
+      return;
+    }
+    this.alertIsShown = true;
+    await presentExitDialog(this.alerts, this.shell, () => (this.alertIsShown = false));
+  }
+
+  private initPush(): void {
+    this.push
+      .init(this.config.pushAppId, this.config.googleProjectNumber, (notification) => {
+        void this.alerts
+          .create({ header: notification.title, message: notification.body, buttons: ['OK'] })
+          .then((alert) => alert.present());
+      })
+      .catch((error: unknown) =>
+        console.warn('Push messaging unavailable', error instanceof Error ? error.message : error),
+      );
+  }
+
+  private chooseFirstPage(): void {
+    this.authService.getSessionToken().then(
+      () => this.setFirstRoot(TabsPage, { tabIndex: 1 }),
+      () => this.setFirstRoot(LandingPage),
+    );
+  }
+
+  private async setFirstRoot(page: ScreenTarget, params?: Record<string, unknown>): Promise<void> {
+    try {
+      await this.navService.setRoot(page, params);
+    } finally {
+      void this.splash.hide().catch(() => undefined);
+      this.firstRootSet = true;
+      for (const path of this.pendingLinks.splice(0)) this.routeLink(path);
+    }
+  }
+
+  private fallback(): void {
+    void this.setFirstRoot(TabsPage, { tabIndex: 1 });
+    this.subscribeToLoginNotifier();
+  }
+
+  private subscribeToLoginNotifier(): void {
+    try {
+      this.api.loginNotifier.subscribe((value) => {
+        if (!value) return;
+        this.authService.logout();
+        void this.navService.setRoot(LandingPage);
+      });
+    } catch (error) {
+      console.error('Login notifier unavailable', error);
+    }
+  }
+
+  /** Opens the page a link to the app asks for; a link that matches nothing changes nothing. */
+  private routeLink(path: string): void {
+    if (!this.firstRootSet) {
+      this.pendingLinks.push(path);
+      return;
+    }
+    const reset = RESET_PASSWORD_PATH.exec(path);
+    if (reset) {
+      void this.navService.pushOnRoot('ResetPasswordPage', { token: safeDecode(reset[1]) });
+      return;
+    }
+    if (TIME_CAPSULE_PATH.test(path)) {
+      this.authService.getSessionToken().then(
+        () => this.navService.pushOnRoot('TimecapsulePage'),
+        () => undefined,
+      );
+    }
+  }
+}
+
+function safeDecode(component: string): string {
+  try {
+    return decodeURIComponent(component);
+  } catch {
+    return component;
+  }
+}

@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, EventEmitter, Output } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+
+/** Shown in place of a screen's content while there is no connection. */
+@Component({
+  selector: 'app-no-connection',
+  imports: [IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="no-connection" role="status">
+      <h2>Geen internet</h2>
+      <p>Controleer uw internetverbinding</p>
+      <ion-button expand="block" (click)="retry()">Probeer opnieuw</ion-button>
+    </div>
+  `,
+  styles: `
+    .no-connection {
+      padding: 48px 24px;
+      text-align: center;
+      color: var(--lumora-text, #1b1b1b);
+    }
+    h2 {
+      margin: 0 0 8px;
+      font-size: 22px;
+      font-weight: 700;
+    }
+    p {
+      margin: 0 0 24px;
+    }
+  `,
+})
+export class NoConnection {
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
+  @Output() readonly onRetry = new EventEmitter<void>();
+
+  retry(): void {
+    this.onRetry.emit();
+  }
+}

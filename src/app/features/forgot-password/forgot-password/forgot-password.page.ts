@@ -1,0 +1,14 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+/** Placeholder until this screen is built. */
+@Component({
+  selector: 'page-forgot-password',
+  imports: [IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  template: `<ion-content class="ion-padding placeholder-page"
+    ><h1>Wachtwoord vergeten?</h1></ion-content
+  >`,
+})
+export class ForgotPasswordPage {}

@@ -1,0 +1,16 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import type { LumoraEvent } from '../../models/event';
+
+/** Placeholder until this screen is built. */
+@Component({
+  selector: 'page-my-events',
+  imports: [IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  template: `<ion-content class="ion-padding placeholder-page"><h1>Mijn events</h1></ion-content>`,
+})
+export class MyEventsPage {
+  readonly events = input<LumoraEvent[]>();
+  readonly callback = input<() => void>();
+}

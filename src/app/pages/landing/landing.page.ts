@@ -1,0 +1,43 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { NavService } from '../../services/nav.service';
+import { LoginPage } from '../login/login.page';
+
+/** The first screen of a guest who is not logged in. */
+@Component({
+  selector: 'page-landing',
+  imports: [IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  template: `
+    <ion-content class="account-screen">
+      <main class="account-block landing">
+        <img class="brand-logo" src="assets/images/lumora-logo.svg" alt="The Lumora" />
+        <h1>Welkom</h1>
+        <p class="subtitle">Vul hieronder uw inloggegevens in om in te loggen in de Lumora App</p>
+        <button type="button" class="lumora-button" (click)="login()">Inloggen</button>
+        <button type="button" class="lumora-button secondary" (click)="register()">
+          Account aanmaken
+        </button>
+        <button type="button" class="text-link" (click)="forgotPassword()">
+          Wachtwoord vergeten?
+        </button>
+      </main>
+    </ion-content>
+  `,
+})
+export class LandingPage {
+  private readonly nav = inject(NavService);
+
+  login(): void {
+    void this.nav.pushOnRoot(LoginPage);
+  }
+
+  register(): void {
+    void this.nav.pushOnRoot('RegisterPage');
+  }
+
+  forgotPassword(): void {
+    void this.nav.pushOnRoot('ForgotPasswordPage');
+  }
+}

@@ -1,0 +1,170 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  type Type,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  AlertController,
+  IonLabel,
+  IonNav,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+} from '@ionic/angular';
+import { APP_SHELL } from '../../platform/app-shell';
+import { BackButtonService } from '../../platform/back-button.service';
+import { presentExitDialog } from '../../services/exit-dialog';
+import { TabsService } from '../../services/tabs.service';
+import { SCREENS } from '../../screens';
+
+interface TabDefinition {
+  name: string;
+  title: string;
+  /** Image of the tab button; tabs without one have no visible button. */
+  icon: string | null;
+  /** The tab bar hides while a screen lies on top of this tab's first screen. */
+  hideBarWhenDeep: boolean;
+  load: () => Promise<Type<unknown>>;
+}
+
+export const TABS: readonly TabDefinition[] = [
+  {
+    name: 'login-chat',
+    title: 'login-chat',
+    icon: null,
+    hideBarWhenDeep: false,
+    load: SCREENS.LoginChatPage.load,
+  },
+  { name: 'chat', title: 'chat', icon: null, hideBarWhenDeep: false, load: SCREENS.ChatPage.load },
+  {
+    name: 'news',
+    title: 'Nieuws',
+    icon: 'assets/images/tab-news.svg',
+    hideBarWhenDeep: true,
+    load: () => import('../news/news.page').then((m) => m.NewsPage),
+  },
+  {
+    name: 'events',
+    title: 'Events',
+    icon: 'assets/images/tab-events.svg',
+    hideBarWhenDeep: true,
+    load: SCREENS.EventsPage.load,
+  },
+  {
+    name: 'profile',
+    title: 'Profiel',
+    icon: 'assets/images/tab-profile.svg',
+    hideBarWhenDeep: false,
+    load: SCREENS.ProfilePage.load,
+  },
+  {
+    name: 'contact',
+    title: 'Contact',
+    icon: 'assets/images/tab-contact.svg',
+    hideBarWhenDeep: false,
+    load: () => import('../contact/contact.page').then((m) => m.ContactPage),
+  },
+];
+
+/**
+ * The shell of a logged-in guest: six tabs, each with a page stack of its own. The first two
+ * carry the butler's conversations and have no tab button. A tab's first screen is created
+ * when the tab is first selected.
+ */
+@Component({
+  selector: 'tabs',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage implements OnInit {
+  private readonly alerts = inject(AlertController);
+  private readonly shell = inject(APP_SHELL);
+  private readonly backButton = inject(BackButtonService);
+  private readonly tabsService = inject(TabsService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly tabs = TABS;
+  readonly tabIndex = input<number>();
+  readonly tabRef = viewChild.required(IonTabs);
+
+  alertIsShown = false;
+  readonly selectedIndex = signal(0);
+  /** The first screen of each tab, once loaded. */
+  readonly roots = signal<(Type<unknown> | null)[]>(TABS.map(() => null));
+  /** Per tab: a screen lies on top of its first screen. */
+  private readonly deep = signal<boolean[]>(TABS.map(() => false));
+  private readonly hiddenOnRequest = signal(false);
+  readonly tabBarHidden = computed(() => {
+    const index = this.selectedIndex();
+    return this.hiddenOnRequest() || (TABS[index].hideBarWhenDeep && this.deep()[index]);
+  });
+  private readonly navs = new Map<number, HTMLIonNavElement>();
+
+  ngOnInit(): void {
+    const requested = this.tabIndex();
+    const index =
+      requested !== undefined && requested > 0 && requested < TABS.length ? requested : 0;
+    this.activate(index);
+    // Selecting happens once the tab container exists.
+    queueMicrotask(() => void this.tabRef().select(TABS[index].name));
+
+    this.destroyRef.onDestroy(this.backButton.register(() => this.customBackButtonHandler()));
+    this.destroyRef.onDestroy(
+      this.tabsService.attach({
+        select: (i) => this.select(i),
+        setTabBarHidden: (hidden) => this.hiddenOnRequest.set(hidden),
+      }),
+    );
+  }
+
+  select(index: number): void {
+    if (index < 0 || index >= TABS.length) return;
+    this.activate(index);
+    void this.tabRef().select(TABS[index].name);
+  }
+
+  onTabChange(event: { tab: string }): void {
+    const index = TABS.findIndex((t) => t.name === event.tab);
+    if (index >= 0) this.activate(index);
+  }
+
+  onNavChange(index: number, event: Event): void {
+    const nav = event.target as HTMLIonNavElement;
+    this.navs.set(index, nav);
+    void nav
+      .canGoBack()
+      .then((canGoBack) => this.deep.update((d) => d.map((v, i) => (i === index ? canGoBack : v))));
+  }
+
+  /** Back button: one screen back in the selected tab, else the exit dialog (once). */
+  customBackButtonHandler(): void {
+    const nav = this.navs.get(this.selectedIndex());
+    void (nav ? nav.canGoBack() : Promise.resolve(false)).then((canGoBack) => {
+      if (canGoBack) {
+        void nav?.pop();
+      } else if (!this.alertIsShown) {
+        this.alertIsShown = true;
+        void presentExitDialog(this.alerts, this.shell, () => (this.alertIsShown = false));
+      }
+    });
+  }
+
+  private activate(index: number): void {
+    this.selectedIndex.set(index);
+    if (this.roots()[index]) return;
+    void TABS[index]
+      .load()
+      .then((root) => this.roots.update((r) => r.map((v, i) => (i === index ? root : v))));
+  }
+}

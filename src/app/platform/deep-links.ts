@@ -1,0 +1,48 @@
+import { InjectionToken } from '@angular/core';
+import { App } from '@capacitor/app';
+import { isNativeShell } from './native';
+
+/** Links that open the app, delivered as their path. */
+export interface DeepLinkSource {
+  /**
+   * Calls `onPath` with the path of the link that launched the app (if any) and with the
+   * path of every link that opens it later; returns a function that stops listening.
+   */
+  listen(onPath: (path: string) => void): () => void;
+}
+
+export class CapacitorDeepLinks implements DeepLinkSource {
+  listen(onPath: (path: string) => void): () => void {
+    const deliver = (url: string | undefined): void => {
+      if (!url) return;
+      try {
+        onPath(new URL(url).pathname);
+      } catch {
+        /* not an address: ignore */
+      }
+    };
+    void App.getLaunchUrl().then((launch) => deliver(launch?.url));
+    const handle = App.addListener('appUrlOpen', (event) => deliver(event.url));
+    return () => void handle.then((h) => h.remove());
+  }
+}
+
+/**
+ * In a browser the page's own address is the launching link; the address is set back to
+ * "/" once read, so that a reload does not open the link again.
+ */
+export class BrowserDeepLinks implements DeepLinkSource {
+  listen(onPath: (path: string) => void): () => void {
+    const path = location.pathname;
+    if (path && path !== '/') {
+      history.replaceState(null, '', '/');
+      queueMicrotask(() => onPath(path));
+    }
+    return () => undefined;
+  }
+}
+
+export const DEEP_LINKS = new InjectionToken<DeepLinkSource>('DeepLinkSource', {
+  providedIn: 'root',
+  factory: () => (isNativeShell() ? new CapacitorDeepLinks() : new BrowserDeepLinks()),
+});

@@ -1,0 +1,165 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject, firstValueFrom } from 'rxjs';
+import type { Socket } from 'socket.io-client';
+import type { SurveyAnswerMessage, SurveyServiceInfo, SurveyState } from '../models/survey';
+import { ApiService } from './api.service';
+import { AuthService } from './auth.service';
+import { isRecord } from './values';
+
+export const SURVEY_LOAD_ERROR = 'Could not load survey service';
+
+/** Opens a Socket.IO connection; replaced in tests. */
+export type SocketFactory = (url: string) => Promise<Socket>;
+
+const defaultSocketFactory: SocketFactory = async (url) => {
+  const { io } = await import('socket.io-client');
+  return io(url);
+};
+
+/**
+ * The live vote channel: whether voting is open, the one Socket.IO connection to the vote
+ * server, the state messages it pushes and the answers sent to it. Creating the service
+ * opens nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class SurveyService {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+  private readonly states = new Subject<SurveyState>();
+  private socket: VoteSocket | null = null;
+  /** Counts starts, so that a start overtaken by a later one does not install its connection. */
+  private generation = 0;
+  socketFactory: SocketFactory = defaultSocketFactory;
+
+  currentClientId = '';
+  serviceUrl = '';
+
+  /** Every "setSurveyState" payload received from now on. */
+  readonly surveyStates: Observable<SurveyState> = this.states.asObservable();
+
+  /** True when voting is open and a connection was opened; false when voting is closed. */
+  async startSurvey(): Promise<boolean> {
+    this.currentClientId = await this.auth.getClientId();
+    let envelope;
+    try {
+      envelope = await firstValueFrom(this.api.get<SurveyServiceInfo>('survey_service'));
+    } catch {
+      throw SURVEY_LOAD_ERROR;
+    }
+    if (!envelope || envelope.status !== 'OK') return false;
+    const info = envelope.result;
+    if (!isRecord(info)) throw SURVEY_LOAD_ERROR;
+    if (info.active !== true) return false;
+
+    this.serviceUrl = String(info.host);
+    const generation = ++this.generation;
+    this.closeConnection();
+    // The client buffers emits made before it is connected, so the caller may ask for the
+    // state straight away; the socket itself arrives with the lazily loaded client.
+    const pending = this.socketFactory(this.serviceUrl);
+    const buffered = new BufferedSocket(pending);
+    this.socket = buffered;
+    void pending.then((socket) => {
+      if (generation !== this.generation) {
+        socket.close();
+        return;
+      }
+      socket.on('setSurveyState', (state: SurveyState) => this.states.next(state));
+      // After a lost connection comes back, ask again so a guest never stays on a stale statement.
+      socket.io.on('reconnect', () => socket.emit('getSurveyState'));
+      buffered.attach(socket);
+    });
+    return true;
+  }
+
+  /** True only when voting is open. Never fails and changes nothing. */
+  async isSurveyAvailable(): Promise<boolean> {
+    try {
+      const envelope = await firstValueFrom(this.api.get<SurveyServiceInfo>('survey_service'));
+      return (
+        envelope.status === 'OK' && isRecord(envelope.result) && envelope.result.active === true
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /** Asks the vote server for the state; false (nothing sent) without a connection. */
+  getSurveyState(): boolean {
+    if (!this.socket) return false;
+    this.socket.emit('getSurveyState');
+    return true;
+  }
+
+  saveAnswer(
+    questionId: number,
+    answerId: number,
+    answerText: string,
+    chairNumber: number,
+  ): boolean {
+    if (!this.socket) return false;
+    const answer: SurveyAnswerMessage = {
+      questionId,
+      answerId,
+      clientId: this.currentClientId,
+      answerText,
+      chairNumber,
+    };
+    this.socket.emit('setAnswer', answer);
+    return true;
+  }
+
+  /** Subscribes to the state messages; the caller ends its own subscription. */
+  setSurveyState(subscriber: (state: SurveyState) => void) {
+    return this.surveyStates.subscribe(subscriber);
+  }
+
+  private closeConnection(): void {
+    try {
+      this.socket?.close();
+    } catch {
+      /* a failing close is of no concern: the connection is replaced */
+    }
+    this.socket = null;
+  }
+}
+
+/** What the service needs of a connection. */
+interface VoteSocket {
+  emit(event: string, ...args: unknown[]): unknown;
+  close(): unknown;
+}
+
+/**
+ * Stands in for the socket while the client library loads: emits are queued and replayed
+ * in order once the real socket is attached (which itself buffers until connected).
+ */
+class BufferedSocket implements VoteSocket {
+  private real: Socket | null = null;
+  private closed = false;
+  private readonly queue: [string, unknown[]][] = [];
+
+  constructor(private readonly pending: Promise<Socket>) {}
+
+  attach(socket: Socket): void {
+    if (this.closed) {
+      socket.close();
+      return;
+    }
+    this.real = socket;
+    for (const [event, args] of this.queue.splice(0)) socket.emit(event, ...args);
+  }
+
+  emit(event: string, ...args: unknown[]): this {
+    if (this.real) this.real.emit(event, ...args);
+    else this.queue.push([event, args]);
+    return this;
+  }
+
+  close(): this {
+    this.closed = true;
+    if (this.real) this.real.close();
+    else void this.pending.then((s) => s.close());
+    return this;
+  }
+}

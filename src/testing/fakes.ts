@@ -1,0 +1,35 @@
+import type { SecureStore } from '../app/platform/secure-store';
+
+/** An in-memory secure store that records every call, with switches to make calls fail. */
+export class FakeSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  readonly calls: string[] = [];
+  failOpen = false;
+  failSetOf = new Set<string>();
+  failGetOf = new Set<string>();
+
+  async open(namespace: string): Promise<void> {
+    this.calls.push(`open ${namespace}`);
+    if (this.failOpen) throw new Error('no store');
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.calls.push(`set ${key}`);
+    await Promise.resolve();
+    if (this.failSetOf.has(key)) throw new Error(`cannot write ${key}`);
+    this.values.set(key, value);
+  }
+  async get(key: string): Promise<string | null> {
+    this.calls.push(`get ${key}`);
+    if (this.failGetOf.has(key)) throw new Error(`cannot read ${key}`);
+    return this.values.get(key) ?? null;
+  }
+  async remove(key: string): Promise<void> {
+    this.calls.push(`remove ${key}`);
+    this.values.delete(key);
+  }
+}
+
+/** Seconds since the epoch, now. */
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
