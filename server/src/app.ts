@@ -1,0 +1,190 @@
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Server } from 'socket.io';
+import { consoleRoutes } from './console';
+import { API_PREFIX, createContext, type Mode, type ResolvedOptions } from './context';
+import { devRoutes } from './dev';
+import { DEFAULT_FIXTURES_DIR, loadFixtures } from './fixtures';
+import { RequestLog } from './requestlog';
+import { accountRoutes } from './routes/account';
+import { eventRoutes } from './routes/events';
+import { newsRoutes } from './routes/news';
+import { profileRoutes } from './routes/profile';
+import { questionRoutes } from './routes/questions';
+import { Store } from './store';
+import { Vote } from './vote';
+import { webRoutes } from './web';
+
+export interface ServerOptions {
+  /** "development" (default) registers the /__dev endpoints and keeps the outbox. */
+  mode?: Mode;
+  /** Listen host, default 127.0.0.1. */
+  host?: string;
+  /** Listen port, default 3000; 0 picks a free one. */
+  port?: number;
+  /** Directory of the built app, default "www" under the working directory. */
+  wwwDir?: string;
+  /** Organiser token of the console; generated when absent. */
+  adminToken?: string;
+  /** Extra CORS origins besides the built-in ones. */
+  appOrigins?: string[];
+  /** Origin handed out for pictures and the vote server when a request does not come over loopback. */
+  publicUrl?: string;
+  fixturesDir?: string;
+  bodyLimit?: number;
+  /** Clock in milliseconds since the epoch (tests move it). */
+  now?: () => number;
+  /** Where log lines go; default stdout. Lines never hold tokens or passwords. */
+  log?: (line: string) => void;
+}
+
+export interface LumoraServer {
+  app: FastifyInstance;
+  io: Server;
+  store: Store;
+  vote: Vote;
+  requests: RequestLog;
+  options: ResolvedOptions;
+  adminToken: string;
+  adminTokenGenerated: boolean;
+  /** Starts listening; gives the base address, e.g. "http://127.0.0.1:3000". */
+  listen(): Promise<string>;
+  /** Base address once listening. */
+  url(): string;
+  close(): Promise<void>;
+}
+
+const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+export function allowedOrigins(port: number, extra: string[]): Set<string> {
+  return new Set([
+    `http://127.0.0.1:${port}`,
+    `http://localhost:${port}`,
+    'http://localhost:4200',
+    'http://127.0.0.1:4200',
+    'capacitor://localhost',
+    'ionic://localhost',
+    'http://localhost',
+    'https://localhost',
+    ...extra,
+  ]);
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServer> {
+  const adminTokenGenerated = !opts.adminToken;
+  const options: ResolvedOptions = {
+    mode: opts.mode ?? 'development',
+    host: opts.host ?? '127.0.0.1',
+    wwwDir: path.resolve(process.cwd(), opts.wwwDir ?? 'www'),
+    adminToken: opts.adminToken || randomBytes(32).toString('hex'),
+    appOrigins: (opts.appOrigins ?? []).map((o) => o.trim()).filter(Boolean),
+    publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
+    bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
+  };
+  const requestedPort = opts.port ?? 3000;
+  const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const now = opts.now ?? Date.now;
+
+  const store = await Store.create(loadFixtures(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), now);
+  const app = Fastify({ logger: false, bodyLimit: options.bodyLimit, forceCloseConnections: true });
+
+  const port = (): number => {
+    const address = app.server.address() as AddressInfo | null;
+    return address?.port ?? requestedPort;
+  };
+  const ctx = createContext(store, options, log, port);
+  const requests = new RequestLog();
+
+  // JSON bodies; an empty body counts as {} (the app posts logout with a JSON type and no body).
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, {});
+      return;
+    }
+    defaultJson(request, String(body), done);
+  });
+
+  const isAllowedOrigin = (origin: string): boolean =>
+    allowedOrigins(port(), options.appOrigins).has(origin);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && isAllowedOrigin(origin)),
+    methods: ['GET', 'POST', 'DELETE', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'X-AUTH-TOKEN'],
+    maxAge: 600,
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    return payload;
+  });
+
+  if (options.mode === 'development') {
+    app.addHook('onResponse', async (request, reply) => {
+      const p = request.url.split('?')[0] ?? '';
+      if (!p.startsWith(API_PREFIX)) return;
+      const token = request.headers['x-auth-token'];
+      const guest =
+        typeof token === 'string' && token ? store.guestForToken(token.trim()) : undefined;
+      requests.add({
+        time: new Date(now()).toISOString(),
+        method: request.method,
+        path: p,
+        resource: p.slice(API_PREFIX.length),
+        body: request.body,
+        guestId: guest?.id ?? null,
+        status: reply.statusCode,
+      });
+    });
+  }
+
+  accountRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  eventRoutes(app, ctx);
+  newsRoutes(app, ctx);
+  questionRoutes(app, ctx);
+
+  const vote = new Vote(store.fixtures.survey.questions, store, log);
+  consoleRoutes(app, ctx, vote);
+  if (options.mode === 'development') devRoutes(app, ctx, vote, requests);
+  await webRoutes(app, ctx);
+
+  const io = new Server(app.server, {
+    serveClient: false,
+    maxHttpBufferSize: 32 * 1024,
+    cors: {
+      origin: (origin, cb) => cb(null, origin === undefined || isAllowedOrigin(origin)),
+      methods: ['GET', 'POST'],
+    },
+  });
+  vote.attach(io);
+
+  const url = (): string => {
+    const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+    return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port()}`;
+  };
+  return {
+    app,
+    io,
+    store,
+    vote,
+    requests,
+    options,
+    adminToken: options.adminToken,
+    adminTokenGenerated,
+    async listen() {
+      await app.listen({ host: options.host, port: requestedPort });
+      return url();
+    },
+    url,
+    async close() {
+      io.disconnectSockets(true);
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiError, TOKEN_ERROR } from './envelope';
+import type { Guest, Store } from './store';
+
+export const API_PREFIX = '/api/v2/lumora/';
+
+export type Mode = 'development' | 'production';
+
+export interface ResolvedOptions {
+  mode: Mode;
+  host: string;
+  wwwDir: string;
+  adminToken: string;
+  appOrigins: string[];
+  publicUrl: string | undefined;
+  bodyLimit: number;
+}
+
+export interface AppContext {
+  store: Store;
+  options: ResolvedOptions;
+  log: (line: string) => void;
+  /** Port the server listens on (0 before it listens). */
+  port(): number;
+  /** Origin under which guests reach this server, e.g. "http://127.0.0.1:3000". */
+  publicOrigin(request: FastifyRequest): string;
+  /** The guest of the request's session; throws the token error when there is none. */
+  guestOf(request: FastifyRequest): Guest;
+}
+
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+
+export function createContext(
+  store: Store,
+  options: ResolvedOptions,
+  log: (line: string) => void,
+  port: () => number,
+): AppContext {
+  return {
+    store,
+    options,
+    log,
+    port,
+    publicOrigin(request) {
+      const host = request.headers.host;
+      if (host && LOOPBACK_HOST.test(host)) return `http://${host.toLowerCase()}`;
+      return options.publicUrl ?? `http://127.0.0.1:${port()}`;
+    },
+    guestOf(request) {
+      const header = request.headers['x-auth-token'];
+      const token = typeof header === 'string' ? header.trim() : '';
+      const guest = token ? store.guestForToken(token) : undefined;
+      if (!guest) throw new ApiError(401, TOKEN_ERROR);
+      return guest;
+    },
+  };
+}
+
+/** Tokens from a header value, compared by the caller in constant time. */
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return '';
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match?.[1] ?? '';
+}

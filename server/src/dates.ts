@@ -1,0 +1,25 @@
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** Local calendar date as "YYYY-MM-DD". */
+export function formatLocalDate(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The local date `offsetDays` days after the local day of `base`. */
+export function localDateOffset(base: Date, offsetDays: number): string {
+  const day = new Date(base.getFullYear(), base.getMonth(), base.getDate() + offsetDays, 12);
+  return formatLocalDate(day);
+}
+
+/** Local moment of a "YYYY-MM-DD" date at a time "HH:MM" (further parts ignored). */
+export function localDateTime(date: string, time: string): Date | null {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const t = /^(\d{1,2}):(\d{2})/.exec(time);
+  if (!d || !t) return null;
+  return new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]));
+}
+
+/** Whether a local date lies before the local day of `now`. */
+export function isBeforeToday(date: string, now: Date): boolean {
+  return date < formatLocalDate(now);
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './context';
+import { badRequest, ok } from './envelope';
+import type { RequestLog } from './requestlog';
+import { bodyObject } from './validation';
+import type { Vote } from './vote';
+
+/** Endpoints for development and end-to-end tests; registered only in development mode. */
+export function devRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  vote: Vote,
+  requests: RequestLog,
+): void {
+  const { store } = ctx;
+
+  void app.register(
+    async (dev) => {
+      dev.get('/outbox', async () => ok(store.outbox.map((m) => ({ ...m }))));
+
+      dev.post('/reset', async () => {
+        await store.reseed();
+        vote.resetAll();
+        ctx.log('dev: data reset from fixtures');
+        return ok('Gegevens opnieuw geladen');
+      });
+
+      dev.post('/guest', async (request) => {
+        const body = bodyObject(request.body);
+        const template = body['template'] ?? 'demo';
+        if (template !== 'demo' && template !== 'onboarding') {
+          throw badRequest('template is "demo" of "onboarding".');
+        }
+        const { guest, password } = store.cloneGuest(template);
+        const result: Record<string, unknown> = { email: guest.email, password, id: guest.id };
+        if (body['session'] === true) {
+          const session = store.createSession(guest.id);
+          result['sessionToken'] = session.token;
+          result['sessionExpires'] = session.expires;
+        }
+        return ok(result);
+      });
+
+      dev.post('/revoke-sessions', async (request) => {
+        const email = bodyObject(request.body)['email'];
+        if (email === undefined || email === null) return ok({ revoked: store.revokeSessions() });
+        const guest = typeof email === 'string' ? store.findGuestByEmail(email) : undefined;
+        if (!guest) throw badRequest('Onbekend e-mailadres.');
+        return ok({ revoked: store.revokeSessions(guest.id) });
+      });
+
+      dev.get('/requests', async (request) => {
+        const since = Number((request.query as Record<string, unknown>)['since'] ?? 0);
+        return ok(requests.since(Number.isFinite(since) ? since : 0));
+      });
+
+      dev.post('/requests/clear', async () => {
+        requests.clear();
+        return ok('Log geleegd');
+      });
+
+      dev.get('/votes', async () => ok({ answers: vote.allAnswers(), ignored: vote.ignored }));
+    },
+    { prefix: '/__dev' },
+  );
+}

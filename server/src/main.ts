@@ -1,0 +1,66 @@
+import { buildServer } from './app';
+import type { Mode } from './context';
+import { loadFixtures } from './fixtures';
+
+function readMode(value: string | undefined): Mode {
+  if (value === undefined || value === '' || value === 'development') return 'development';
+  if (value === 'production') return 'production';
+  throw new Error(`LUMORA_MODE must be "development" or "production", not "${value}"`);
+}
+
+function readPort(value: string | undefined): number {
+  if (value === undefined || value === '') return 3000;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${value}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const server = await buildServer({
+    mode: readMode(env['LUMORA_MODE']),
+    port: readPort(env['PORT']),
+    host: env['HOST'] || '127.0.0.1',
+    wwwDir: env['WWW_DIR'] || 'www',
+    adminToken: env['ADMIN_TOKEN'] || undefined,
+    appOrigins: (env['APP_ORIGINS'] ?? '').split(','),
+    publicUrl: env['PUBLIC_URL'] || undefined,
+  });
+  const base = await server.listen();
+  const guests = loadFixtures().guests;
+  const demo = guests.find((g) => g.template === 'demo');
+  const onboarding = guests.find((g) => g.template === 'onboarding');
+
+  const lines = [
+    '',
+    `The Lumora reference server (${server.options.mode})`,
+    `  App:              ${base}/`,
+    `  Demo guest:       ${demo?.email}  /  ${demo?.password}`,
+    `  Onboarding guest: ${onboarding?.email}  /  ${onboarding?.password}`,
+    `  Console:          ${base}/admin`,
+  ];
+  if (server.adminTokenGenerated)
+    lines.push(`  Console token:    ${server.adminToken}  (set ADMIN_TOKEN to choose one)`);
+  else lines.push('  Console token:    from ADMIN_TOKEN');
+  if (server.options.mode === 'development') lines.push(`  Dev outbox:       ${base}/__dev/outbox`);
+  lines.push(`  Serving app from: ${server.options.wwwDir}`, '');
+  process.stdout.write(lines.join('\n') + '\n');
+
+  const stop = (signal: string) => {
+    process.stdout.write(`${signal}: stopping\n`);
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(
+    `Could not start the server: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
+  process.exit(1);
+});
