@@ -1,0 +1,220 @@
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { firstValueFrom, type Observable } from 'rxjs';
+import { buildAppConfig, APP_CONFIG } from '../app-config';
+import type { ApiEnvelope } from '../models/api';
+import { CERTIFICATE_CHECKER, type CertificateChecker } from '../platform/certificate-check';
+import { ApiService } from './api.service';
+import { AuthService } from './auth.service';
+
+const BASE = 'https://api.lumora.test/api/v2/lumora/';
+
+function setup(options: { session?: boolean; checker?: CertificateChecker } = {}) {
+  const alerts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
+      {
+        provide: AuthService,
+        useValue: {
+          getRequestOptions: async () => {
+            if (options.session === false) throw 'Invalid token';
+            return { 'Content-Type': 'application/json', 'X-AUTH-TOKEN': 'tok-123' };
+          },
+        },
+      },
+      { provide: AlertController, useValue: alerts },
+      ...(options.checker ? [{ provide: CERTIFICATE_CHECKER, useValue: options.checker }] : []),
+    ],
+  });
+  const api = TestBed.inject(ApiService);
+  const http = TestBed.inject(HttpTestingController);
+  const notices: boolean[] = [];
+  api.loginNotifier.subscribe((v) => notices.push(v));
+  return { api, http, notices, alerts };
+}
+
+/** Subscribes and settles the outcome of a call. */
+function outcome<T>(
+  call: Observable<T>,
+): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+  return firstValueFrom(call).then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
+
+/** Waits for the requests sent so far (the session headers arrive asynchronously). */
+async function sent(http: HttpTestingController, count = 1): Promise<TestRequest[]> {
+  const requests: TestRequest[] = [];
+  await vi.waitFor(() => {
+    requests.push(...http.match(() => true));
+    expect(requests.length).toBe(count);
+  });
+  return requests;
+}
+
+async function flushNext(http: HttpTestingController, body: string, status = 200) {
+  const [req] = await sent(http);
+  req.flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
+  return req;
+}
+
+describe('ApiService', () => {
+  it('joins the path to the base URL and sends the two session headers', async () => {
+    const { api, http } = setup();
+    const result = outcome(api.get('events'));
+    const req = await flushNext(http, '{"status":"OK","result":[]}');
+    expect(req.request.url).toBe(BASE + 'events');
+    expect(req.request.method).toBe('GET');
+    expect(req.request.headers.get('X-AUTH-TOKEN')).toBe('tok-123');
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    expect(await result).toEqual({ ok: true, value: { status: 'OK', result: [] } });
+  });
+
+  it('sends a body given as JSON text unchanged', async () => {
+    const { api, http } = setup();
+    void outcome(api.post('chat-answer/3', '{"answer_id":1}'));
+    const req = await flushNext(http, '{"status":"OK"}');
+    expect(req.request.body).toBe('{"answer_id":1}');
+  });
+
+  describe('success replies', () => {
+    it.each<[string, string, { ok: boolean; value?: unknown; error?: unknown }]>([
+      ['an empty object succeeds with it', '{}', { ok: true, value: {} }],
+      ['JSON null', 'null', { ok: false, error: 'Invalid response' }],
+      ['JSON false', 'false', { ok: false, error: 'Invalid response' }],
+      ['JSON 0', '0', { ok: false, error: 'Invalid response' }],
+      ['an empty body', '', { ok: false, error: 'Invalid response' }],
+      ['a body that is not JSON', '<html>oops</html>', { ok: false, error: 'Invalid response' }],
+      ['a non-empty error text', '{"status":"OK","error":"Kapot"}', { ok: false, error: 'Kapot' }],
+      ['an error record', '{"status":"OK","error":{"code":7}}', { ok: false, error: { code: 7 } }],
+      [
+        'an empty error',
+        '{"status":"OK","error":"","result":1}',
+        { ok: true, value: { status: 'OK', error: '', result: 1 } },
+      ],
+      [
+        'status ERROR is still a success',
+        '{"status":"ERROR","result":"Vol"}',
+        { ok: true, value: { status: 'ERROR', result: 'Vol' } },
+      ],
+    ])('%s', async (_case, body, expected) => {
+      const { api, http } = setup();
+      const result = outcome(api.get('x'));
+      await flushNext(http, body);
+      expect(await result).toEqual(expected);
+    });
+
+    it('succeeds with a TokenError result and raises the login notifier', async () => {
+      const { api, http, notices } = setup();
+      const result = outcome(api.get('x'));
+      await flushNext(http, '{"status":"ERROR","result":"TokenError"}');
+      expect(await result).toEqual({ ok: true, value: { status: 'ERROR', result: 'TokenError' } });
+      expect(notices).toEqual([true]);
+    });
+  });
+
+  describe('failure replies', () => {
+    const methods: [string, (api: ApiService) => Observable<ApiEnvelope>][] = [
+      ['get', (api) => api.get('x')],
+      ['post', (api) => api.post('x', {})],
+      ['patch', (api) => api.patch('x', {})],
+      ['delete', (api) => api.delete('x')],
+    ];
+
+    it.each(methods)(
+      '%s fails with a TokenError envelope and raises the notifier',
+      async (_m, call) => {
+        const { api, http, notices } = setup();
+        const result = outcome(call(api));
+        await flushNext(http, '{"status":"ERROR","result":"TokenError"}', 401);
+        expect(await result).toEqual({
+          ok: false,
+          error: { status: 'ERROR', result: 'TokenError' },
+        });
+        expect(notices).toEqual([true]);
+      },
+    );
+
+    it.each([
+      [
+        'an envelope with a result fails with the envelope',
+        '{"status":"ERROR","result":["a","b"]}',
+        { status: 'ERROR', result: ['a', 'b'] },
+      ],
+      ['an envelope without result', '{"status":"ERROR"}', 'Er is iets fout gegaan'],
+      ['an empty result', '{"status":"ERROR","result":""}', 'Er is iets fout gegaan'],
+      ['a body that is not JSON', 'Bad gateway', 'Er is iets fout gegaan'],
+    ])('%s', async (_case, body, expected) => {
+      const { api, http, notices } = setup();
+      const result = outcome(api.get('x'));
+      await flushNext(http, body, 500);
+      expect(await result).toEqual({ ok: false, error: expected });
+      expect(notices).toEqual([]);
+    });
+
+    it('no reply at all fails with the generic text', async () => {
+      const { api, http } = setup();
+      const result = outcome(api.get('x'));
+      const [req] = await sent(http);
+      req.error(new ProgressEvent('error'), { status: 0 });
+      expect(await result).toEqual({ ok: false, error: 'Er is iets fout gegaan' });
+    });
+
+    it('gives up after 30 s with the generic text', async () => {
+      vi.useFakeTimers();
+      try {
+        const { api } = setup();
+        const result = outcome(api.get('slow'));
+        await vi.advanceTimersByTimeAsync(30_001);
+        expect(await result).toEqual({ ok: false, error: 'Er is iets fout gegaan' });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  it('without a session every method fails and nothing is sent', async () => {
+    const { api, http } = setup({ session: false });
+    for (const call of [api.get('a'), api.post('b', {}), api.patch('c', {}), api.delete('d')]) {
+      expect(await outcome(call)).toEqual({ ok: false, error: 'Er is iets fout gegaan' });
+    }
+    http.expectNone(() => true);
+  });
+
+  it('each rejected reply raises its own notification', async () => {
+    const { api, http, notices } = setup();
+    const calls = [outcome(api.get('a')), outcome(api.get('b'))];
+    // Both requests are outstanding at once.
+    for (const req of await sent(http, 2))
+      req.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
+    await Promise.all(calls);
+    expect(notices).toEqual([true, true]);
+  });
+
+  describe('certificate check', () => {
+    it('shows the insecure-connection alert, with no way to close it, on a mismatch', async () => {
+      const checker: CertificateChecker = {
+        available: true,
+        check: vi.fn(async () => 'CONNECTION_NOT_SECURE' as const),
+      };
+      const { api, alerts } = setup({ checker });
+      api.initSslPinning();
+      await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
+      expect(checker.check).toHaveBeenCalledWith('https://api.lumora.test', expect.any(String));
+      expect(alerts.create).toHaveBeenCalledWith(
+        expect.objectContaining({ header: 'Digital Corvin', buttons: [], backdropDismiss: false }),
+      );
+    });
+
+    it('does nothing where the platform has no checker', () => {
+      const checker: CertificateChecker = { available: false, check: vi.fn() };
+      const { api, alerts } = setup({ checker });
+      api.initSslPinning();
+      expect(checker.check).not.toHaveBeenCalled();
+      expect(alerts.create).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,271 @@
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { APP_CONFIG, buildAppConfig } from '../app-config';
+import { SECURE_STORE } from '../platform/secure-store';
+import { FakeSecureStore, nowSeconds } from '../../testing/fakes';
+import { AuthService, SessionStoreError } from './auth.service';
+
+const BASE = 'https://api.lumora.test/api/v2/lumora/';
+
+async function setup(options: { storeWorks?: boolean } = {}) {
+  localStorage.clear();
+  const store = new FakeSecureStore();
+  store.failOpen = options.storeWorks === false;
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
+      { provide: SECURE_STORE, useValue: store },
+    ],
+  });
+  const auth = TestBed.inject(AuthService);
+  const http = TestBed.inject(HttpTestingController);
+  await new Promise<void>((resolve) => auth.initAuthService(resolve));
+  store.calls.length = 0;
+  return { auth, http, store };
+}
+
+async function sent(http: HttpTestingController, count = 1): Promise<TestRequest[]> {
+  const requests: TestRequest[] = [];
+  await vi.waitFor(() => {
+    requests.push(...http.match(() => true));
+    expect(requests.length).toBe(count);
+  });
+  return requests;
+}
+
+async function answerLogin(http: HttpTestingController, body: unknown, status = 200) {
+  const [req] = await sent(http);
+  expect(req.request.url).toBe(BASE + 'login');
+  req.flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: 'x' });
+  return req;
+}
+
+const goodSession = (overrides: Record<string, unknown> = {}) => ({
+  status: 'OK',
+  result: {
+    sessionToken: 'tok',
+    sessionClientId: 17,
+    sessionExpires: nowSeconds() + 3600,
+    ...overrides,
+  },
+});
+
+describe('AuthService', () => {
+  describe('checkSessionToken', () => {
+    const now = nowSeconds();
+    it.each<[string, string | null, string | null, string | null, boolean]>([
+      ['an expiry equal to now is valid', 'tok', String(now), '7', true],
+      ['one second earlier is expired', 'tok', String(now - 1), '7', false],
+      ['"0x10" is sixteen seconds after the epoch', 'tok', '0x10', '7', false],
+      ['an empty expiry does not invalidate', 'tok', '', '7', true],
+      ['a missing expiry does not invalidate', 'tok', null, '7', true],
+      [
+        'leading blanks and trailing text are read like an integer',
+        'tok',
+        `  ${now + 60}abc`,
+        '7',
+        true,
+      ],
+      ['no token', '', String(now + 60), '7', false],
+      ['no client id', 'tok', String(now + 60), '', false],
+    ])('%s', async (_case, token, expires, clientId, valid) => {
+      const { auth } = await setup();
+      expect(auth.checkSessionToken(token, expires, clientId)).toBe(valid);
+    });
+  });
+
+  it('probes the store with the key "test" under the namespace "digital_corvin"', async () => {
+    localStorage.clear();
+    const store = new FakeSecureStore();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
+        { provide: SECURE_STORE, useValue: store },
+      ],
+    });
+    const auth = TestBed.inject(AuthService);
+    const done = vi.fn();
+    auth.initAuthService(done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+    expect(store.calls).toEqual(['open digital_corvin', 'set test', 'get test']);
+    expect(store.values.get('test')).toBe('test');
+    expect(auth.secureStorageAvailable).toBe(true);
+  });
+
+  describe('login', () => {
+    it('writes token, client id and expiry one after another, then completes with true', async () => {
+      const { auth, http, store } = await setup();
+      const login = auth.login('gast@example.nl', 'Geheim!123');
+      const req = await answerLogin(http, goodSession());
+      expect(req.request.body).toEqual({ username: 'gast@example.nl', password: 'Geheim!123' });
+      expect(req.request.headers.has('X-AUTH-TOKEN')).toBe(false);
+      expect(await login).toBe(true);
+      expect(store.calls).toEqual([
+        'set sessionToken',
+        'set sessionClientId',
+        'set sessionExpires',
+      ]);
+      expect(store.values.get('sessionClientId')).toBe('17');
+      expect(await auth.getSessionToken()).toBe('tok');
+    });
+
+    it('sends fields never filled as null', async () => {
+      const { auth, http } = await setup();
+      void auth.login(null, null).catch(() => undefined);
+      const req = await answerLogin(http, goodSession());
+      expect(req.request.body).toEqual({ username: null, password: null });
+    });
+
+    it.each([
+      ['a client id of 0', goodSession({ sessionClientId: 0 })],
+      ['an empty token', goodSession({ sessionToken: '' })],
+      ['no expiry', { status: 'OK', result: { sessionToken: 't', sessionClientId: 3 } }],
+      ['no result', { status: 'OK' }],
+    ])('completes with false and stores nothing for %s', async (_case, body) => {
+      const { auth, http, store } = await setup();
+      const login = auth.login('a', 'b');
+      await answerLogin(http, body);
+      expect(await login).toBe(false);
+      expect(store.calls.filter((c) => c.startsWith('set'))).toEqual([]);
+    });
+
+    it.each<[string, string, number, unknown]>([
+      [
+        'refused credentials',
+        '{"status":"ERROR","result":"Invalid credentials"}',
+        401,
+        'Uw gebruikersnaam of wachtwoord is incorrect',
+      ],
+      [
+        'another refusal',
+        '{"status":"ERROR","result":"Account geblokkeerd"}',
+        403,
+        { status: 'ERROR', result: 'Account geblokkeerd' },
+      ],
+      ['a refusal without result', '{"status":"ERROR"}', 500, 'Controleer uw internetverbinding'],
+      ['a body that is not JSON', 'Bad gateway', 502, 'Controleer uw internetverbinding'],
+    ])('fails on %s', async (_case, body, status, expected) => {
+      const { auth, http } = await setup();
+      const login = auth.login('a', 'b');
+      await answerLogin(http, body, status);
+      await expect(login).rejects.toEqual(expected);
+    });
+
+    it('fails without message text when the first write fails, and gives up the store', async () => {
+      const { auth, http, store } = await setup();
+      store.failSetOf.add('sessionToken');
+      const login = auth.login('a', 'b');
+      await answerLogin(http, goodSession());
+      await expect(login).rejects.toBeInstanceOf(SessionStoreError);
+      expect(auth.secureStorageAvailable).toBe(false);
+      expect(store.calls).toEqual(['set sessionToken']);
+    });
+
+    it('without a secure store keeps the session in memory only', async () => {
+      const { auth, http, store } = await setup({ storeWorks: false });
+      expect(auth.secureStorageAvailable).toBe(false);
+      const login = auth.login('a', 'b');
+      await answerLogin(http, goodSession());
+      expect(await login).toBe(true);
+      expect(await auth.getRequestOptions()).toEqual({
+        'Content-Type': 'application/json',
+        'X-AUTH-TOKEN': 'tok',
+      });
+      expect(store.values.size).toBe(0);
+      expect(localStorage.length).toBe(0);
+    });
+  });
+
+  describe('session lookup', () => {
+    async function withStored(values: Record<string, string>, local: Record<string, string> = {}) {
+      const ctx = await setup();
+      for (const [k, v] of Object.entries(values)) ctx.store.values.set(k, v);
+      for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
+      return ctx;
+    }
+    const future = String(nowSeconds() + 3600);
+
+    it('reads token, expiry and client id in that order', async () => {
+      const { auth, store } = await withStored({
+        sessionToken: 't',
+        sessionExpires: future,
+        sessionClientId: '5',
+      });
+      expect(await auth.getSessionToken()).toBe('t');
+      expect(store.calls.filter((c) => c.startsWith('get'))).toEqual([
+        'get sessionToken',
+        'get sessionExpires',
+        'get sessionClientId',
+      ]);
+    });
+
+    it('replaces a client id stored as "null" by the local-storage one', async () => {
+      const { auth } = await withStored(
+        { sessionToken: 't', sessionExpires: future, sessionClientId: 'null' },
+        { sessionClientId: '9' },
+      );
+      expect(await auth.getSessionToken()).toBe('t');
+    });
+
+    it('is invalid when the client id is "null" and local storage has none', async () => {
+      const { auth } = await withStored({
+        sessionToken: 't',
+        sessionExpires: future,
+        sessionClientId: 'null',
+      });
+      await expect(auth.getSessionToken()).rejects.toBe('Invalid token');
+    });
+
+    it('fails when reading the token fails', async () => {
+      const { auth, store } = await withStored({
+        sessionToken: 't',
+        sessionExpires: future,
+        sessionClientId: '5',
+      });
+      store.failGetOf.add('sessionToken');
+      await expect(auth.getRequestOptions()).rejects.toBe('Invalid token');
+    });
+  });
+
+  describe('logout', () => {
+    it('with an expired session sends nothing and leaves the stored values', async () => {
+      const { auth, http, store } = await setup();
+      store.values.set('sessionToken', 't');
+      store.values.set('sessionExpires', String(nowSeconds() - 10));
+      store.values.set('sessionClientId', '5');
+      auth.logout();
+      await new Promise((r) => setTimeout(r, 10));
+      http.expectNone(() => true);
+      expect(store.values.get('sessionToken')).toBe('t');
+    });
+
+    it('sends "logout" with the session header and removes the session everywhere', async () => {
+      const { auth, http, store } = await setup();
+      store.values.set('sessionToken', 't');
+      store.values.set('sessionExpires', String(nowSeconds() + 60));
+      store.values.set('sessionClientId', '5');
+      localStorage.setItem('sessionToken', 'old');
+      auth.logout();
+      const [req] = await sent(http);
+      expect(req.request.url).toBe(BASE + 'logout');
+      expect(req.request.headers.get('X-AUTH-TOKEN')).toBe('t');
+      expect(req.request.body).toBeNull();
+      req.flush('{}');
+      await vi.waitFor(() => expect(store.values.has('sessionClientId')).toBe(false));
+      expect(localStorage.getItem('sessionToken')).toBeNull();
+      await expect(auth.getSessionToken()).rejects.toBe('Invalid token');
+    });
+  });
+
+  it('hands the raw reply of an account request to the caller, failure status as failure', async () => {
+    const { auth, http } = await setup();
+    const reset = auth.sendPasswordResetLink({ email: 'a@b.nl' });
+    const [req] = await sent(http);
+    expect(req.request.url).toBe(BASE + 'request_new_password');
+    req.flush('{"status":"ERROR","result":"Onbekend"}', { status: 400, statusText: 'Bad Request' });
+    await expect(reset).rejects.toEqual({
+      status: 400,
+      body: '{"status":"ERROR","result":"Onbekend"}',
+    });
+  });
+});
