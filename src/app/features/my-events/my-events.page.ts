@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import type { LumoraEvent } from '../../models/event';
 
 /** Placeholder until this screen is built. */
 @Component({
@@ -11,6 +10,5 @@ import type { LumoraEvent } from '../../models/event';
   template: `<ion-content class="ion-padding placeholder-page"><h1>Mijn events</h1></ion-content>`,
 })
 export class MyEventsPage {
-  readonly events = input<LumoraEvent[]>();
   readonly callback = input<() => void>();
 }

@@ -1,0 +1,26 @@
+import { SETTINGS } from '../settings';
+import type { LumoraEvent } from '../models/event';
+
+const firstBlankToPlus = (text: string | null | undefined): string =>
+  (text ?? '').replace(' ', '+');
+
+/**
+ * The route to an event's venue: the iOS maps app's own scheme (query key `q`), or a web
+ * maps page under "/maps/place/". Address and zip code get their first blank replaced by
+ * "+" and are URL-encoded, so that a "#", "&" or "?" in an address cannot change the URL.
+ */
+export function eventRouteUrl(
+  event: Pick<LumoraEvent, 'location_address' | 'location_zipcode'>,
+  ios: boolean,
+  settings: { mapsWebOrigin: string; mapsAppUrl: string } = SETTINGS,
+): string {
+  const address = encodeRoutePart(firstBlankToPlus(event.location_address));
+  const zip = encodeRoutePart(firstBlankToPlus(event.location_zipcode));
+  if (ios) return `${settings.mapsAppUrl}?q=${address},${zip}`;
+  return `${settings.mapsWebOrigin.replace(/\/+$/, '')}/maps/place/${address},+${zip}/`;
+}
+
+/** Encodes everything that could end or change a URL part; keeps the "+" that stands for a blank. */
+function encodeRoutePart(part: string): string {
+  return encodeURIComponent(part).replace(/%2B/g, '+');
+}
