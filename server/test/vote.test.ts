@@ -1,0 +1,295 @@
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { SurveyState } from '../src/vote';
+import { ADMIN_TOKEN, API, startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let base: string;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  s = await startServer({ start: new Date() });
+  base = await s.listen();
+});
+afterAll(() => s.close());
+afterEach(async () => {
+  sockets.splice(0).forEach((socket) => socket.disconnect());
+  await admin('reset');
+  await admin('voting', { active: false });
+});
+
+async function admin(action: string, body: unknown = {}, token = ADMIN_TOKEN) {
+  const res = await fetch(`${base}/admin/api/${action}`, {
+    method: action === 'state' ? 'GET' : 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: action === 'state' ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { status: string; result: unknown } };
+}
+
+async function guestSocket(): Promise<{
+  socket: Socket;
+  states: SurveyState[];
+  id: number;
+  token: string;
+}> {
+  const { id, token } = await s.freshGuest('demo');
+  const socket = connect(base, { forceNew: true, transports: ['websocket'] });
+  sockets.push(socket);
+  const states: SurveyState[] = [];
+  socket.on('setSurveyState', (state: SurveyState) => states.push(state));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return { socket, states, id, token };
+}
+
+const answer = (socket: Socket, payload: unknown) =>
+  socket.timeout(2000).emitWithAck('setAnswer', payload) as Promise<{
+    ok: boolean;
+    reason?: string;
+  }>;
+
+const until = async (check: () => boolean, ms = 2000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+type Results = {
+  id: number;
+  total: number;
+  options: { id: number; count: number }[];
+  texts: { text: string }[];
+}[];
+const results = async () => ((await admin('state')).body.result as { results: Results }).results;
+
+describe('survey_service', () => {
+  it('tells a logged-in guest whether voting is open and where the vote server is', async () => {
+    const { token } = await s.freshGuest('demo');
+    const ask = async (host?: string) => {
+      const res = await s.inject({
+        method: 'GET',
+        url: `${API}survey_service`,
+        headers: { 'x-auth-token': token, ...(host ? { host } : {}) },
+      });
+      return res.json() as { status: string; result: { active: boolean; host: string } };
+    };
+    expect(await ask('127.0.0.1:3456')).toEqual({
+      status: 'OK',
+      result: { active: false, host: 'http://127.0.0.1:3456' },
+    });
+    await admin('voting', { active: true });
+    expect((await ask('localhost:3000')).result).toEqual({
+      active: true,
+      host: 'http://localhost:3000',
+    });
+    expect((await ask('lumora.example')).result.host).toBe(base);
+    expect((await s.api('GET', 'survey_service')).statusCode).toBe(401);
+  });
+});
+
+describe('organiser console', () => {
+  it.each([
+    ['no token', undefined],
+    ['a wrong token', 'wrong-token'],
+    ['the token with one more character', `${ADMIN_TOKEN}x`],
+    ['another scheme', `Basic ${ADMIN_TOKEN}`],
+  ])('refuses %s with 401', async (_case, header) => {
+    const res = await fetch(`${base}/admin/api/start`, {
+      method: 'POST',
+      headers:
+        header === undefined
+          ? {}
+          : { authorization: header.startsWith('Basic') ? header : `Bearer ${header}` },
+    });
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { status: string }).status).toBe('ERROR');
+    expect((await admin('state')).body.result).toMatchObject({ phase: 'lobby' });
+  });
+
+  it('serves a self-contained page', async () => {
+    const res = await fetch(`${base}/admin`);
+    const html = await res.text();
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+    expect(html).not.toMatch(/<script[^>]+src=|<link[^>]+href=/);
+    expect(html).toContain('/admin/api/');
+  });
+
+  it('runs a vote through its statements and refuses steps that do not fit', async () => {
+    expect((await admin('voting', { active: 'ja' })).status).toBe(400);
+    expect((await admin('close-question')).status).toBe(409);
+    await admin('start');
+    let state = ((await admin('state')).body.result as { survey_state: SurveyState }).survey_state;
+    expect(state).toMatchObject({
+      active: true,
+      num_current_question: 1,
+      current_question_ended: false,
+    });
+    await admin('close-question');
+    expect((await admin('close-question')).status).toBe(409);
+    for (let i = 2; i <= 5; i++) expect((await admin('next')).status).toBe(200);
+    expect((await admin('next')).status).toBe(409);
+    await admin('end');
+    state = ((await admin('state')).body.result as { survey_state: SurveyState }).survey_state;
+    expect(state).toEqual({ active: false });
+  });
+});
+
+describe('vote server', () => {
+  it('answers getSurveyState to the asking socket only', async () => {
+    const a = await guestSocket();
+    const b = await guestSocket();
+    a.socket.emit('getSurveyState');
+    await until(() => a.states.length === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(a.states[0]).toEqual({ active: false });
+    expect(b.states).toEqual([]);
+  });
+
+  it('pushes every change to every connected socket', async () => {
+    const guests = [await guestSocket(), await guestSocket(), await guestSocket()];
+    await admin('voting', { active: true });
+    await admin('start');
+    await admin('close-question');
+    await admin('next');
+    await admin('end');
+    await until(() => guests.every((g) => g.states.length === 5));
+    for (const g of guests) {
+      expect(
+        g.states.map((st) =>
+          st.active ? [st.num_current_question, st.current_question_ended] : 'off',
+        ),
+      ).toEqual([[0, true], [1, false], [1, true], [2, false], 'off']);
+    }
+    const first = guests[0]?.states[1];
+    expect(first?.active && first.questions.map((q) => q.field_type)).toEqual([
+      'select',
+      'multiple',
+      'text',
+      'select',
+      'select',
+    ]);
+  });
+
+  it('counts one answer per guest per statement', async () => {
+    const a = await guestSocket();
+    const b = await guestSocket();
+    await admin('start');
+    const vote = { questionId: 801, answerId: 0, answerText: '', chairNumber: 12 };
+    expect(await answer(a.socket, { ...vote, clientId: String(a.id) })).toEqual({ ok: true });
+    expect(await answer(a.socket, { ...vote, answerId: 1, clientId: String(a.id) })).toMatchObject({
+      ok: false,
+    });
+    expect(await answer(b.socket, { ...vote, answerId: 2, clientId: b.id })).toEqual({ ok: true });
+    // a guest may answer from another connection, still only once
+    expect(await answer(b.socket, { ...vote, clientId: String(a.id) })).toMatchObject({
+      ok: false,
+    });
+    const select = (await results()).find((r) => r.id === 801);
+    expect(select?.total).toBe(2);
+    expect(select?.options.map((o) => o.count)).toEqual([1, 0, 1, 0]);
+
+    await admin('next');
+    await admin('next');
+    expect(
+      await answer(a.socket, {
+        questionId: 803,
+        answerId: -1,
+        answerText: 'Meer pauzes',
+        chairNumber: 0,
+        clientId: String(a.id),
+      }),
+    ).toEqual({ ok: true });
+    expect((await results()).find((r) => r.id === 803)?.texts.map((t) => t.text)).toEqual([
+      'Meer pauzes',
+    ]);
+  });
+
+  it('ignores answers that do not fit, and keeps counting afterwards', async () => {
+    const g = await guestSocket();
+    const other = await s.freshGuest('demo');
+    await s.inject({
+      method: 'POST',
+      url: '/__dev/revoke-sessions',
+      payload: { email: other.email },
+    });
+    const ok = {
+      questionId: 801,
+      answerId: 3,
+      answerText: '',
+      chairNumber: 999,
+      clientId: String(g.id),
+    };
+
+    expect((await answer(g.socket, ok)).reason).toBe('no statement is open');
+    await admin('start');
+    const cases: [string, unknown][] = [
+      ['null', null],
+      ['a text', 'setAnswer'],
+      ['a list', [ok]],
+      ['a number', 42],
+      ['another statement', { ...ok, questionId: 802 }],
+      ['a statement id as text', { ...ok, questionId: '801' }],
+      ['an option of another statement', { ...ok, answerId: 21 }],
+      ['-1 on an option statement', { ...ok, answerId: -1 }],
+      ['a fractional option', { ...ok, answerId: 0.5 }],
+      ['a chair number of 1000', { ...ok, chairNumber: 1000 }],
+      ['a negative chair number', { ...ok, chairNumber: -1 }],
+      ['a chair number as text', { ...ok, chairNumber: '12' }],
+      ['a text that is no text', { ...ok, answerText: null }],
+      ['a text over 300 characters', { ...ok, answerText: 'x'.repeat(301) }],
+      ['an unknown guest', { ...ok, clientId: '999999' }],
+      ['a guest without session', { ...ok, clientId: String(other.id) }],
+      ['a client id that is no number', { ...ok, clientId: '1001; drop' }],
+      ['no client id', { ...ok, clientId: '' }],
+      ['nested junk', { ...ok, answerId: { $gt: 0 } }],
+    ];
+    for (const [name, payload] of cases) {
+      const outcome = await answer(g.socket, payload);
+      expect(outcome.ok, name).toBe(false);
+    }
+    g.socket.emit('setAnswer');
+    g.socket.emit('setAnswer', undefined, undefined, 5);
+    g.socket.emit('getSurveyState', { junk: true });
+    expect(await answer(g.socket, ok)).toEqual({ ok: true });
+    expect((await results()).find((r) => r.id === 801)?.total).toBe(1);
+
+    await admin('close-question');
+    expect(
+      (await answer(g.socket, { ...ok, clientId: String((await s.freshGuest('demo')).id) })).reason,
+    ).toBe('no statement is open');
+    expect(s.logs.some((l) => l.includes('vote: answer ignored'))).toBe(true);
+    expect(s.logs.join('\n')).not.toMatch(/[0-9a-f]{64}/);
+  });
+
+  it('on a text statement takes -1 and up to 300 characters', async () => {
+    const g = await guestSocket();
+    await admin('start');
+    await admin('next');
+    await admin('next');
+    const base = { questionId: 803, chairNumber: 4, clientId: String(g.id) };
+    expect((await answer(g.socket, { ...base, answerId: 0, answerText: 'x' })).ok).toBe(false);
+    expect(await answer(g.socket, { ...base, answerId: -1, answerText: 'é'.repeat(300) })).toEqual({
+      ok: true,
+    });
+  });
+
+  it('survives an oversized message by dropping that connection only', async () => {
+    const big = await guestSocket();
+    const calm = await guestSocket();
+    const closed = new Promise<string>((resolve) =>
+      big.socket.once('disconnect', (reason) => resolve(reason)),
+    );
+    big.socket.io.opts.reconnection = false;
+    big.socket.emit('setAnswer', { answerText: 'x'.repeat(200 * 1024) });
+    expect(await closed).toMatch(/transport/);
+    calm.socket.emit('getSurveyState');
+    await until(() => calm.states.length === 1);
+    expect((await admin('state')).status).toBe(200);
+  });
+});
