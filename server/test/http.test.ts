@@ -236,15 +236,14 @@ describe('development endpoints', () => {
       password_reset_token: 'abc',
     });
     const res = await s.inject({ method: 'GET', url: `/__dev/requests?since=${marker + 1}` });
-    const entries =
-      result<
-        {
-          resource: string;
-          body: Record<string, unknown>;
-          guestId: number | null;
-          status: number;
-        }[]
-      >(res);
+    const entries = result<
+      {
+        resource: string;
+        body: Record<string, unknown>;
+        guestId: number | null;
+        status: number;
+      }[]
+    >(res);
     expect(entries.map((e) => e.resource)).toEqual(['login', 'chat-answer/305', 'reset_password']);
     expect(entries[0]?.body).toEqual({ username: guest.email, password: '***' });
     expect(entries[1]).toMatchObject({
