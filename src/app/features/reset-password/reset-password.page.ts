@@ -76,6 +76,11 @@ export function resetReplyEmail(body: string): string | null {
       </main>
     </ion-content>
   `,
+  styles: `
+    form {
+      margin-top: 24px;
+    }
+  `,
 })
 export class ResetPasswordPage {
   private readonly authService = inject(AuthService);
