@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, screen, test, type Guest, type GuestTemplate } from './support';
+import { createGuest, expect, screen, test } from './support';
 
 const PASSWORD_RULE =
   'Het wachtwoord moet minimaal 8 tekens lang zijn, 1 letter, 1 cijfer en 1 speciaal teken bevatten.';
@@ -15,22 +15,6 @@ interface LoggedRequest {
   resource: string;
   body: Record<string, unknown> | null;
   status: number;
-}
-
-/**
- * A fresh guest of this test's own. The development server answers in its reply envelope;
- * a bare record is accepted too.
- */
-async function freshGuest(
-  request: APIRequestContext,
-  template: GuestTemplate = 'demo',
-): Promise<Guest> {
-  const response = await request.post('/__dev/guest', { data: { template } });
-  expect(response.ok(), `creating a ${template} guest`).toBe(true);
-  const reply = (await response.json()) as { result?: Guest } & Partial<Guest>;
-  const guest = (reply.result ?? reply) as Guest;
-  expect(guest.email).toEqual(expect.any(String));
-  return guest;
 }
 
 /** An address nobody has used yet, so parallel workers never meet. */
@@ -168,7 +152,7 @@ test.describe('registration', () => {
   });
 
   test('an address already in use shows the server message', async ({ page, request }) => {
-    const guest = await freshGuest(request);
+    const guest = await createGuest(request);
     await openRegistration(page);
     await fillRegistration(page, {
       email: guest.email,
@@ -186,7 +170,7 @@ test.describe('password recovery', () => {
     page,
     request,
   }) => {
-    const guest = await freshGuest(request, 'onboarding');
+    const guest = await createGuest(request, 'onboarding');
     await page.goto('/');
     await page.getByRole('button', { name: 'Wachtwoord vergeten?' }).click();
     const forgot = screen(page);
@@ -226,7 +210,7 @@ test.describe('password recovery', () => {
   });
 
   test('"Terug naar login" leaves only the login screen', async ({ page, request }) => {
-    const guest = await freshGuest(request);
+    const guest = await createGuest(request);
     await page.goto('/');
     await page.getByRole('button', { name: 'Wachtwoord vergeten?' }).click();
     await screen(page).getByPlaceholder('E-mailadres').fill(guest.email);
