@@ -1,14 +1,249 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { DatePipe } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  type OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  AlertController,
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  bookOutline,
+  calendarOutline,
+  chevronDown,
+  close,
+  listOutline,
+  megaphoneOutline,
+  navigateOutline,
+  qrCodeOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
+import { NoConnection } from '../../components/no-connection/no-connection.component';
+import type { LumoraEvent } from '../../models/event';
+import type { Profile } from '../../models/profile';
+import { EventProgramPage } from '../../pages/event-program/event-program.page';
+import { SurveyComponent } from '../../pages/survey/survey.component';
+import { TicketModal } from '../../pages/ticket/ticket.modal';
+import { APP_SHELL } from '../../platform/app-shell';
+import { EXTERNAL_APPS } from '../../platform/external-apps';
+import { eventRouteUrl } from '../../services/event-route';
+import { EventService } from '../../services/event.service';
+import { NavService } from '../../services/nav.service';
+import { NetworkService } from '../../services/network.service';
+import { ProfileService } from '../../services/profile.service';
+import { SharedService } from '../../services/shared.service';
+import { SurveyAvailabilityPoller } from '../../services/survey-poller';
+import { isRecord } from '../../services/values';
+import { getStartEndTime, subscribedEvents, toggleEvent } from './my-events-rules';
 
-/** Placeholder until this screen is built. */
+addIcons({
+  bookOutline,
+  calendarOutline,
+  chevronDown,
+  close,
+  listOutline,
+  megaphoneOutline,
+  navigateOutline,
+  qrCodeOutline,
+  timeOutline,
+});
+
+export const LOAD_FAILED_TITLE = 'Events ophalen mislukt.';
+
+/** The pull-to-refresh control that asked for a load. */
+type Refresher = Pick<HTMLIonRefresherElement, 'complete'>;
+
+/**
+ * The guest's own events, on the root page stack above the tabs: one card per subscribed
+ * event, opened one at a time, with the ticket, programme, breakout sessions, route and, for
+ * The Lumora, the live vote. Everything it opens goes onto the root stack as well.
+ */
 @Component({
   selector: 'page-my-events',
-  imports: [IonContent],
+  imports: [
+    CustomNavBar,
+    DatePipe,
+    IonContent,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    NoConnection,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  template: `<ion-content class="ion-padding placeholder-page"><h1>Mijn events</h1></ion-content>`,
+  templateUrl: './my-events.page.html',
+  styleUrl: './my-events.page.scss',
 })
-export class MyEventsPage {
+export class MyEventsPage implements OnInit {
+  private readonly eventService = inject(EventService);
+  private readonly profileService = inject(ProfileService);
+  private readonly sharedService = inject(SharedService);
+  private readonly network = inject(NetworkService);
+  private readonly nav = inject(NavService);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly shell = inject(APP_SHELL);
+  private readonly apps = inject(EXTERNAL_APPS);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly poller = new SurveyAvailabilityPoller();
+
+  /** The events list's reload, run after an unsubscription. */
   readonly callback = input<() => void>();
+
+  readonly myEvents = signal<LumoraEvent[] | null>(null);
+  readonly profile = signal<Profile | null>(null);
+  readonly surveyAvailable = this.poller.surveyAvailable;
+  readonly loading = signal(false);
+  readonly noConnection = this.network.offline;
+
+  readonly getStartEndTime = getStartEndTime;
+
+  constructor() {
+    this.getProfile();
+    // Whether or not a listed event is The Lumora: the answer is ready when one shows.
+    this.poller.start();
+  }
+
+  ngOnInit(): void {
+    this.getEvents(undefined, true);
+  }
+
+  /** Pages opened from here may change the records; re-read them when the guest comes back. */
+  ionViewWillEnter(): void {
+    this.cdr.markForCheck();
+  }
+
+  refresh(event: Event): void {
+    this.poller.check();
+    this.getEvents(event.target as HTMLIonRefresherElement);
+  }
+
+  /** Loads the list; on the first load a single event opens at once. */
+  getEvents(refresher?: Refresher, firstLoad = false): void {
+    if (!refresher) this.loading.set(true);
+    this.eventService
+      .getEvents()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (envelope) => {
+          const events = subscribedEvents(envelope.result);
+          if (!events) {
+            this.loadFailed(refresher);
+            return;
+          }
+          if (firstLoad && events.length === 1 && events[0]) events[0].expanded = true;
+          this.myEvents.set(events);
+          this.finishLoad(refresher);
+        },
+        error: () => this.loadFailed(refresher),
+      });
+  }
+
+  toggleEvent(event: LumoraEvent): void {
+    toggleEvent(this.myEvents() ?? [], event);
+    this.cdr.markForCheck();
+  }
+
+  async showTicket(): Promise<void> {
+    const qrText = this.profile()?.qr_code_string;
+    if (!qrText) return;
+    const modal = await this.modals.create({ component: TicketModal, componentProps: { qrText } });
+    await modal.present();
+  }
+
+  showProgram(event: LumoraEvent): void {
+    void this.nav.pushOnRoot(EventProgramPage, { program: event.program });
+  }
+
+  showSubRounds(event: LumoraEvent): void {
+    void this.nav.pushOnRoot('SubRoundsPage', { event });
+  }
+
+  showMap(event: LumoraEvent): void {
+    const ios = this.shell.isIos();
+    const url = eventRouteUrl(event, ios);
+    void (ios ? this.apps.openUrl(url) : this.apps.openInBrowser(url)).catch(() => undefined);
+  }
+
+  startSurvey(): void {
+    if (this.surveyAvailable() !== true) return;
+    void this.nav.pushOnRoot(SurveyComponent);
+  }
+
+  /** Unsubscribes at once; on success the events list reloads and this page closes. */
+  unsubscribe(event: LumoraEvent): void {
+    if (this.loading()) return;
+    this.loading.set(true);
+    this.eventService
+      .unsubscribe({ locationId: event.location_id })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (envelope) => {
+          this.loading.set(false);
+          // A refusal is no unsubscription: the guest stays subscribed and on this page.
+          if (envelope.status === 'ERROR') {
+            this.sharedService.handleError(envelope);
+            return;
+          }
+          event.is_subscribed = false;
+          this.callback()?.();
+          void this.nav.pop(this.host.nativeElement);
+        },
+        error: (error: unknown) => {
+          this.loading.set(false);
+          this.sharedService.handleError(error);
+        },
+      });
+  }
+
+  getProfile(): void {
+    this.profileService
+      .getProfile()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (envelope) => {
+          const profile = isRecord(envelope.result) ? envelope.result['Profile'] : null;
+          this.profile.set(isRecord(profile) ? (profile as unknown as Profile) : null);
+        },
+        // Without a profile the ticket simply does not open.
+        error: () => undefined,
+      });
+  }
+
+  private finishLoad(refresher?: Refresher): void {
+    if (refresher) void refresher.complete();
+    else this.loading.set(false);
+  }
+
+  private loadFailed(refresher?: Refresher): void {
+    if (refresher) void refresher.complete();
+    this.loading.set(false);
+    void this.showAlert();
+  }
+
+  private async showAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: LOAD_FAILED_TITLE,
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await alert.present();
+  }
 }
