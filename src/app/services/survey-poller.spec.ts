@@ -1,9 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SurveyAvailabilityPoller } from './survey-poller';
 import { SurveyService } from './survey.service';
 
-@Component({ template: '' })
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class HostPage {
   readonly poller = new SurveyAvailabilityPoller();
   readonly injected = inject(SurveyService);
