@@ -23,7 +23,17 @@ export async function createGuest(
 ): Promise<Guest> {
   const response = await request.post('/__dev/guest', { data: { template } });
   expect(response.ok(), `creating a ${template} guest`).toBe(true);
-  return (await response.json()) as Guest;
+  return devResult<Guest>(await response.json());
+}
+
+/** The development endpoints answer with the API's reply envelope; older ones with the bare value. */
+export function devResult<T>(body: unknown): T {
+  const envelope = body as { status?: unknown; result?: unknown } | null;
+  return (
+    envelope && typeof envelope === 'object' && 'status' in envelope && 'result' in envelope
+      ? envelope.result
+      : body
+  ) as T;
 }
 
 /** Requests the reference server received, newest last (passwords masked). */
@@ -37,7 +47,7 @@ export interface ReceivedRequest {
 export async function receivedRequests(request: APIRequestContext): Promise<ReceivedRequest[]> {
   const response = await request.get('/__dev/requests');
   expect(response.ok()).toBe(true);
-  return (await response.json()) as ReceivedRequest[];
+  return devResult<ReceivedRequest[]>(await response.json());
 }
 
 /** The page that is on screen: during a transition both pages are in the DOM. */
