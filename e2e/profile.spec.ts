@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { devResult, expect, logIn, receivedRequests, test, type Guest } from './support';
+import { expect, logIn, receivedRequests, test, type Guest } from './support';
 
 async function openProfile(page: Page, guest: Guest | null) {
   if (guest) await logIn(page, guest);
@@ -135,9 +135,9 @@ test.describe('profile', () => {
     await expect(page.locator('ion-toast')).toContainText(
       'Er is een e-mail verzonden waarmee het wachtwoord veranderd kan worden.',
     );
-    const outbox = devResult<{ to: string }[]>(
-      await (await page.request.get('/__dev/outbox')).json(),
-    );
+    const outbox = (
+      (await (await page.request.get('/__dev/outbox')).json()) as { result: { to: string }[] }
+    ).result;
     expect(outbox.map((mail) => mail.to)).toContain(guest.email);
   });
 
