@@ -13,9 +13,7 @@ async function openProfile(page: Page, guest: Guest | null) {
 async function profileUpdates(page: Page, guest: Guest) {
   const requests = await receivedRequests(page.request);
   return requests
-    .filter(
-      (r) => r.guestId === guest.id && r.method === 'POST' && r.path.endsWith('/profile/update'),
-    )
+    .filter((r) => r.guestId === guest.id && r.method === 'POST' && r.resource === 'profile/update')
     .map((r) => r.body as Record<string, unknown>);
 }
 

@@ -13,8 +13,8 @@ async function openTimeCapsule(page: Page): Promise<Locator> {
 async function answersSent(page: Page, guest: Guest) {
   const requests = await receivedRequests(page.request);
   return requests
-    .filter((r) => r.guestId === guest.id && r.path.includes('/time_capsule/answer/'))
-    .map((r) => [r.path.split('/').at(-1), r.body]);
+    .filter((r) => r.guestId === guest.id && r.resource.startsWith('time_capsule/answer/'))
+    .map((r) => [r.resource.slice('time_capsule/answer/'.length), r.body]);
 }
 
 async function closeToast(page: Page, text: string) {
