@@ -1,4 +1,3 @@
-import type { LumoraEvent } from '../../models/event';
 import {
   chooseLumoraEvent,
   countSubscribed,
@@ -94,7 +93,11 @@ describe('filtering and counting', () => {
 describe('rounds', () => {
   it.each([
     { title: 'no rounds: no round', rounds: [], expected: { chooser: false, roundId: null } },
-    { title: 'missing rounds: no round', rounds: null, expected: { chooser: false, roundId: null } },
+    {
+      title: 'missing rounds: no round',
+      rounds: null,
+      expected: { chooser: false, roundId: null },
+    },
     {
       title: 'one full round: still that round',
       rounds: [makeRound({ id: 7, is_subscribable: false })],
