@@ -1,0 +1,193 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, logIn, receivedRequests, screen, test, type Guest } from './support';
+
+// The demo guest is subscribed to The Lumora in Rotterdam (yesterday, holding the session
+// "Grip op cloudkosten") and to the meet-up in Utrecht (next week, holding "FinOps: de
+// eerste honderd dagen").
+const ROTTERDAM = 'The Lumora 2026 — Rotterdam';
+const UTRECHT = 'Halvorn Meet-up: Cloud zonder verrassingen';
+
+async function openEventsTab(page: Page, guest: Guest): Promise<void> {
+  await logIn(page, guest);
+  await page.locator('ion-tab-button', { hasText: 'Events' }).click();
+  await expect(screen(page).getByRole('heading', { name: 'Events', exact: true })).toBeVisible();
+}
+
+async function openMyEvents(page: Page, count: number): Promise<Locator> {
+  await screen(page)
+    .getByRole('button', { name: `Mijn events, ${count}` })
+    .click();
+  const myEvents = screen(page);
+  await expect(myEvents.locator('custom-nav-bar')).toContainText('Mijn events');
+  return myEvents;
+}
+
+const cardHead = (myEvents: Locator, name: string) =>
+  myEvents.locator('.card-head', { hasText: name });
+
+const card = (myEvents: Locator, name: string) =>
+  myEvents.locator('li.card', { has: myEvents.page().locator('.card-head', { hasText: name }) });
+
+/** Opens the breakout sessions of an event from its card in "Mijn events". */
+async function openSessions(page: Page, guest: Guest, eventName: string): Promise<Locator> {
+  await openEventsTab(page, guest);
+  const myEvents = await openMyEvents(page, 2);
+  await cardHead(myEvents, eventName).click();
+  await card(myEvents, eventName)
+    .getByRole('button', { name: /Verdiepingssessies/ })
+    .click();
+  const sessions = screen(page);
+  await expect(sessions.getByRole('heading', { name: 'Verdiepingssessies' })).toBeVisible();
+  await expect(sessions.locator('li.session').first()).toBeVisible();
+  return sessions;
+}
+
+const session = (sessions: Locator, name: string) =>
+  sessions.locator('li.session', { hasText: name });
+
+const checkMark = (sessions: Locator, name: string) =>
+  session(sessions, name).locator('button.check-mark');
+
+test.describe('Mijn events', () => {
+  test('two events: cards closed, one open at a time, with their actions', async ({
+    page,
+    guest,
+  }) => {
+    await openEventsTab(page, guest);
+    const myEvents = await openMyEvents(page, 2);
+    await expect(myEvents.locator('li.card')).toHaveCount(2);
+    await expect(myEvents.locator('.card-head[aria-expanded="true"]')).toHaveCount(0);
+    // The Rotterdam card shows its date and the guest's round.
+    await expect(cardHead(myEvents, ROTTERDAM)).toContainText('09:00 - 12:30');
+
+    await cardHead(myEvents, ROTTERDAM).click();
+    const rotterdam = card(myEvents, ROTTERDAM);
+    for (const heading of [
+      'Ticket',
+      'Programma',
+      'Verdiepingssessies',
+      'Routebeschrijving',
+      'Stemmen',
+    ]) {
+      await expect(rotterdam.locator('.action-heading', { hasText: heading })).toBeVisible();
+    }
+    await expect(rotterdam.getByRole('button', { name: /Routebeschrijving/ })).toContainText(
+      'De Doelen',
+    );
+
+    await cardHead(myEvents, UTRECHT).click();
+    await expect(cardHead(myEvents, ROTTERDAM)).toHaveAttribute('aria-expanded', 'false');
+    const utrecht = card(myEvents, UTRECHT);
+    await expect(utrecht.locator('.action-heading', { hasText: 'Stemmen' })).toHaveCount(0);
+    await cardHead(myEvents, UTRECHT).click();
+    await expect(myEvents.locator('.card-head[aria-expanded="true"]')).toHaveCount(0);
+
+    // Side screens open above "Mijn events" on the root stack.
+    await cardHead(myEvents, UTRECHT).click();
+    await utrecht.getByRole('button', { name: /Ticket/ }).click();
+    await expect(page.locator('ion-modal page-ticket')).toBeVisible();
+    await page.locator('ion-modal').getByRole('button', { name: 'Terug' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await utrecht.getByRole('button', { name: /Programma/ }).click();
+    await expect(page.locator('ion-app > ion-nav > page-event-program')).toBeVisible();
+  });
+
+  test('unsubscribing goes back to a reloaded list; a single event opens at once', async ({
+    page,
+    guest,
+    request,
+  }) => {
+    await openEventsTab(page, guest);
+    let myEvents = await openMyEvents(page, 2);
+    await cardHead(myEvents, UTRECHT).click();
+    await card(myEvents, UTRECHT)
+      .getByRole('button', { name: 'Uitschrijven van het event' })
+      .click();
+
+    await expect(screen(page).getByRole('button', { name: 'Mijn events, 1' })).toBeVisible();
+    const received = await receivedRequests(request);
+    const mine = received.filter((r) => r.guestId === guest.id);
+    expect(mine.some((r) => r.method === 'POST' && r.resource === 'unsubscribe/2104')).toBe(true);
+
+    myEvents = await openMyEvents(page, 1);
+    await expect(myEvents.locator('li.card')).toHaveCount(1);
+    await expect(cardHead(myEvents, ROTTERDAM)).toHaveAttribute('aria-expanded', 'true');
+    await expect(card(myEvents, ROTTERDAM).getByRole('button', { name: /Ticket/ })).toBeVisible();
+  });
+});
+
+test.describe('Verdiepingssessies', () => {
+  test('joining another session switches in one tap, also from the detail page', async ({
+    page,
+    guest,
+    request,
+  }) => {
+    const sessions = await openSessions(page, guest, UTRECHT);
+    await expect(sessions.locator('.next-session')).toContainText(
+      'Jouw volgende sessie begint om 19:00 in Zaal 1',
+    );
+    await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName('Uitschrijven');
+
+    await checkMark(sessions, 'Multicloud').click();
+    await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName('Inschrijven');
+    await expect(checkMark(sessions, 'Multicloud')).toHaveAccessibleName('Uitschrijven');
+    await expect(sessions.locator('.next-session')).toContainText('19:00 in Zaal 2');
+    const switched = (await receivedRequests(request)).filter((r) => r.guestId === guest.id);
+    expect(switched.map((r) => `${r.method} ${r.resource}`)).toEqual(
+      expect.arrayContaining(['DELETE sub_round/unsubscribe/521', 'POST sub_round/subscribe']),
+    );
+    expect(switched.find((r) => r.resource === 'sub_round/subscribe')?.body).toEqual({
+      sub_round_id: 522,
+    });
+
+    // Own sessions only, then the full text of another session and joining it there.
+    await sessions.getByRole('button', { name: /Mijn verdiepingssessies/ }).click();
+    await expect(sessions.locator('li.session')).toHaveCount(1);
+    await sessions.getByRole('button', { name: 'Alle verdiepingssessies' }).click();
+    await expect(sessions.locator('li.session')).toHaveCount(3);
+
+    await session(sessions, 'Vraag het de architect')
+      .getByRole('button', { name: /Meer lezen/ })
+      .click();
+    const detail = screen(page);
+    await expect(detail.getByRole('heading', { name: 'Vraag het de architect' })).toBeVisible();
+    await detail.getByRole('button', { name: 'Inschrijven' }).click();
+    await expect(detail.getByRole('button', { name: 'Uitschrijven' })).toBeVisible();
+    await detail.getByRole('button', { name: 'Terug' }).click();
+
+    const list = screen(page);
+    await expect(checkMark(list, 'Vraag het de architect')).toHaveAccessibleName('Uitschrijven');
+    await expect(checkMark(list, 'Multicloud')).toHaveAccessibleName('Inschrijven');
+  });
+
+  test('a session that has begun cannot be tapped, held or not', async ({
+    page,
+    guest,
+    request,
+  }) => {
+    const sessions = await openSessions(page, guest, ROTTERDAM);
+    // Seconds are not shown.
+    await expect(session(sessions, 'De haven als datacentrum').locator('.times')).toHaveText(
+      /^\s*10:00\s*10:45\s*$/,
+    );
+    const held = checkMark(sessions, 'Grip op cloudkosten');
+    await expect(held).toHaveAccessibleName('Uitschrijven');
+    await expect(held).toHaveAttribute('aria-disabled', 'true');
+    const past = checkMark(sessions, 'De haven als datacentrum');
+    await expect(past).toHaveAttribute('aria-disabled', 'true');
+
+    const before = (await receivedRequests(request)).length;
+    // Playwright refuses to tap what is marked disabled; a guest's finger does not.
+    await held.click({ force: true });
+    await past.click({ force: true });
+    await expect(held).toHaveAccessibleName('Uitschrijven');
+    const after = (await receivedRequests(request)).slice(before);
+    expect(after.filter((r) => r.resource.startsWith('sub_round'))).toEqual([]);
+
+    await session(sessions, 'De haven als datacentrum')
+      .getByRole('button', { name: /Meer lezen/ })
+      .click();
+    await expect(screen(page).getByRole('button', { name: 'Inschrijven' })).toBeDisabled();
+  });
+});
