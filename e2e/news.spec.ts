@@ -1,29 +1,5 @@
-import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
-import { test as base, expect, logIn, screen, type Guest, type ReceivedRequest } from './support';
-
-/** The development endpoints answer with the reply envelope (older servers: the bare value). */
-async function devResult<T>(response: { json(): Promise<unknown> }): Promise<T> {
-  const body = (await response.json()) as { status?: string; result?: T } | T;
-  return (
-    typeof body === 'object' && body !== null && 'status' in body && 'result' in body
-      ? body.result
-      : body
-  ) as T;
-}
-
-const test = base.extend<{ freshGuest: Guest }>({
-  freshGuest: async ({ request }, use) => {
-    const response = await request.post('/__dev/guest', { data: { template: 'demo' } });
-    expect(response.ok()).toBe(true);
-    await use(await devResult<Guest>(response));
-  },
-});
-
-async function receivedRequests(request: APIRequestContext): Promise<ReceivedRequest[]> {
-  const response = await request.get('/__dev/requests');
-  expect(response.ok()).toBe(true);
-  return devResult<ReceivedRequest[]>(response);
-}
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { expect, logIn, receivedRequests, screen, test, type Guest } from './support';
 
 const ARTICLE = 'The Lumora 2026: de eerste sprekers zijn bekend';
 
@@ -52,7 +28,7 @@ async function ratingsSent(page: Page, guestId: number, articleId: number): Prom
       (r) =>
         r.guestId === guestId &&
         r.method === 'POST' &&
-        r.path.endsWith(`news_articles/rate/${articleId}`),
+        r.resource === `news_articles/rate/${articleId}`,
     )
     .map((r) => r.body);
 }
@@ -90,7 +66,7 @@ test.describe('news', () => {
 
   test('the list shows dated cards with cut titles and rates an article the server keeps', async ({
     page,
-    freshGuest: guest,
+    guest,
   }) => {
     await openNews(page, guest);
     await expect(card(page, ARTICLE).locator('.news-date')).toHaveText(/^\d{2} [A-Z]+$/);
@@ -145,7 +121,7 @@ test.describe('news', () => {
 
   test('a link in an article opens outside the app, and script in its HTML never runs', async ({
     page,
-    freshGuest: guest,
+    guest,
   }) => {
     await withArticleHtml(
       page,
@@ -178,7 +154,7 @@ test.describe('news', () => {
 
   test('videos: a player for an https mp4, a frame for YouTube, nothing for plain http', async ({
     page,
-    freshGuest: guest,
+    guest,
   }) => {
     await openNews(page, guest);
 
@@ -209,7 +185,7 @@ test.describe('news', () => {
 
   test('sharing hands the title with the hashtags and the link to the share sheet', async ({
     page,
-    freshGuest: guest,
+    guest,
   }) => {
     await page.addInitScript(() => {
       const shared: ShareData[] = [];
@@ -235,7 +211,7 @@ test.describe('news', () => {
 
   test('without a share sheet the article says that sharing went wrong', async ({
     page,
-    freshGuest: guest,
+    guest,
   }) => {
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
@@ -254,7 +230,7 @@ test.describe('contact', () => {
 
   test('the contact tab shows the formatted card and its button opens the website', async ({
     page,
-    freshGuest: guest,
+    guest,
   }) => {
     await page.route('**/api/v2/lumora/contact', async (route) => {
       const response = await route.fetch();

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -11,13 +12,9 @@ import {
   untracked,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherCustomEvent,
-} from '@ionic/angular';
+import { IonContent, IonSpinner, type RefresherCustomEvent } from '@ionic/angular';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
@@ -33,6 +30,10 @@ import { NewsDatePipe } from './news-date.pipe';
 import { NewsDetailPage } from './news-detail.page';
 
 addIcons({ arrowDown });
+// The pull-to-refresh control is defined here rather than through its Angular wrapper, so its
+// code stays in this page's chunk instead of the bundle every start of the app loads.
+defineRefresher();
+defineRefresherContent();
 
 /**
  * The organiser's news: the root of the news tab, or, opened from an event with its
@@ -40,15 +41,9 @@ addIcons({ arrowDown });
  */
 @Component({
   selector: 'page-news',
-  imports: [
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    CustomNavBar,
-    NoConnection,
-    NewsDatePipe,
-  ],
+  imports: [IonContent, IonSpinner, CustomNavBar, NoConnection, NewsDatePipe],
+  // For ion-refresher and ion-refresher-content, defined above.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
   templateUrl: './news.page.html',
