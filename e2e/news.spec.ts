@@ -225,6 +225,22 @@ test.describe('news', () => {
   });
 });
 
+test('offline, the news list gives way to the no-connection panel until the connection returns', async ({
+  page,
+  context,
+  guest,
+}) => {
+  await openNews(page, guest);
+  const news = screen(page);
+  await context.setOffline(true);
+  await expect(news.getByRole('heading', { name: 'Geen internet' })).toBeVisible();
+  await expect(news.locator('.news-card')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(news.getByRole('heading', { name: 'Geen internet' })).toBeHidden();
+  await expect(news.locator('.news-card').first()).toBeVisible();
+});
+
 test.describe('contact', () => {
   test.beforeEach(async ({ context }) => answerOutsideAddresses(context));
 

@@ -88,6 +88,19 @@ describe('NewsPage', () => {
       });
     });
 
+    it('opens an article once for two quick taps', async () => {
+      const { nav, replies, render } = setup();
+      replies.next({ status: 'OK', result: GENERAL });
+      const card = render().querySelector<HTMLButtonElement>('.news-card');
+      card?.click();
+      card?.click();
+      expect(nav.push).toHaveBeenCalledTimes(1);
+      await Promise.resolve();
+      await Promise.resolve();
+      card?.click();
+      expect(nav.push).toHaveBeenCalledTimes(2);
+    });
+
     it.each([
       ['a failed request', () => throwError(() => 'Controleer uw internetverbinding')],
       ['a reply without a list', () => of({ status: 'OK', result: 'TokenError' })],

@@ -68,6 +68,7 @@ export class NewsPage implements OnInit {
   private opened = false;
   /** Set once a news list has been asked for or handed over. */
   private requested = false;
+  private opening = false;
 
   readonly shortTitle = shortTitle;
   readonly background = articleBackground;
@@ -123,6 +124,11 @@ export class NewsPage implements OnInit {
   }
 
   viewDetailPage(article: NewsArticle): void {
-    void this.nav.push(this.host.nativeElement, NewsDetailPage, { newsArticle: article });
+    // A second tap during the page transition would open the article twice.
+    if (this.opening) return;
+    this.opening = true;
+    void this.nav
+      .push(this.host.nativeElement, NewsDetailPage, { newsArticle: article })
+      .finally(() => (this.opening = false));
   }
 }
