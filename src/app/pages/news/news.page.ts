@@ -127,8 +127,9 @@ export class NewsPage implements OnInit {
     // A second tap during the page transition would open the article twice.
     if (this.opening) return;
     this.opening = true;
+    const opened = () => (this.opening = false);
     void this.nav
       .push(this.host.nativeElement, NewsDetailPage, { newsArticle: article })
-      .finally(() => (this.opening = false));
+      .then(opened, opened);
   }
 }
