@@ -183,7 +183,8 @@ test.describe('Verdiepingssessies', () => {
     await past.click({ force: true });
     await expect(held).toHaveAccessibleName('Uitschrijven');
     const after = (await receivedRequests(request)).slice(before);
-    expect(after.filter((r) => r.resource.startsWith('sub_round'))).toEqual([]);
+    // Other tests run at the same time: only this guest's requests count.
+    expect(after.filter((r) => r.guestId === guest.id && r.resource.startsWith('sub_round'))).toEqual([]);
 
     await session(sessions, 'De haven als datacentrum')
       .getByRole('button', { name: /Meer lezen/ })

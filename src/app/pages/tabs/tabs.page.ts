@@ -1,5 +1,7 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
+  ElementRef,
   Component,
   DestroyRef,
   type OnInit,
@@ -11,12 +13,12 @@ import {
   viewChild,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTab } from '@ionic/angular/ion-tab';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { APP_SHELL } from '../../platform/app-shell';
 import { BackButtonService } from '../../platform/back-button.service';
 import { presentExitDialog } from '../../services/exit-dialog';
@@ -32,6 +34,8 @@ interface TabDefinition {
   hideBarWhenDeep: boolean;
   load: () => Promise<Type<unknown>>;
 }
+
+for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineLabel]) define();
 
 export const TABS: readonly TabDefinition[] = [
   {
@@ -79,7 +83,10 @@ export const TABS: readonly TabDefinition[] = [
  */
 @Component({
   selector: 'tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
+  imports: [IonNav],
+  // The tab elements are used as Ionic's own custom elements: Angular's tabs wrapper imports
+  // every component proxy, which would pull all components into the initial bundle.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
   templateUrl: './tabs.page.html',
@@ -94,7 +101,12 @@ export class TabsPage implements OnInit {
 
   readonly tabs = TABS;
   readonly tabIndex = input<number>();
-  readonly tabRef = viewChild.required(IonTabs);
+  private readonly tabsElement = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabRef');
+
+  /** The tab container. */
+  get tabRef(): HTMLIonTabsElement {
+    return this.tabsElement().nativeElement;
+  }
 
   alertIsShown = false;
   readonly selectedIndex = signal(0);
@@ -115,7 +127,7 @@ export class TabsPage implements OnInit {
       requested !== undefined && requested > 0 && requested < TABS.length ? requested : 0;
     this.activate(index);
     // Selecting happens once the tab container exists.
-    queueMicrotask(() => void this.tabRef().select(TABS[index].name));
+    queueMicrotask(() => this.selectTab(TABS[index].name));
 
     this.destroyRef.onDestroy(this.backButton.register(() => this.customBackButtonHandler()));
     this.destroyRef.onDestroy(
@@ -129,11 +141,19 @@ export class TabsPage implements OnInit {
   select(index: number): void {
     if (index < 0 || index >= TABS.length) return;
     this.activate(index);
-    void this.tabRef().select(TABS[index].name);
+    this.selectTab(TABS[index].name);
   }
 
-  onTabChange(event: { tab: string }): void {
-    const index = TABS.findIndex((t) => t.name === event.tab);
+  /** Selects once the container has made its own first choice, so that the requested tab wins. */
+  private selectTab(name: string): void {
+    const tabs = this.tabRef;
+    void tabs.componentOnReady().then(() => tabs.select(name));
+  }
+
+  onTabChange(event: Event): void {
+    if (event.target !== this.tabRef) return;
+    const tab = (event as CustomEvent<{ tab: string }>).detail.tab;
+    const index = TABS.findIndex((t) => t.name === tab);
     if (index >= 0) this.activate(index);
   }
 
