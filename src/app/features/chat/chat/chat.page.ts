@@ -187,14 +187,13 @@ export class ChatPage {
       else this.moveOn();
       return;
     }
+    model.setTextAndShow(
+      q.name,
+      () => this.scrollDown(),
+      (ms) => this.topPanel()?.triggerTalking(ms),
+    );
+    this.append({ component: ChatMessage, inputs: { message: model } });
     Timer.create(() => {
-      model.setTextAndShow(
-        q.name,
-        () => this.scrollDown(),
-        (ms) => this.topPanel()?.triggerTalking(ms),
-      );
-      this.append({ component: ChatMessage, inputs: { message: model } });
-    }).after(() => {
       if (!this.alive) return;
       this.scrollDown();
       if (followUp) {

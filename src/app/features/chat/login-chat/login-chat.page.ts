@@ -50,7 +50,8 @@ const LINE_GAP = 2500;
 /**
  * Corvin's first conversation with a guest: he greets, checks name and company (both can be
  * corrected in a small form), collects the interests, stores it all in the profile and
- * offers the news.
+ * offers the news. Each step of the dialogue starts its first line at once and plans the rest
+ * from that instant.
  */
 @Component({
   selector: 'page-login-chat',
@@ -162,8 +163,8 @@ export class LoginChatPage {
   loginSuccess(): void {
     const profile = this.profile;
     if (!profile || !this.alive) return;
-    Timer.create(() => this.addMessage('Even een check of we de juiste gegevens van u hebben.'))
-      .after(() => this.addMessage(`U bent ${profile.name}, klopt dat?`), LINE_GAP)
+    this.addMessage('Even een check of we de juiste gegevens van u hebben.');
+    Timer.create(() => this.addMessage(`U bent ${profile.name}, klopt dat?`), LINE_GAP)
       .after(
         () =>
           this.addButtonBar(10, 60, ['Nee!', 'Dat ben ik!'], (i) => this.secondQuestionAnswered(i)),
@@ -177,8 +178,8 @@ export class LoginChatPage {
     const profile = this.profile;
     if (!profile) return;
     if (position === 1) {
-      Timer.create(() => this.addMessage(`Hallo ${profile.name} :)`))
-        .after(() => this.addMessage(`Werkt u bij ${profile.company}?`), LINE_GAP)
+      this.addMessage(`Hallo ${profile.name} :)`);
+      Timer.create(() => this.addMessage(`Werkt u bij ${profile.company}?`), LINE_GAP)
         .after(
           () =>
             this.addButtonBar(10, 60, ['Eh. Nee.', 'Jazeker!'], (i) =>
@@ -196,13 +197,18 @@ export class LoginChatPage {
 
   /** Step 4: the name form is sent. */
   setNewFullName(event: Event): void {
-    this.saveCorrection(event, this.fullName.value, 'Vul uw naam in', (value) => {
-      if (this.profile) this.profile.name = value;
-    }).then((saved) => {
-      if (!saved) return;
-      this.showUserData.set(false);
-      this.secondQuestionAnswered(1);
-    });
+    this.saveCorrection(
+      event,
+      this.fullName.value,
+      'Vul uw naam in',
+      (value) => {
+        if (this.profile) this.profile.name = value;
+      },
+      () => {
+        this.showUserData.set(false);
+        this.secondQuestionAnswered(1);
+      },
+    );
   }
 
   /** Step 5: after the company question (1: confirmed, 0: to be corrected). */
@@ -212,14 +218,14 @@ export class LoginChatPage {
     if (position === 1) {
       this.removeFields(profile);
       if (fromSavedCompany) this.sendProfile().subscribe({ error: (e) => this.showError(e) });
-      Timer.create(() => this.addMessage('Okidoki'))
-        .after(
-          () =>
-            this.addMessage(
-              `${profile.name}, geef hier uw interesses aan, zodat ik u relevante informatie kan sturen.`,
-            ),
-          LINE_GAP,
-        )
+      this.addMessage('Okidoki');
+      Timer.create(
+        () =>
+          this.addMessage(
+            `${profile.name}, geef hier uw interesses aan, zodat ik u relevante informatie kan sturen.`,
+          ),
+        LINE_GAP,
+      )
         .after(() => this.addMessage('Wilt u die hier uitkiezen?'), LINE_GAP)
         .after(() => {
           this.showInterests.set(true);
@@ -234,13 +240,18 @@ export class LoginChatPage {
 
   /** Step 6: the company form is sent. */
   setNewCompanyName(event: Event): void {
-    this.saveCorrection(event, this.companyName.value, 'Vul een bedrijfsnaam in', (value) => {
-      if (this.profile) this.profile.company = value;
-    }).then((saved) => {
-      if (!saved) return;
-      this.showCompanyView.set(false);
-      this.thirdQuestionAnswered(1, true);
-    });
+    this.saveCorrection(
+      event,
+      this.companyName.value,
+      'Vul een bedrijfsnaam in',
+      (value) => {
+        if (this.profile) this.profile.company = value;
+      },
+      () => {
+        this.showCompanyView.set(false);
+        this.thirdQuestionAnswered(1, true);
+      },
+    );
   }
 
   /** Step 7: a tap on an interest toggles it. */
@@ -264,18 +275,16 @@ export class LoginChatPage {
     profile.interests = this.selectedInterests();
     this.removeFields(profile);
     this.showInterests.set(false);
-    Timer.create(() =>
-      this.addMessage(
-        'Fijn! Als u de push notificaties voor deze app aan heeft staan, stuur ik u nog twee berichten met het laatste nieuws.',
-      ),
+    this.addMessage(
+      'Fijn! Als u de push notificaties voor deze app aan heeft staan, stuur ik u nog twee berichten met het laatste nieuws.',
+    );
+    Timer.create(
+      () =>
+        this.addMessage(
+          'En als u nog iets wilt aanpassen, dan kan dat altijd via de tabs onderaan.',
+        ),
+      4000,
     )
-      .after(
-        () =>
-          this.addMessage(
-            'En als u nog iets wilt aanpassen, dan kan dat altijd via de tabs onderaan.',
-          ),
-        4000,
-      )
       .after(
         () =>
           this.addMessage(
@@ -304,13 +313,15 @@ export class LoginChatPage {
   /** Step 9: the news question (1: to the news tab, 0: later). */
   newsQuestionAnswered(position: number): void {
     if (position === 1) {
-      Timer.create(() => this.addMessage('Komen ze!')).after(() => {
+      this.addMessage('Komen ze!');
+      Timer.create(() => {
         if (!this.alive) return;
         void this.screen.keepOn(false).catch(() => undefined);
         this.tabsService.select(NEWS_TAB_INDEX);
       }, 3500);
     } else {
-      Timer.create(() => this.addMessage('Prima! We spreken later')).after(
+      this.addMessage('Prima! We spreken later');
+      Timer.create(
         () =>
           this.addMessage(
             'In het menu vindt u de events. Verder kunt u zich daar nu al inschrijven voor de verdiepingssessies.',
@@ -355,8 +366,8 @@ export class LoginChatPage {
     shown: WritableSignal<boolean>,
     field: () => ElementRef<HTMLInputElement> | undefined,
   ): void {
-    Timer.create(() => this.addMessage(line))
-      .after(() => shown.set(true), LINE_GAP)
+    this.addMessage(line);
+    Timer.create(() => shown.set(true), LINE_GAP)
       .after(() => this.scrollDown(), 50)
       .after(() => {
         if (!this.alive) return;
@@ -367,7 +378,7 @@ export class LoginChatPage {
   }
 
   /**
-   * Stores a corrected name or company: an empty value only shows its toast. Resolves true
+   * Stores a corrected name or company; an empty value only shows its toast. `onSaved` runs
    * once the server has stored it; a failure shows the error toast and keeps the form open.
    */
   private saveCorrection(
@@ -375,33 +386,31 @@ export class LoginChatPage {
     value: string,
     emptyMessage: string,
     apply: (value: string) => void,
-  ): Promise<boolean> {
+    onSaved: () => void,
+  ): void {
     event.preventDefault();
     void this.keyboard.hide().catch(() => undefined);
     const profile = this.profile;
     if (!value) {
       void this.sharedService.showToast(emptyMessage);
-      return Promise.resolve(false);
+      return;
     }
-    if (!profile || this.saving) return Promise.resolve(false);
+    if (!profile || this.saving) return;
     this.saving = true;
     apply(value);
     this.removeFields(profile);
-    return new Promise((resolve) =>
-      this.sendProfile()
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe({
-          next: () => {
-            this.saving = false;
-            resolve(true);
-          },
-          error: (error: unknown) => {
-            this.saving = false;
-            this.showError(error);
-            resolve(false);
-          },
-        }),
-    );
+    this.sendProfile()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => {
+          this.saving = false;
+          onSaved();
+        },
+        error: (error: unknown) => {
+          this.saving = false;
+          this.showError(error);
+        },
+      });
   }
 
   private removeFields(profile: Profile): void {
