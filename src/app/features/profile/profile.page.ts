@@ -11,14 +11,10 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonContent,
-  IonInput,
-  IonSpinner,
-  IonToggle,
-  ToastController,
-} from '@ionic/angular';
+import { AlertController, IonContent, IonSpinner, ToastController } from '@ionic/angular';
+// Deep imports keep these form controls in this page's chunk instead of the initial bundle.
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { AutocompleteTypes } from '@ionic/core/components';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
 import type { Interest, Profile } from '../../models/profile';
