@@ -145,7 +145,7 @@ describe('ButtonBarModel', () => {
   it('reports the position of a choice among three or more and rests it at 7%', () => {
     const { model, chosen } = bar(['Data & AI', 'Cloud', 'Security']);
     expect(model.flows).toBe(true);
-    expect(model.getRight(2)).toEqual({});
+    expect([0, 1, 2].map((i) => model.getRight(i))).toEqual([{}, {}, {}]);
     model.onClicked(model.buttons[2], 2);
     expect(chosen).toEqual([2]);
     expect(model.getRight(2)).toEqual({ right: '7%' });

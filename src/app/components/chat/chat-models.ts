@@ -143,6 +143,8 @@ export class ButtonBarModel {
   /** The placing style of the button at `index`. */
   getRight(index: number): StyleMap {
     this.placing();
+    // A wrapping row places its buttons itself until one has been chosen.
+    if (this.flows && this.clicked() !== this.buttons[index]) return {};
     if (this.buttons.length === 1 && !this.isClicked()) {
       this.butStyle[index] = { right: `calc(50% - ${(this.width() ?? 0) / 2}px)` };
     }

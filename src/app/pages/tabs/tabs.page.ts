@@ -134,7 +134,10 @@ export class TabsPage implements OnInit {
 
   onTabChange(event: { tab: string }): void {
     const index = TABS.findIndex((t) => t.name === event.tab);
-    if (index >= 0) this.activate(index);
+    // The conversation tabs have no button and are reached only through `select`. The tab
+    // container picks its first tab by itself when it loads; that must not create (and
+    // start) the onboarding behind the tab the shell was opened on.
+    if (index >= 0 && TABS[index].icon) this.activate(index);
   }
 
   onNavChange(index: number, event: Event): void {
