@@ -120,6 +120,9 @@ export class TabsPage implements OnInit {
     return this.hiddenOnRequest() || (TABS[index].hideBarWhenDeep && this.deep()[index]);
   });
   private readonly navs = new Map<number, HTMLIonNavElement>();
+  /** The tab container selects its first tab by itself once loaded; selections wait for that. */
+  private markContainerReady!: () => void;
+  private readonly containerReady = new Promise<void>((resolve) => (this.markContainerReady = resolve));
 
   ngOnInit(): void {
     const requested = this.tabIndex();
@@ -146,15 +149,18 @@ export class TabsPage implements OnInit {
 
   /** Selects once the container has made its own first choice, so that the requested tab wins. */
   private selectTab(name: string): void {
-    const tabs = this.tabRef;
-    void tabs.componentOnReady().then(() => tabs.select(name));
+    void this.containerReady.then(() => this.tabRef.select(name));
   }
 
   onTabChange(event: Event): void {
     if (event.target !== this.tabRef) return;
+    this.markContainerReady();
     const tab = (event as CustomEvent<{ tab: string }>).detail.tab;
     const index = TABS.findIndex((t) => t.name === tab);
-    if (index >= 0) this.activate(index);
+    // The conversation tabs have no button and are reached only through `select`. The tab
+    // container picks its first tab by itself when it loads; that must not create (and
+    // start) the onboarding behind the tab the shell was opened on.
+    if (index >= 0 && TABS[index].icon) this.activate(index);
   }
 
   onNavChange(index: number, event: Event): void {

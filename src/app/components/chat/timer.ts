@@ -1,0 +1,44 @@
+/** The work of one step of a chain. */
+export type TimerAction = () => void;
+
+const noop: TimerAction = () => undefined;
+
+/**
+ * One step of a chain of timed actions. A chain is written as one expression, `create`
+ * followed by a run of `after`, so all its steps are planned in the same instant; each step
+ * runs its `func`, then its `everyTimeFunc`, `timeout` ms after it was built. Steps planned
+ * for the same instant run in the order they were built. A planned step cannot be cancelled.
+ */
+export class Timer {
+  everyTimeFunc: TimerAction;
+
+  private constructor(
+    readonly func: TimerAction,
+    /** When the step runs, in ms from the instant its chain was built. */
+    readonly timeout: number,
+    readonly parent: Timer | null,
+  ) {
+    this.everyTimeFunc = parent ? parent.everyTimeFunc : noop;
+    setTimeout(() => {
+      this.func();
+      this.everyTimeFunc();
+    }, timeout);
+  }
+
+  /** The first step of a chain, run `delay` ms from now (never inside this call). */
+  static create(func: TimerAction, delay = 0): Timer {
+    return new Timer(func, delay, null);
+  }
+
+  /** A step run `delay` ms after this one's planned time. */
+  after(func: TimerAction, delay: number): Timer {
+    return new Timer(func, this.timeout + delay, this);
+  }
+
+  /** Runs `func` after the action of this step and of every step before it. */
+  everyTime(func: TimerAction): Timer {
+    this.everyTimeFunc = func;
+    for (let step = this.parent; step; step = step.parent) step.everyTimeFunc = func;
+    return this;
+  }
+}

@@ -1,0 +1,683 @@
+import { signal, type Provider } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Subject, of, throwError, type Observable } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AVATAR_RENDERER } from '../../components/avatar/butler-avatar.component';
+import { ButtonBarMessage } from '../../components/chat/button-bar-message.component';
+import { ChatMessage } from '../../components/chat/chat-message.component';
+import type {
+  ButtonBarModel,
+  ChatMessageModel,
+  ComponentRecord,
+  InputMessageModel,
+} from '../../components/chat/chat-models';
+import { InputMessage } from '../../components/chat/input-message.component';
+import { ChatTopPanel } from '../../components/chat/chat-top-panel.component';
+import type { ApiEnvelope } from '../../models/api';
+import type { ChatAnswerBody, ChatQuestion } from '../../models/chat';
+import { KEYBOARD } from '../../platform/keyboard';
+import { SCREEN } from '../../platform/screen';
+import { ChatService } from '../../services/chat.service';
+import { NetworkService } from '../../services/network.service';
+import { NewsService } from '../../services/news.service';
+import { ProfileService } from '../../services/profile.service';
+import { SharedService } from '../../services/shared.service';
+import { TabsService } from '../../services/tabs.service';
+import { ChatPage } from './chat/chat.page';
+import { LoginChatPage } from './login-chat/login-chat.page';
+
+// ---- shared fakes and helpers ------------------------------------------------
+
+/** Stand-ins for the platform and shell facilities both conversations use. */
+function conversationFakes() {
+  const keyboard = {
+    shownEvents: new Subject<number>(),
+    hiddenEvents: new Subject<void>(),
+    setAccessoryBarVisible: vi.fn(async () => undefined),
+    show: vi.fn(async () => undefined),
+    hide: vi.fn(async () => undefined),
+  };
+  const screen = { keepOn: vi.fn(async (_on: boolean) => undefined) };
+  const tabs = { select: vi.fn((_index: number) => undefined), setTabBarHidden: vi.fn() };
+  const shared = { handleError: vi.fn(), showToast: vi.fn(async () => undefined) };
+  const providers: Provider[] = [
+    {
+      provide: KEYBOARD,
+      useValue: {
+        ...keyboard,
+        shown: keyboard.shownEvents.asObservable(),
+        hidden: keyboard.hiddenEvents.asObservable(),
+      },
+    },
+    { provide: SCREEN, useValue: screen },
+    { provide: TabsService, useValue: tabs },
+    { provide: SharedService, useValue: shared },
+    {
+      provide: AVATAR_RENDERER,
+      useValue: () => ({
+        setPixelRatio: vi.fn(),
+        setSize: vi.fn(),
+        setClearColor: vi.fn(),
+        render: vi.fn(),
+        dispose: vi.fn(),
+        forceContextLoss: vi.fn(),
+      }),
+    },
+  ];
+  return { keyboard, screen, tabs, shared, providers };
+}
+
+interface Conversation {
+  components(): readonly ComponentRecord[];
+}
+
+/** The bubbles of a conversation, as their models. */
+function bubbles(page: Conversation): ChatMessageModel[] {
+  return page
+    .components()
+    .filter((r) => r.component === ChatMessage)
+    .map((r) => r.inputs['message'] as ChatMessageModel);
+}
+
+/** The texts of the bubbles that have appeared so far. */
+function lines(page: Conversation): string[] {
+  return bubbles(page)
+    .map((m) => m.text())
+    .filter((t) => t !== '');
+}
+
+/** The last answer bar of a conversation. */
+function lastBar(page: Conversation): ButtonBarModel | undefined {
+  return page
+    .components()
+    .filter((r) => r.component === ButtonBarMessage)
+    .map((r) => r.inputs['message'] as ButtonBarModel)
+    .at(-1);
+}
+
+/** Taps the button with `label` on the last bar. */
+function choose(page: Conversation, label: string): void {
+  const bar = lastBar(page);
+  const index = bar?.buttons.findIndex((b) => b.text === label) ?? -1;
+  if (!bar || index < 0) throw new Error(`no button "${label}"`);
+  bar.onClicked(bar.buttons[index], index, new MouseEvent('click'));
+}
+
+/** Moves the fake clock on and lets the screen draw. */
+function advance(fixture: ComponentFixture<unknown>, ms: number): void {
+  vi.advanceTimersByTime(ms);
+  fixture.detectChanges();
+}
+
+// ---- the onboarding ---------------------------------------------------------
+
+const PROFILE = {
+  id: 1002,
+  name: 'Thomas Jansen',
+  company: 'Jansen & Zonen Logistiek',
+  function: '',
+  email: 'nieuw@lumora.example',
+  phone: '',
+  interests: [2],
+  dc_allow_use_of_personal_data: false,
+  dc_allow_use_of_interests: false,
+  qr_code_string: 'LMR26-001002',
+  landingspage_url: 'https://lumora.example/welkom',
+  event_date: null,
+  event_time: null,
+};
+const INTERESTS = [
+  { id: 1, name: 'Data & AI' },
+  { id: 2, name: 'Cloud & infrastructuur' },
+  { id: 3, name: 'Cybersecurity' },
+];
+const REMOVED = ['email', 'id', 'landingspage_url', 'event_date', 'event_time'];
+
+describe('LoginChatPage', () => {
+  let fakes: ReturnType<typeof conversationFakes>;
+  let updates: Record<string, unknown>[];
+  let failUpdates: boolean;
+  let talking: ReturnType<typeof vi.spyOn>;
+  let profileReply: () => Observable<ApiEnvelope<unknown>>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    fakes = conversationFakes();
+    updates = [];
+    failUpdates = false;
+    profileReply = () => of({ status: 'OK', result: { Profile: structuredClone(PROFILE) } });
+    talking = vi.spyOn(ChatTopPanel.prototype, 'triggerTalking');
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        {
+          provide: ProfileService,
+          useValue: {
+            getProfile: () => profileReply(),
+            updateProfile: (body: Record<string, unknown>) => {
+              updates.push(structuredClone(body));
+              return failUpdates ? throwError(() => 'Naam is te lang.') : of({ status: 'OK' });
+            },
+          },
+        },
+        {
+          provide: NewsService,
+          useValue: { getAvailableInterests: () => of({ status: 'OK', result: INTERESTS }) },
+        },
+      ],
+    });
+  });
+  afterEach(() => {
+    talking.mockRestore();
+    vi.useRealTimers();
+  });
+
+  function open() {
+    const fixture = TestBed.createComponent(LoginChatPage);
+    fixture.detectChanges();
+    return { fixture, page: fixture.componentInstance };
+  }
+
+  /** From the start to the name question's bar (at 12500 ms). */
+  function toNameQuestion() {
+    const opened = open();
+    advance(opened.fixture, 12500);
+    return opened;
+  }
+
+  /** Past the name question (confirmed) to the company question's bar. */
+  function toCompanyQuestion() {
+    const opened = toNameQuestion();
+    choose(opened.page, 'Dat ben ik!');
+    advance(opened.fixture, 5000);
+    return opened;
+  }
+
+  function submit(fixture: ComponentFixture<LoginChatPage>, selector: string, value: string) {
+    const form = (fixture.nativeElement as HTMLElement).querySelector(selector) as HTMLFormElement;
+    const field = form.querySelector('input') as HTMLInputElement;
+    field.value = value;
+    field.dispatchEvent(new Event('input'));
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    fixture.detectChanges();
+  }
+
+  it('greets, then checks the name, each line and bar on its exact time', () => {
+    const { fixture, page } = open();
+    advance(fixture, 2499);
+    expect(page.components()).toHaveLength(0);
+    advance(fixture, 1);
+    expect(page.components()).toHaveLength(1);
+    advance(fixture, 1709);
+    expect(lines(page)).toEqual([]);
+    expect(talking).not.toHaveBeenCalled();
+    advance(fixture, 1);
+    expect(lines(page)).toEqual(['Welkom in de event-app van The Lumora!']);
+    expect(talking).toHaveBeenCalledExactlyOnceWith(1000);
+
+    advance(fixture, 2500); // 6710: the second line has typed in
+    expect(lines(page).at(-1)).toBe('Ik ben Corvin, uw digitale butler.');
+    advance(fixture, 790); // 7500: step 2 begins
+    expect(page.components()).toHaveLength(3);
+    advance(fixture, 4999); // 12499
+    expect(lastBar(page)).toBeUndefined();
+    expect(lines(page)).toEqual([
+      'Welkom in de event-app van The Lumora!',
+      'Ik ben Corvin, uw digitale butler.',
+      'Even een check of we de juiste gegevens van u hebben.',
+      'U bent Thomas Jansen, klopt dat?',
+    ]);
+    advance(fixture, 1);
+    const bar = lastBar(page);
+    expect(bar?.buttons.map((b) => b.text)).toEqual(['Nee!', 'Dat ben ik!']);
+    expect(bar?.butStyle).toEqual([{ right: '10%' }, { right: '60%' }]);
+    expect(updates).toEqual([]);
+  });
+
+  it('ends after the greeting when the profile could not be loaded', () => {
+    profileReply = () => throwError(() => 'Controleer uw internetverbinding');
+    const { fixture, page } = open();
+    advance(fixture, 30000);
+    expect(fakes.shared.handleError).toHaveBeenCalledWith('Controleer uw internetverbinding');
+    expect(lines(page)).toEqual([
+      'Welkom in de event-app van The Lumora!',
+      'Ik ben Corvin, uw digitale butler.',
+    ]);
+  });
+
+  it('corrects the name in the form: an empty name is refused, a new one saved once', () => {
+    const { fixture, page } = toNameQuestion();
+    choose(page, 'Nee!');
+    advance(fixture, 2499);
+    expect(lines(page).at(-1)).toBe('Oh, laten we dat dan even aanpassen.');
+    expect(page.showUserData()).toBe(false);
+    advance(fixture, 1);
+    expect(page.showUserData()).toBe(true);
+    advance(fixture, 1049);
+    expect(fakes.keyboard.show).not.toHaveBeenCalled();
+    advance(fixture, 1);
+    const field = (fixture.nativeElement as HTMLElement).querySelector('input[name="name"]');
+    expect(document.activeElement).toBe(field);
+    expect(fakes.keyboard.show).toHaveBeenCalledOnce();
+
+    submit(fixture, 'form.user-view', '');
+    expect(fakes.shared.showToast).toHaveBeenCalledWith('Vul uw naam in');
+    expect(updates).toEqual([]);
+    expect(page.showUserData()).toBe(true);
+
+    submit(fixture, 'form.user-view', '  Tom Jansen ');
+    expect(fakes.keyboard.hide).toHaveBeenCalled();
+    expect(updates).toHaveLength(1);
+    expect(updates[0]['name']).toBe('  Tom Jansen ');
+    for (const field of REMOVED) expect(updates[0]).not.toHaveProperty(field);
+    expect(page.showUserData()).toBe(false);
+    advance(fixture, 1710);
+    expect(lines(page).at(-1)).toBe('Hallo   Tom Jansen  :)');
+    advance(fixture, 10000);
+    expect(updates).toHaveLength(1);
+  });
+
+  it('keeps the name form open for another try when the update fails', () => {
+    const { fixture, page } = toNameQuestion();
+    choose(page, 'Nee!');
+    advance(fixture, 4550);
+    failUpdates = true;
+    submit(fixture, 'form.user-view', 'Tom');
+    expect(fakes.shared.handleError).toHaveBeenCalledWith('Naam is te lang.');
+    expect(page.showUserData()).toBe(true);
+    advance(fixture, 5000);
+    expect(lines(page).at(-1)).toBe('Oh, laten we dat dan even aanpassen.');
+  });
+
+  it('corrects the company: the profile is sent by the form and once more as the dialogue goes on', () => {
+    const { fixture, page } = toCompanyQuestion();
+    expect(lines(page).slice(-2)).toEqual([
+      'Hallo Thomas Jansen :)',
+      'Werkt u bij Jansen & Zonen Logistiek?',
+    ]);
+    expect(lastBar(page)?.buttons.map((b) => b.text)).toEqual(['Eh. Nee.', 'Jazeker!']);
+    choose(page, 'Eh. Nee.');
+    advance(fixture, 4550);
+    expect(lines(page).at(-1)).toBe('Oh. Dan moeten we dat meteen even aanpassen.');
+    submit(fixture, 'form.company-view', '');
+    expect(fakes.shared.showToast).toHaveBeenCalledWith('Vul een bedrijfsnaam in');
+    submit(fixture, 'form.company-view', 'Halvorn');
+    expect(updates.map((u) => u['company'])).toEqual(['Halvorn', 'Halvorn']);
+    for (const update of updates)
+      for (const field of REMOVED) expect(update).not.toHaveProperty(field);
+    advance(fixture, 1710);
+    expect(lines(page).at(-1)).toBe('Okidoki');
+  });
+
+  it('"Jazeker!" sends nothing; the chosen interests are stored before the closing lines show', () => {
+    const { fixture, page } = toCompanyQuestion();
+    choose(page, 'Jazeker!');
+    advance(fixture, 9499);
+    expect(updates).toEqual([]);
+    expect(lines(page).slice(-3)).toEqual([
+      'Okidoki',
+      'Thomas Jansen, geef hier uw interesses aan, zodat ik u relevante informatie kan sturen.',
+      'Wilt u die hier uitkiezen?',
+    ]);
+    expect(page.showInterests()).toBe(false);
+    advance(fixture, 1);
+    const root = fixture.nativeElement as HTMLElement;
+    const pressed = () =>
+      [...root.querySelectorAll('.interests button')].map((b) => [
+        b.textContent?.trim(),
+        b.className,
+      ]);
+    expect(pressed()).toEqual([
+      ['Data & AI', 'interest-button-style'],
+      ['Cloud & infrastructuur', 'interest-button-style-activated'],
+      ['Cybersecurity', 'interest-button-style'],
+    ]);
+    (root.querySelectorAll('.interests button')[1] as HTMLElement).click();
+    (root.querySelectorAll('.interests button')[2] as HTMLElement).click();
+    (root.querySelectorAll('.interests button')[0] as HTMLElement).click();
+    fixture.detectChanges();
+    expect(pressed().map(([, c]) => c)).toEqual([
+      'interest-button-style-activated',
+      'interest-button-style',
+      'interest-button-style-activated',
+    ]);
+
+    (root.querySelector('.confirm-row') as HTMLElement).click();
+    expect(updates).toHaveLength(1);
+    expect(updates[0]['interests']).toEqual([3, 1]);
+    expect(updates[0]).toMatchObject({
+      name: 'Thomas Jansen',
+      company: 'Jansen & Zonen Logistiek',
+    });
+    for (const field of REMOVED) expect(updates[0]).not.toHaveProperty(field);
+    expect(page.showInterests()).toBe(false);
+    expect(lines(page).at(-1)).toBe('Wilt u die hier uitkiezen?');
+
+    advance(fixture, 17499);
+    expect(lastBar(page)?.buttons.map((b) => b.text)).toEqual(['Eh. Nee.', 'Jazeker!']);
+    expect(lines(page).slice(-4)).toEqual([
+      'Fijn! Als u de push notificaties voor deze app aan heeft staan, stuur ik u nog twee berichten met het laatste nieuws.',
+      'En als u nog iets wilt aanpassen, dan kan dat altijd via de tabs onderaan.',
+      'Ik hoop dat u vaak een beroep op mij doet en wens u een inspirerende dag toe!',
+      'Ik heb een paar artikelen geselecteerd die u wellicht interessant vindt.',
+    ]);
+    advance(fixture, 1);
+    expect(lastBar(page)?.butStyle).toEqual([{ right: '10%' }, { right: '54%' }]);
+    expect(updates).toHaveLength(1);
+  });
+
+  it('confirming with nothing chosen stores an empty list', () => {
+    const { fixture, page } = toCompanyQuestion();
+    choose(page, 'Jazeker!');
+    advance(fixture, 9500);
+    page.selectInterest(INTERESTS[1]);
+    page.confirmedInterests();
+    page.confirmedInterests();
+    expect(updates).toHaveLength(1);
+    expect(updates[0]['interests']).toEqual([]);
+  });
+
+  async function toNewsQuestion() {
+    const opened = toCompanyQuestion();
+    choose(opened.page, 'Jazeker!');
+    advance(opened.fixture, 9500);
+    opened.page.confirmedInterests();
+    advance(opened.fixture, 17500);
+    return opened;
+  }
+
+  it('"Laat maar zien!" switches keep-screen-on off and opens the news tab 3500 ms later', async () => {
+    const { fixture, page } = await toNewsQuestion();
+    choose(page, 'Laat maar zien!');
+    advance(fixture, 3499);
+    expect(lines(page).at(-1)).toBe('Komen ze!');
+    expect(fakes.tabs.select).not.toHaveBeenCalled();
+    advance(fixture, 1);
+    expect(fakes.screen.keepOn).toHaveBeenCalledExactlyOnceWith(false);
+    expect(fakes.tabs.select).toHaveBeenCalledExactlyOnceWith(2);
+  });
+
+  it('"Later!" ends on the line about the events and leaves keep-screen-on alone', async () => {
+    const { fixture, page } = await toNewsQuestion();
+    choose(page, 'Later!');
+    advance(fixture, 4500 + 1710);
+    expect(lines(page).slice(-2)).toEqual([
+      'Prima! We spreken later',
+      'In het menu vindt u de events. Verder kunt u zich daar nu al inschrijven voor de verdiepingssessies.',
+    ]);
+    advance(fixture, 60000);
+    expect(fakes.screen.keepOn).not.toHaveBeenCalled();
+    expect(fakes.tabs.select).not.toHaveBeenCalled();
+  });
+
+  it('hides the panel with the avatar and the tab bar while the keyboard is up', () => {
+    const { fixture, page } = open();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('chat-top-panel assistent canvas')?.getAttribute('aria-hidden')).toBe(
+      'true',
+    );
+    fakes.keyboard.shownEvents.next(300);
+    fixture.detectChanges();
+    expect(root.querySelector('chat-top-panel')).toBeNull();
+    expect(fakes.tabs.setTabBarHidden).toHaveBeenLastCalledWith(true);
+    advance(fixture, 4210);
+    expect(lines(page)).toEqual(['Welkom in de event-app van The Lumora!']);
+    expect(talking).not.toHaveBeenCalled();
+    fakes.keyboard.hiddenEvents.next();
+    fixture.detectChanges();
+    expect(root.querySelector('chat-top-panel')).not.toBeNull();
+    expect(fakes.tabs.setTabBarHidden).toHaveBeenLastCalledWith(false);
+    expect(root.querySelector('[role="log"]')?.getAttribute('aria-live')).toBe('polite');
+  });
+});
+
+// ---- the server chat --------------------------------------------------------
+
+const HISTORY: ChatQuestion[] = [
+  { id: 301, type: 'no_reply', name: 'Goedemorgen Sanne!', answered: true },
+  {
+    id: 302,
+    type: 'multiple_choice',
+    name: 'Heeft u de keynote gevolgd?',
+    answered: true,
+    given_answer: 'Ja, live',
+    given_answer_id: 3021,
+    answer_options: [
+      { id: 3021, name: 'Ja, live' },
+      { id: 3022, name: 'Nee, helaas' },
+    ],
+  },
+  {
+    id: 303,
+    type: 'open',
+    name: 'Wat vond u het sterkste punt?',
+    answered: true,
+    given_answer: 'De praktijkvoorbeelden.',
+  },
+];
+const OPEN_QUESTIONS: ChatQuestion[] = [
+  { id: 304, type: 'no_reply', name: 'Ik heb nog een paar vragen.', answered: false },
+  {
+    id: 305,
+    type: 'multiple_choice',
+    name: 'Hoe komt u naar de Beurs?',
+    answered: false,
+    answer_options: [
+      { id: 3051, name: 'Met de auto' },
+      { id: 3052, name: 'Met het OV' },
+    ],
+  },
+  { id: 306, type: 'open', name: 'Heeft u dieetwensen?', answered: false },
+];
+
+describe('ChatPage', () => {
+  let fakes: ReturnType<typeof conversationFakes>;
+  let chatReply: () => Observable<ApiEnvelope<unknown>>;
+  let answers: [number | string, ChatAnswerBody][];
+  let offline: ReturnType<typeof signal<boolean>>;
+  let talking: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    fakes = conversationFakes();
+    answers = [];
+    offline = signal(false);
+    talking = vi.spyOn(ChatTopPanel.prototype, 'triggerTalking');
+    chatReply = () => of({ status: 'OK', result: { questions: [...HISTORY, ...OPEN_QUESTIONS] } });
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        {
+          provide: ChatService,
+          useValue: {
+            getChat: () => chatReply(),
+            sendAnswer: (body: ChatAnswerBody, id: number | string) => {
+              answers.push([id, body]);
+              return throwError(() => 'niet opgeslagen');
+            },
+          },
+        },
+        { provide: NetworkService, useValue: { offline, noConnection: () => offline() } },
+      ],
+    });
+  });
+  afterEach(() => {
+    talking.mockRestore();
+    vi.useRealTimers();
+  });
+
+  function open() {
+    const fixture = TestBed.createComponent(ChatPage);
+    fixture.detectChanges();
+    return { fixture, page: fixture.componentInstance };
+  }
+
+  /** Each bubble as "butler: text" or "guest: text", in order. */
+  function transcript(page: ChatPage): string[] {
+    return bubbles(page)
+      .filter((m) => m.text() !== '')
+      .map((m) => `${m.answer ? 'guest' : 'butler'}: ${m.text()}`);
+  }
+
+  it('replays a fully answered chat at once, in order, with no typing, talking or request', () => {
+    chatReply = () => of({ status: 'OK', result: { questions: HISTORY } });
+    const { fixture, page } = open();
+    expect(transcript(page)).toEqual([
+      'butler: Goedemorgen Sanne!',
+      'butler: Heeft u de keynote gevolgd?',
+      'guest: Ja, live',
+      'butler: Wat vond u het sterkste punt?',
+      'guest: De praktijkvoorbeelden.',
+    ]);
+    expect(page.loading()).toBe(false);
+    expect(fakes.keyboard.setAccessoryBarVisible).toHaveBeenCalledWith(true);
+    expect(fakes.screen.keepOn).toHaveBeenCalledExactlyOnceWith(true);
+    advance(fixture, 10000);
+    expect(bubbles(page).every((m) => !m.loading())).toBe(true);
+    expect(talking).not.toHaveBeenCalled();
+    expect(answers).toEqual([]);
+    expect(page.components()).toHaveLength(5);
+  });
+
+  it.each([
+    ['the text "login"', 'login', [0], [true]],
+    ['an empty question list', { questions: [] }, [2], [true, false]],
+    ['a reply without questions', { foo: 1 }, [2], [true, false]],
+  ])('on %s selects the tab it names', (_, result, tabs, keepOn) => {
+    chatReply = () => of({ status: 'OK', result });
+    const { page } = open();
+    expect(fakes.tabs.select.mock.calls.map(([i]) => i)).toEqual(tabs);
+    expect(fakes.screen.keepOn.mock.calls.map(([on]) => on)).toEqual(keepOn);
+    expect(page.loading()).toBe(true);
+  });
+
+  it('keeps its spinner and shows the error toast when the chat cannot be fetched', () => {
+    chatReply = () => throwError(() => 'Er is iets fout gegaan');
+    const { fixture, page } = open();
+    expect(fakes.shared.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
+    expect(page.loading()).toBe(true);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.loading-spinner')).not.toBeNull();
+    expect((fixture.nativeElement as HTMLElement).querySelector('chat-top-panel')).toBeNull();
+  });
+
+  it('asks the open questions on their timeline and sends each answer body', () => {
+    const { fixture, page } = open();
+    const history = transcript(page).length;
+    // The no_reply line: dots at once, text at 1710 ms, acknowledged at 2500 ms.
+    expect(bubbles(page).at(-1)?.text()).toBe('');
+    advance(fixture, 1709);
+    expect(transcript(page)).toHaveLength(history);
+    advance(fixture, 1);
+    expect(transcript(page).at(-1)).toBe('butler: Ik heb nog een paar vragen.');
+    expect(talking).toHaveBeenCalledExactlyOnceWith(1000);
+    advance(fixture, 789);
+    expect(answers).toEqual([]);
+    advance(fixture, 1);
+    expect(answers).toEqual([[304, { answer_id: null, answer: null }]]);
+
+    // The multiple-choice question began at 2500 ms; its bar comes at 5000 ms.
+    advance(fixture, 2499);
+    expect(lastBar(page)).toBeUndefined();
+    advance(fixture, 1);
+    expect(lastBar(page)?.buttons.map((b) => b.text)).toEqual(['Met de auto', 'Met het OV']);
+    expect(transcript(page).at(-1)).toBe('butler: Hoe komt u naar de Beurs?');
+    choose(page, 'Met het OV');
+    choose(page, 'Met het OV');
+    expect(answers.at(-1)).toEqual([305, { answer_id: 3052, answer: null }]);
+    expect(answers).toHaveLength(2);
+
+    // The open question starts at once; its free-text row follows 2500 ms later.
+    advance(fixture, 2499);
+    expect(page.components().some((r) => r.component === InputMessage)).toBe(false);
+    advance(fixture, 1);
+    const row = page.components().find((r) => r.component === InputMessage)?.inputs[
+      'message'
+    ] as InputMessageModel;
+    row.onClick(' Vegetarisch ');
+    row.onClick('nog eens');
+    expect(answers.at(-1)).toEqual([306, { answer_id: null, answer: ' Vegetarisch ' }]);
+    expect(answers).toHaveLength(3);
+    expect(page.activeQuestionIndex).toBe(6);
+    advance(fixture, 10000);
+    expect(answers).toHaveLength(3);
+  });
+
+  it('shows a question of unknown kind and moves on without acknowledging it', () => {
+    chatReply = () =>
+      of({
+        status: 'OK',
+        result: {
+          questions: [
+            { id: 9, type: 'rating', name: 'Hoeveel sterren?', answered: false },
+            { id: 10, type: 'no_reply', name: 'Tot straks!', answered: false },
+            { bad: true },
+          ],
+        },
+      });
+    const { fixture, page } = open();
+    advance(fixture, 2500 + 1710);
+    expect(transcript(page)).toEqual(['butler: Hoeveel sterren?', 'butler: Tot straks!']);
+    advance(fixture, 790);
+    expect(answers).toEqual([[10, { answer_id: null, answer: null }]]);
+  });
+
+  it('lays out a choice among three options and sends the chosen one', () => {
+    chatReply = () =>
+      of({
+        status: 'OK',
+        result: {
+          questions: [
+            {
+              id: 307,
+              type: 'multiple_choice',
+              name: 'Welk onderwerp?',
+              answered: false,
+              answer_options: [
+                { id: 3071, name: 'Data & AI' },
+                { id: 3072, name: 'Cloud' },
+                { id: 3073, name: 'Security' },
+              ],
+            },
+          ],
+        },
+      });
+    const { fixture, page } = open();
+    advance(fixture, 2500);
+    expect(lastBar(page)?.flows).toBe(true);
+    choose(page, 'Security');
+    expect(answers).toEqual([[307, { answer_id: 3073, answer: null }]]);
+  });
+
+  it('hides the conversation while offline and goes on from where it was after a retry', () => {
+    const { fixture, page } = open();
+    const root = fixture.nativeElement as HTMLElement;
+    advance(fixture, 5000);
+    const records = page.components().length;
+    offline.set(true);
+    fixture.detectChanges();
+    expect(root.querySelector('app-no-connection')).not.toBeNull();
+    expect(root.querySelector('chat-top-panel')).toBeNull();
+    expect((root.querySelector('.page-chat-chat') as HTMLElement).hidden).toBe(true);
+
+    (root.querySelector('app-no-connection ion-button') as HTMLElement).click();
+    offline.set(false);
+    fixture.detectChanges();
+    expect(page.components()).toHaveLength(records);
+    expect(page.components().filter((r) => r.component === ButtonBarMessage)).toHaveLength(1);
+    expect(root.querySelector('chat-top-panel')).not.toBeNull();
+  });
+
+  it('drops the panel with the avatar while the keyboard is up; a line then makes nothing talk', () => {
+    const { fixture } = open();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('[role="log"]')?.getAttribute('aria-live')).toBe('polite');
+    fakes.keyboard.shownEvents.next(280);
+    fixture.detectChanges();
+    expect(root.querySelector('chat-top-panel')).toBeNull();
+    advance(fixture, 1710);
+    expect(talking).not.toHaveBeenCalled();
+    fakes.keyboard.hiddenEvents.next();
+    fixture.detectChanges();
+    expect(root.querySelector('chat-top-panel assistent')).not.toBeNull();
+  });
+});
