@@ -1,4 +1,4 @@
-import { Component, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { addIcons } from 'ionicons';
 import { backspaceOutline, checkmarkCircleOutline } from 'ionicons/icons';
@@ -11,6 +11,7 @@ import {
 
 @Component({
   imports: [DigitKeyboard],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <digit-keyboard
       [theme]="theme()"

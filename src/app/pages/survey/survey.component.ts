@@ -15,7 +15,7 @@ import {
   DigitKeyboard,
   type ActionKeyOptions,
 } from '../../components/digit-keyboard/digit-keyboard.component';
-import type { SurveyAnswer, SurveyQuestion, SurveyState } from '../../models/survey';
+import type { SurveyAnswer, SurveyState } from '../../models/survey';
 import { SurveyService } from '../../services/survey.service';
 import { isRecord } from '../../services/values';
 import {
