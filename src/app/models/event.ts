@@ -14,6 +14,8 @@ export interface EventPartner {
   /** "partner_diamond", "partner_platinum" or "partner_gold"; others are not shown. */
   package: string;
   image: string;
+  /** The partner's name, when the server gives it (the logo's accessible name). */
+  name?: string;
 }
 
 /** An event at one venue on one date. */

@@ -1,0 +1,31 @@
+import type { EventPartner } from '../../models/event';
+
+export interface PartnerTier {
+  key: 'diamond' | 'platinum' | 'gold';
+  heading: string;
+  partners: EventPartner[];
+}
+
+const TIER_PACKAGES = [
+  { key: 'diamond', heading: 'Diamond', package: 'partner_diamond' },
+  { key: 'platinum', heading: 'Platinum', package: 'partner_platinum' },
+  { key: 'gold', heading: 'Gold', package: 'partner_gold' },
+] as const;
+
+/**
+ * The partners by tier, in the order diamond, platinum, gold, each keeping the given order.
+ * Partners of any other tier are left out, and so are tiers without partners.
+ */
+export function partnerTiers(partners: readonly EventPartner[] | null | undefined): PartnerTier[] {
+  const list = partners ?? [];
+  return TIER_PACKAGES.map(({ key, heading, package: code }) => ({
+    key,
+    heading,
+    partners: list.filter((partner) => partner.package === code),
+  })).filter((tier) => tier.partners.length > 0);
+}
+
+/** A CSS background for a logo address, quoted so the address cannot end the value early. */
+export function logoBackground(image: string | null | undefined): string | null {
+  return image ? `url(${JSON.stringify(image)})` : null;
+}
