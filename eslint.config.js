@@ -6,6 +6,9 @@ const angular = require('angular-eslint');
 module.exports = tseslint.config(
   {
     ignores: [
+      'tmp/**',
+      'dist/**',
+      'out-tsc/**',
       'www/**',
       '.angular/**',
       'node_modules/**',

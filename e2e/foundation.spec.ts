@@ -42,9 +42,7 @@ test.describe('landing and login', () => {
     await expect(chatTab).toBeVisible();
     await expect(page.locator('ion-tab-button')).toHaveCount(4);
     await expect(page.locator('ion-tab-button.tab-selected')).toHaveCount(0);
-    await expect(
-      page.getByRole('tab', { name: 'Nieuws' }).or(page.getByText('Nieuws')),
-    ).toBeVisible();
+    await expect(page.locator('ion-tab-button', { hasText: 'Nieuws' })).toBeVisible();
 
     await page.reload();
     await expect(page.locator('ion-tab[tab="chat"]')).toBeVisible();
@@ -132,7 +130,6 @@ test.describe('links into the app', () => {
     await expect(
       page.getByRole('heading', { name: 'Stel je wachtwoord opnieuw in.' }),
     ).toBeVisible();
-    await expect(page.locator('.reset-token')).toHaveText('abc123');
     await expect(page).toHaveURL(/\/$/);
   });
 

@@ -23,21 +23,25 @@ export async function createGuest(
 ): Promise<Guest> {
   const response = await request.post('/__dev/guest', { data: { template } });
   expect(response.ok(), `creating a ${template} guest`).toBe(true);
-  return (await response.json()) as Guest;
+  return ((await response.json()) as { result: Guest }).result;
 }
 
 /** Requests the reference server received, newest last (passwords masked). */
 export interface ReceivedRequest {
+  index: number;
   method: string;
   path: string;
+  /** The path below the API prefix, e.g. "chat-answer/305". */
+  resource: string;
   body: unknown;
-  guestId?: number | null;
+  guestId: number | null;
+  status: number;
 }
 
 export async function receivedRequests(request: APIRequestContext): Promise<ReceivedRequest[]> {
   const response = await request.get('/__dev/requests');
   expect(response.ok()).toBe(true);
-  return (await response.json()) as ReceivedRequest[];
+  return ((await response.json()) as { result: ReceivedRequest[] }).result;
 }
 
 /** The page that is on screen: during a transition both pages are in the DOM. */

@@ -1,5 +1,6 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { sentRequests as sent } from '../../testing/http';
 import { AlertController } from '@ionic/angular';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { buildAppConfig, APP_CONFIG } from '../app-config';
@@ -43,16 +44,6 @@ function outcome<T>(
     (value) => ({ ok: true as const, value }),
     (error: unknown) => ({ ok: false as const, error }),
   );
-}
-
-/** Waits for the requests sent so far (the session headers arrive asynchronously). */
-async function sent(http: HttpTestingController, count = 1): Promise<TestRequest[]> {
-  const requests: TestRequest[] = [];
-  await vi.waitFor(() => {
-    requests.push(...http.match(() => true));
-    expect(requests.length).toBe(count);
-  });
-  return requests;
 }
 
 async function flushNext(http: HttpTestingController, body: string, status = 200) {

@@ -1,5 +1,6 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { sentRequests as sent } from '../../testing/http';
 import { APP_CONFIG, buildAppConfig } from '../app-config';
 import { SECURE_STORE } from '../platform/secure-store';
 import { FakeSecureStore, nowSeconds } from '../../testing/fakes';
@@ -22,15 +23,6 @@ async function setup(options: { storeWorks?: boolean } = {}) {
   await new Promise<void>((resolve) => auth.initAuthService(resolve));
   store.calls.length = 0;
   return { auth, http, store };
-}
-
-async function sent(http: HttpTestingController, count = 1): Promise<TestRequest[]> {
-  const requests: TestRequest[] = [];
-  await vi.waitFor(() => {
-    requests.push(...http.match(() => true));
-    expect(requests.length).toBe(count);
-  });
-  return requests;
 }
 
 async function answerLogin(http: HttpTestingController, body: unknown, status = 200) {

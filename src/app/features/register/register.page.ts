@@ -1,14 +1,212 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonContent, IonSpinner } from '@ionic/angular';
+import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
+import type { ErrorValue } from '../../models/api';
+import { TabsPage } from '../../pages/tabs/tabs.page';
+import { AuthService, type RegistrationRecord } from '../../services/auth.service';
+import { NavService } from '../../services/nav.service';
+import { SharedService } from '../../services/shared.service';
+import { NO_CONNECTION, isRecord, nonEmptyResult, parseJson } from '../../services/values';
+import {
+  ACCOUNT_GENERIC_ERROR,
+  PASSWORDS_DIFFER_MESSAGE,
+  composeRegistrationMessage,
+  emailRule,
+  passwordRule,
+} from './register-validation';
 
-/** Placeholder until this screen is built. */
+/** What a failed account-creation request shows: the server's message, else a generic text. */
+export function registrationFailure(failure: unknown): ErrorValue {
+  const body = isRecord(failure) && typeof failure['body'] === 'string' ? failure['body'] : '';
+  const parsed = parseJson(body);
+  if (nonEmptyResult(parsed) !== undefined) return parsed;
+  // No reply at all, or a body that is not JSON.
+  if (parsed === undefined) return NO_CONNECTION;
+  return ACCOUNT_GENERIC_ERROR;
+}
+
+/** Creates a guest account, logs the new guest in and opens the onboarding conversation. */
 @Component({
   selector: 'page-register',
-  imports: [IonContent],
+  imports: [IonContent, IonSpinner, ReactiveFormsModule, CustomNavBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'ion-page' },
-  template: `<ion-content class="ion-padding placeholder-page"
-    ><h1>Account aanmaken</h1></ion-content
-  >`,
+  host: { class: 'ion-page', '(window:resize)': 'onWindowResize()' },
+  template: `
+    <ion-content class="account-screen">
+      <custom-nav-bar [inverse]="true"></custom-nav-bar>
+      @if (loading()) {
+        <div class="loading-overlay">
+          <ion-spinner class="loading-spinner" aria-label="Bezig met aanmaken"></ion-spinner>
+        </div>
+      }
+      <main class="account-block">
+        <h1>Account aanmaken</h1>
+        <p class="subtitle">Voer je gegevens in om een account aan te maken.</p>
+        <p class="disclaimer">
+          Let op! Indien u zich recent voor een Halvorn event aangemeld heeft dient u hier hetzelfde
+          e-mailadres te gebruiken.
+        </p>
+        <form
+          name="registerForm"
+          [formGroup]="registerForm"
+          (ngSubmit)="registerUser()"
+          [attr.aria-busy]="loading()"
+          novalidate
+        >
+          <input
+            class="lumora-input"
+            type="text"
+            name="firstName"
+            placeholder="Voornaam"
+            aria-label="Voornaam"
+            autocomplete="given-name"
+            autocapitalize="words"
+            formControlName="firstName"
+          />
+          <input
+            class="lumora-input"
+            type="text"
+            name="suffix"
+            placeholder="Tussenvoegsel"
+            aria-label="Tussenvoegsel"
+            autocomplete="additional-name"
+            formControlName="suffix"
+          />
+          <input
+            class="lumora-input"
+            type="text"
+            name="lastName"
+            placeholder="Achternaam"
+            aria-label="Achternaam"
+            autocomplete="family-name"
+            autocapitalize="words"
+            formControlName="lastName"
+          />
+          <input
+            class="lumora-input"
+            type="text"
+            name="company"
+            placeholder="Naam bedrijf"
+            aria-label="Naam bedrijf"
+            autocomplete="organization"
+            formControlName="company"
+          />
+          <input
+            class="lumora-input"
+            type="email"
+            name="email"
+            placeholder="E-mailadres"
+            aria-label="E-mailadres"
+            autocomplete="email"
+            formControlName="email"
+          />
+          <input
+            class="lumora-input"
+            type="password"
+            name="password"
+            placeholder="Wachtwoord"
+            aria-label="Wachtwoord"
+            autocomplete="new-password"
+            formControlName="password"
+          />
+          <input
+            class="lumora-input"
+            type="password"
+            name="confirmPassword"
+            placeholder="Herhaal wachtwoord"
+            aria-label="Herhaal wachtwoord"
+            autocomplete="new-password"
+            formControlName="confirmPassword"
+          />
+          <button type="submit" class="lumora-button register-btn">Account aanmaken</button>
+        </form>
+      </main>
+    </ion-content>
+  `,
+  styleUrl: './register.page.scss',
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly authService = inject(AuthService);
+  private readonly sharedService = inject(SharedService);
+  private readonly nav = inject(NavService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly document = inject(DOCUMENT);
+
+  readonly registerForm = inject(NonNullableFormBuilder).group({
+    firstName: ['', Validators.required],
+    suffix: [''],
+    lastName: ['', Validators.required],
+    company: ['', Validators.required],
+    email: ['', [Validators.required, emailRule]],
+    password: ['', [Validators.required, passwordRule]],
+    confirmPassword: ['', [Validators.required, passwordRule]],
+  });
+  readonly loading = signal(false);
+
+  /** The registration record, sent whole as the request body. */
+  get user(): RegistrationRecord {
+    const form = this.registerForm.getRawValue();
+    return {
+      firstname: form.firstName,
+      infix: form.suffix,
+      lastname: form.lastName,
+      company: form.company,
+      email: form.email,
+      password: form.password,
+      confirm_password: form.confirmPassword,
+    };
+  }
+
+  async registerUser(): Promise<void> {
+    if (this.loading()) return;
+    this.loading.set(true);
+    const user = this.user;
+    const controls = this.registerForm.controls;
+    const mismatch = user.password !== user.confirm_password;
+
+    if (this.registerForm.invalid) {
+      this.loading.set(false);
+      this.sharedService.handleError(
+        composeRegistrationMessage({
+          password: controls.password.invalid,
+          mismatch,
+          email: controls.email.invalid,
+        }),
+      );
+      return;
+    }
+    if (mismatch) {
+      this.loading.set(false);
+      void this.sharedService.showToast(PASSWORDS_DIFFER_MESSAGE);
+      return;
+    }
+
+    try {
+      await this.authService.registerUser(user);
+    } catch (failure) {
+      this.loading.set(false);
+      this.sharedService.handleError(registrationFailure(failure));
+      return;
+    }
+
+    try {
+      // A login without a complete session still opens the shell: the account exists.
+      await this.authService.login(user.email, user.password);
+      void this.nav.setRoot(TabsPage);
+    } catch {
+      void this.sharedService.showToast(ACCOUNT_GENERIC_ERROR);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  /** The keyboard opening or closing resizes the window: keep the focused field in sight. */
+  onWindowResize(): void {
+    const focused = this.document.activeElement;
+    if (focused instanceof HTMLElement && this.host.nativeElement.contains(focused)) {
+      focused.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    }
+  }
+}

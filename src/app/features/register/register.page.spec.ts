@@ -1,0 +1,192 @@
+import { TestBed } from '@angular/core/testing';
+import { TabsPage } from '../../pages/tabs/tabs.page';
+import { AuthService, SessionStoreError } from '../../services/auth.service';
+import { NavService } from '../../services/nav.service';
+import { SharedService } from '../../services/shared.service';
+import { RegisterPage, registrationFailure } from './register.page';
+
+const FILLED = {
+  firstName: 'Anna',
+  suffix: '',
+  lastName: 'Berg',
+  company: 'Halvorn',
+  email: 'anna@lumora.example',
+  password: 'Lumora2026!',
+  confirmPassword: 'Lumora2026!',
+};
+
+function setup() {
+  const auth = {
+    registerUser: vi.fn(async () => ({ status: 200, body: '{"status":"OK","result":{}}' })),
+    login: vi.fn(async () => true),
+  };
+  const shared = { handleError: vi.fn(), showToast: vi.fn(async () => undefined) };
+  const nav = { setRoot: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AuthService, useValue: auth },
+      { provide: SharedService, useValue: shared },
+      { provide: NavService, useValue: nav },
+    ],
+  });
+  const fixture = TestBed.createComponent(RegisterPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const host = fixture.nativeElement as HTMLElement;
+  const type = (name: string, value: string) => {
+    const input = host.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+    if (!input) throw new Error(`no field ${name}`);
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+  };
+  const fill = (values: Partial<typeof FILLED> = {}) => {
+    for (const [name, value] of Object.entries({ ...FILLED, ...values })) type(name, value);
+  };
+  const submit = async () => {
+    host.querySelector('form')?.dispatchEvent(new Event('submit'));
+    await vi.waitFor(() => expect(page.loading()).toBe(false));
+  };
+  return { auth, shared, nav, page, host, fill, submit };
+}
+
+describe('RegisterPage', () => {
+  it('shows the password rule and the mismatch together, on two lines, and sends nothing', async () => {
+    const { auth, shared, fill, submit } = setup();
+    fill({ password: 'Lumora2026', confirmPassword: 'Lumora2026!' });
+    await submit();
+    expect(shared.handleError).toHaveBeenCalledWith(
+      'Het wachtwoord moet minimaal 8 tekens lang zijn, 1 letter, 1 cijfer en 1 speciaal teken bevatten.\n' +
+        'De wachtwoorden komen niet overeen.\n',
+    );
+    expect(shared.showToast).not.toHaveBeenCalled();
+    expect(auth.registerUser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'an empty first name',
+      { firstName: '' },
+      'Één of meerdere velden zijn niet/incorrect ingevuld.',
+    ],
+    ['an empty company', { company: '' }, 'Één of meerdere velden zijn niet/incorrect ingevuld.'],
+    ['an empty address', { email: '' }, 'Vul een geldig e-mailadres in'],
+    ['a malformed address', { email: 'anna@' }, 'Vul een geldig e-mailadres in'],
+    [
+      'both passwords empty',
+      { password: '', confirmPassword: '' },
+      'Het wachtwoord moet minimaal 8 tekens lang zijn, 1 letter, 1 cijfer en 1 speciaal teken bevatten.\n',
+    ],
+  ])('reports %s through the error toast', async (_case, values, message) => {
+    const { auth, shared, fill, submit } = setup();
+    fill(values);
+    await submit();
+    expect(shared.handleError).toHaveBeenCalledWith(message);
+    expect(auth.registerUser).not.toHaveBeenCalled();
+  });
+
+  it('shows its own toast, not the error toast, for two valid passwords that differ', async () => {
+    const { auth, shared, fill, submit } = setup();
+    fill({ confirmPassword: 'Lumora2027!' });
+    await submit();
+    expect(shared.showToast).toHaveBeenCalledWith('De wachtwoorden komen niet overeen.');
+    expect(shared.handleError).not.toHaveBeenCalled();
+    expect(auth.registerUser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a session', true],
+    ['no session', false],
+  ])(
+    'sends the whole record, logs in and opens the shell on its first tab (login gives %s)',
+    async (_case, stored) => {
+      const { auth, nav, page, fill, submit } = setup();
+      auth.login.mockResolvedValue(stored);
+      fill();
+      await submit();
+      expect(auth.registerUser).toHaveBeenCalledWith({
+        firstname: 'Anna',
+        infix: '',
+        lastname: 'Berg',
+        company: 'Halvorn',
+        email: 'anna@lumora.example',
+        password: 'Lumora2026!',
+        confirm_password: 'Lumora2026!',
+      });
+      expect(auth.login).toHaveBeenCalledWith('anna@lumora.example', 'Lumora2026!');
+      expect(nav.setRoot).toHaveBeenCalledWith(TabsPage);
+      expect(page.loading()).toBe(false);
+    },
+  );
+
+  it('shows the server refusal and keeps the form for another attempt', async () => {
+    const { auth, shared, nav, page, fill, submit } = setup();
+    const refusal = { status: 'ERROR', result: 'Er bestaat al een account met dit e-mailadres.' };
+    auth.registerUser.mockRejectedValue({ status: 400, body: JSON.stringify(refusal) });
+    fill();
+    await submit();
+    expect(shared.handleError).toHaveBeenCalledWith(refusal);
+    expect(auth.login).not.toHaveBeenCalled();
+    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(page.registerForm.getRawValue()).toEqual(FILLED);
+  });
+
+  it.each([
+    ['a failed login', new Error('offline')],
+    ['a session that could not be stored', new SessionStoreError()],
+  ])('shows its own generic toast after %s', async (_case, failure) => {
+    const { auth, shared, nav, fill, submit } = setup();
+    auth.login.mockRejectedValue(failure);
+    fill();
+    await submit();
+    expect(shared.showToast).toHaveBeenCalledWith('Er is iets fout gegaan.');
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('sends one request for a second submit while the first is under way', async () => {
+    const { auth, page, fill } = setup();
+    let answer!: (reply: { status: number; body: string }) => void;
+    auth.registerUser.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    fill();
+    void page.registerUser();
+    void page.registerUser();
+    answer({ status: 200, body: '' });
+    await vi.waitFor(() => expect(page.loading()).toBe(false));
+    expect(auth.registerUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('scrolls the focused field into view when the window changes size', () => {
+    const { host } = setup();
+    const field = host.querySelector<HTMLInputElement>('input[name="company"]')!;
+    const scroll = vi.fn();
+    field.scrollIntoView = scroll;
+    window.dispatchEvent(new Event('resize'));
+    expect(scroll).not.toHaveBeenCalled();
+    field.focus();
+    window.dispatchEvent(new Event('resize'));
+    expect(scroll).toHaveBeenCalledWith({ block: 'center', behavior: 'smooth' });
+  });
+});
+
+describe('registrationFailure', () => {
+  it.each([
+    [
+      'an envelope with a result',
+      { status: 400, body: '{"status":"ERROR","result":"Bestaat al."}' },
+      { status: 'ERROR', result: 'Bestaat al.' },
+    ],
+    ['no reply', { status: 0, body: '' }, 'Controleer uw internetverbinding'],
+    [
+      'a body that is not JSON',
+      { status: 502, body: '<html>Bad gateway</html>' },
+      'Controleer uw internetverbinding',
+    ],
+    [
+      'JSON without a result',
+      { status: 500, body: '{"status":"ERROR"}' },
+      'Er is iets fout gegaan.',
+    ],
+    ['something other than a reply', new Error('boom'), 'Controleer uw internetverbinding'],
+  ])('%s', (_case, failure, expected) => {
+    expect(registrationFailure(failure)).toEqual(expected);
+  });
+});
