@@ -43,6 +43,33 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Code on the start-up path imports Ionic by deep paths: the package root re-exports every
+    // component, and any component a lazy page uses would otherwise land in the initial bundle.
+    files: [
+      'src/app/app.config.ts',
+      'src/app/app-root.ts',
+      'src/app/pages/{tabs,landing,login}/*.ts',
+      'src/app/components/custom-nav-bar/*.ts',
+      'src/app/services/*.ts',
+      'src/app/platform/*.ts',
+    ],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import from the deep path (e.g. '@ionic/angular/ion-nav') to keep the initial bundle small.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

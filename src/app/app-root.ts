@@ -6,7 +6,9 @@ import {
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
-import { AlertController, IonApp, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { APP_CONFIG } from './app-config';
 import { LandingPage } from './pages/landing/landing.page';
 import { TabsPage } from './pages/tabs/tabs.page';

@@ -1,4 +1,4 @@
-import type { AlertController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import type { AppShell } from '../platform/app-shell';
 
 /** Shows the exit dialog; `onDismiss` runs whenever it closes, in whatever way. */

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonContent, IonSpinner } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { PUSH } from '../../platform/push';
 import { AuthService, SessionStoreError } from '../../services/auth.service';

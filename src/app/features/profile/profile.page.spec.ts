@@ -1,0 +1,261 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ToastController } from '@ionic/angular';
+import { Subject, of, throwError } from 'rxjs';
+import type { Interest, Profile } from '../../models/profile';
+import { LandingPage } from '../../pages/landing/landing.page';
+import { KEYBOARD, type KeyboardFacility } from '../../platform/keyboard';
+import { AuthService } from '../../services/auth.service';
+import { NavService } from '../../services/nav.service';
+import { NetworkService } from '../../services/network.service';
+import { ProfileService } from '../../services/profile.service';
+import { SharedService } from '../../services/shared.service';
+import { TabsService } from '../../services/tabs.service';
+import { signal } from '@angular/core';
+import { FORM_MESSAGE, PHONE_MESSAGE } from './profile-rules';
+import { ProfilePage, RESET_MAIL_SENT } from './profile.page';
+
+const PROFILE: Profile = {
+  id: 1001,
+  name: 'Sanne de Vries',
+  company: 'Noordlicht Zorggroep',
+  function: 'Manager',
+  email: 'demo@lumora.example',
+  phone: '0612345678',
+  interests: [1, 6],
+  dc_allow_use_of_personal_data: true,
+  dc_allow_use_of_interests: true,
+  qr_code_string: 'LMR26-1001',
+};
+
+const INTERESTS: Interest[] = Array.from({ length: 7 }, (_, i) => ({
+  id: i + 1,
+  name: `Interesse ${i + 1}`,
+}));
+
+function setup(options: { profile?: Partial<Profile>; roles?: string[] } = {}) {
+  const profileService = {
+    getProfile: vi.fn(() =>
+      of({ status: 'OK', result: { Profile: { ...PROFILE, ...options.profile } } }),
+    ),
+    getInterests: vi.fn(() => of({ status: 'OK', result: INTERESTS })),
+    updateProfile: vi.fn((_body: unknown) => of({ status: 'OK' })),
+    updateField: vi.fn((_key: string, _value: unknown) => of({ status: 'OK' })),
+  };
+  const sharedService = { handleError: vi.fn() };
+  const tabsService = { setTabBarHidden: vi.fn() };
+  const authService = { logout: vi.fn(), sendPasswordResetLink: vi.fn() };
+  const nav = { setRoot: vi.fn(async () => undefined) };
+  const roles = [...(options.roles ?? [])];
+  const alerts = {
+    create: vi.fn(async () => ({
+      present: async () => undefined,
+      onDidDismiss: async () => ({ role: roles.shift() }),
+    })),
+  };
+  const toast = { present: vi.fn(async () => undefined) };
+  const toasts = { create: vi.fn(async () => toast) };
+  const keyboard: KeyboardFacility = {
+    shown: new Subject<number>(),
+    hidden: new Subject<void>(),
+    setAccessoryBarVisible: async () => undefined,
+    show: async () => undefined,
+    hide: vi.fn(async () => undefined),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ProfileService, useValue: profileService },
+      { provide: SharedService, useValue: sharedService },
+      { provide: TabsService, useValue: tabsService },
+      { provide: AuthService, useValue: authService },
+      { provide: NavService, useValue: nav },
+      { provide: AlertController, useValue: alerts },
+      { provide: ToastController, useValue: toasts },
+      { provide: NetworkService, useValue: { offline: signal(false) } },
+      { provide: KEYBOARD, useValue: keyboard },
+    ],
+  });
+  const fixture = TestBed.createComponent(ProfilePage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  page.ionViewWillEnter();
+  fixture.detectChanges();
+  const element = fixture.nativeElement as HTMLElement;
+  const button = (name: string) =>
+    [...element.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
+  return {
+    fixture,
+    page,
+    element,
+    button,
+    profileService,
+    sharedService,
+    tabsService,
+    authService,
+    nav,
+    toasts,
+  };
+}
+
+describe('ProfilePage', () => {
+  it('fills the form and the selection from the loaded profile', () => {
+    const { page } = setup();
+    expect(page.loading()).toBe(false);
+    expect(page.profileForm.getRawValue()).toEqual({
+      name: PROFILE.name,
+      company: PROFILE.company,
+      function: PROFILE.function,
+      email: PROFILE.email,
+      phone: PROFILE.phone,
+    });
+    expect(page.selectedInterests()).toEqual([1, 6]);
+  });
+
+  describe('saving the personal data', () => {
+    it('sends the four editable fields, leaves edit mode and shows the tab bar', () => {
+      const { page, profileService, tabsService } = setup();
+      page.edit();
+      expect(tabsService.setTabBarHidden).toHaveBeenLastCalledWith(true);
+      page.profileForm.patchValue({ function: 'Directeur', phone: '06-87654321' });
+      page.saveProfile();
+      expect(profileService.updateProfile).toHaveBeenCalledWith({
+        name: PROFILE.name,
+        company: PROFILE.company,
+        function: 'Directeur',
+        phone: '06-87654321',
+      });
+      expect(page.isEdited()).toBe(false);
+      expect(tabsService.setTabBarHidden).toHaveBeenLastCalledWith(false);
+      expect(page.profile().function).toBe('Directeur');
+    });
+
+    it.each([
+      ['a phone that breaks its rule', { phone: '6123456789' }, {}, PHONE_MESSAGE],
+      ['a phone and an empty name', { phone: '061', name: '' }, {}, PHONE_MESSAGE],
+      ['an empty company', { company: '' }, {}, FORM_MESSAGE],
+      ['a malformed stored e-mail', {}, { email: 'a@b.n' }, FORM_MESSAGE],
+    ])('refuses %s with its message and stays in edit mode', (_case, change, stored, message) => {
+      const { page, profileService, sharedService } = setup({ profile: stored });
+      page.edit();
+      page.profileForm.patchValue(change);
+      page.saveProfile();
+      expect(sharedService.handleError).toHaveBeenCalledWith(message);
+      expect(profileService.updateProfile).not.toHaveBeenCalled();
+      expect(page.isEdited()).toBe(true);
+    });
+
+    it('shows a failed save in the error toast and keeps the values as entered', () => {
+      const { page, profileService, sharedService } = setup();
+      profileService.updateProfile.mockReturnValueOnce(throwError(() => 'Er is iets fout gegaan'));
+      page.edit();
+      page.profileForm.patchValue({ name: 'Sanne Jansen' });
+      page.saveProfile();
+      expect(sharedService.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
+      expect(page.profileForm.controls.name.value).toBe('Sanne Jansen');
+    });
+
+    it('cancelling after a save shows the saved values, not the loaded ones', () => {
+      const { page } = setup();
+      page.edit();
+      page.profileForm.patchValue({ name: 'Sanne Jansen' });
+      page.saveProfile();
+      page.edit();
+      page.profileForm.patchValue({ name: 'Iemand anders' });
+      page.cancel();
+      expect(page.profileForm.controls.name.value).toBe('Sanne Jansen');
+      expect(page.isEdited()).toBe(false);
+    });
+
+    it('turns a label red only once the field was changed and lost the focus', () => {
+      const { page } = setup();
+      page.edit();
+      const phone = page.profileForm.controls.phone;
+      page.focusedField.set('phone');
+      phone.setValue('12');
+      phone.markAsDirty();
+      expect(page.labelInvalid('phone')).toBe(false);
+      page.focusedField.set(null);
+      expect(page.labelInvalid('phone')).toBe(true);
+    });
+  });
+
+  describe('interests', () => {
+    it('shows seven interests on two slides of 4 and 3, each tile named and pressed as chosen', () => {
+      const { element } = setup();
+      const slides = [...element.querySelectorAll('.slide')];
+      expect(slides.map((slide) => slide.querySelectorAll('.interest').length)).toEqual([4, 3]);
+      const tile = [...element.querySelectorAll('.interest')][5];
+      expect(tile.textContent?.trim()).toBe('Interesse 6');
+      expect(tile.getAttribute('aria-pressed')).toBe('true');
+      expect(element.querySelectorAll('.dots .dot')).toHaveLength(2);
+    });
+
+    it('tapping a chosen interest sends the profile without it and without the e-mail address', () => {
+      const { fixture, element, profileService } = setup();
+      const tile = [...element.querySelectorAll<HTMLButtonElement>('.interest')][0];
+      tile.click();
+      fixture.detectChanges();
+      const { email: _email, ...rest } = PROFILE;
+      expect(profileService.updateProfile).toHaveBeenCalledWith({ ...rest, interests: [6] });
+      expect(tile.getAttribute('aria-pressed')).toBe('false');
+      tile.click();
+      expect(profileService.updateProfile).toHaveBeenLastCalledWith({ ...rest, interests: [6, 1] });
+    });
+  });
+
+  it('switching a consent off and on again sends false and then true', () => {
+    const { page, profileService } = setup();
+    page.updatePrivacySetting('dc_allow_use_of_interests', false);
+    page.updatePrivacySetting('dc_allow_use_of_interests', true);
+    expect(profileService.updateField.mock.calls).toEqual([
+      ['dc_allow_use_of_interests', false],
+      ['dc_allow_use_of_interests', true],
+    ]);
+  });
+
+  describe('logout', () => {
+    it('changes nothing when declined', async () => {
+      const { page, authService, nav } = setup({ roles: ['cancel'] });
+      await page.logout();
+      expect(authService.logout).not.toHaveBeenCalled();
+      expect(nav.setRoot).not.toHaveBeenCalled();
+    });
+
+    it('drops the login and shows the landing screen when confirmed', async () => {
+      const { page, authService, nav } = setup({ roles: ['confirm'] });
+      await page.logout();
+      expect(authService.logout).toHaveBeenCalled();
+      expect(nav.setRoot).toHaveBeenCalledWith(LandingPage);
+    });
+  });
+
+  describe('password reset', () => {
+    it('asks for a mail to the profile address and confirms it in a toast', async () => {
+      const { page, authService, toasts } = setup({ roles: ['confirm'] });
+      authService.sendPasswordResetLink.mockResolvedValue({ status: 200, body: '{}' });
+      await page.showPasswordResetConfirmDialog();
+      expect(authService.sendPasswordResetLink).toHaveBeenCalledWith({ email: PROFILE.email });
+      expect(toasts.create).toHaveBeenCalledWith(
+        expect.objectContaining({ message: RESET_MAIL_SENT, position: 'top', duration: 3000 }),
+      );
+    });
+
+    it.each([
+      [
+        'the server message',
+        { status: 400, body: '{"status":"ERROR","result":"Vul een geldig e-mail adres in"}' },
+        { status: 'ERROR', result: 'Vul een geldig e-mail adres in' },
+      ],
+      [
+        'the connection text without a reply',
+        { status: 0, body: '' },
+        'Controleer uw internetverbinding',
+      ],
+    ])('shows %s when the request fails', async (_case, reply, shown) => {
+      const { page, authService, sharedService, toasts } = setup({ roles: ['confirm'] });
+      authService.sendPasswordResetLink.mockRejectedValue(reply);
+      await page.showPasswordResetConfirmDialog();
+      expect(sharedService.handleError).toHaveBeenCalledWith(shown);
+      expect(toasts.create).not.toHaveBeenCalled();
+    });
+  });
+});

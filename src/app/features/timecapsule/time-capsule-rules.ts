@@ -1,0 +1,66 @@
+import type {
+  TimeCapsuleAnswerBody,
+  TimeCapsuleOption,
+  TimeCapsuleQuestion,
+} from '../../models/time-capsule';
+import { isRecord } from '../../services/values';
+
+export const NO_OPTION_MESSAGE = 'Selecteer een antwoord.';
+export const NO_TEXT_MESSAGE = 'Vul een antwoord in.';
+
+/**
+ * Where to start: the server lists answered questions first, so as many questions are
+ * skipped from the start as are marked answered.
+ */
+export function firstOpenIndex(questions: readonly TimeCapsuleQuestion[]): number {
+  return questions.filter((question) => question.answered === true).length;
+}
+
+/** The body to send for a confirmed answer, or the message that says what is missing. */
+export function answerFor(
+  question: TimeCapsuleQuestion,
+  givenAnswer: string,
+): { body: TimeCapsuleAnswerBody } | { message: string } {
+  if (question.field_type === 'multiple_choice') {
+    const chosen = question.answers?.find((option) => option.selected);
+    return chosen ? { body: { answer_id: chosen.id } } : { message: NO_OPTION_MESSAGE };
+  }
+  // Sent as typed: a text of blanks only is an answer too.
+  return givenAnswer === '' ? { message: NO_TEXT_MESSAGE } : { body: { answer: givenAnswer } };
+}
+
+/** The question with `chosen` as its only selected option. */
+export function selectOption(
+  question: TimeCapsuleQuestion,
+  chosen: TimeCapsuleOption,
+): TimeCapsuleQuestion {
+  return {
+    ...question,
+    answers: question.answers?.map((option) => ({ ...option, selected: option === chosen })),
+  };
+}
+
+/** The questions of a time-capsule reply that can be shown; null when the reply holds no list. */
+export function readQuestions(result: unknown): TimeCapsuleQuestion[] | null {
+  if (!Array.isArray(result)) return null;
+  return result.filter(isRecord).flatMap((item) => {
+    if (typeof item['id'] !== 'number' || typeof item['question'] !== 'string') return [];
+    const answers = Array.isArray(item['answers'])
+      ? item['answers']
+          .filter(isRecord)
+          .filter(
+            (option) => typeof option['id'] === 'number' && typeof option['name'] === 'string',
+          )
+          .map((option) => ({ id: option['id'] as number, name: option['name'] as string }))
+      : [];
+    return [
+      {
+        id: item['id'],
+        question: item['question'],
+        field_type: typeof item['field_type'] === 'string' ? item['field_type'] : '',
+        answers,
+        answered: item['answered'] === true,
+      },
+    ];
+  });
+}
