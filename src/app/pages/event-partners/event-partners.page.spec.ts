@@ -1,0 +1,79 @@
+import { TestBed } from '@angular/core/testing';
+import type { EventPartner } from '../../models/event';
+import { EventPartnersPage } from './event-partners.page';
+import { logoBackground, partnerTiers } from './partner-tiers';
+
+const partner = (code: string, name: string): EventPartner => ({
+  package: code,
+  image: `/logos/${name}.svg`,
+  name,
+});
+
+describe('partner tiers', () => {
+  it.each([
+    {
+      title: 'every tier, in tier order and keeping the given order, others left out',
+      partners: [
+        partner('partner_gold', 'g1'),
+        partner('partner_diamond', 'd1'),
+        partner('partner_silver', 's1'),
+        partner('partner_platinum', 'p1'),
+        partner('partner_gold', 'g2'),
+        partner('partner_diamond', 'd2'),
+      ],
+      expected: { Diamond: ['d1', 'd2'], Platinum: ['p1'], Gold: ['g1', 'g2'] },
+    },
+    {
+      title: 'only gold',
+      partners: [partner('partner_gold', 'g1')],
+      expected: { Gold: ['g1'] },
+    },
+    {
+      title: 'codes must match exactly',
+      partners: [partner('Partner_Gold', 'g1'), partner('diamond', 'd1')],
+      expected: {},
+    },
+    { title: 'no list', partners: undefined, expected: {} },
+  ])('$title', ({ partners, expected }) => {
+    const tiers = partnerTiers(partners);
+    expect(
+      Object.fromEntries(tiers.map((t) => [t.heading, t.partners.map((p) => p.name)])),
+    ).toEqual(expected);
+  });
+
+  it('quotes the logo address so it cannot leave the CSS value', () => {
+    expect(logoBackground('/a.svg')).toBe('url("/a.svg")');
+    expect(logoBackground('x") ; color: red; ("')).toBe('url("x\\") ; color: red; (\\"")');
+    expect(logoBackground('')).toBeNull();
+  });
+});
+
+describe('EventPartnersPage', () => {
+  function render(partners: EventPartner[] | undefined) {
+    const fixture = TestBed.createComponent(EventPartnersPage);
+    fixture.componentRef.setInput('partners', partners);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it('shows a section per tier with logo tiles named after the partner', () => {
+    const element = render([
+      partner('partner_gold', 'Tessel'),
+      partner('partner_diamond', 'Nimbus'),
+    ]);
+    expect([...element.querySelectorAll('h2')].map((h) => h.textContent)).toEqual([
+      'Diamond',
+      'Gold',
+    ]);
+    const tile = element.querySelector<HTMLElement>('.tier-diamond .tile');
+    expect(tile?.getAttribute('aria-label')).toBe('Nimbus');
+    expect(tile?.style.backgroundImage).toContain('/logos/Nimbus.svg');
+    expect(element.textContent).not.toContain('Er zijn geen partners gevonden');
+  });
+
+  it('says there are no partners when none of a known tier is left', () => {
+    const element = render([partner('partner_silver', 'Pixelpost')]);
+    expect(element.querySelectorAll('section')).toHaveLength(0);
+    expect(element.textContent).toContain('Er zijn geen partners gevonden');
+  });
+});
