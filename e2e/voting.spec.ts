@@ -64,6 +64,33 @@ async function enterChairNumber(page: Page, digits: string): Promise<void> {
   await keypad.getByRole('button', { name: 'Bevestigen' }).click();
 }
 
+/** A real downward touch swipe over the keypad. */
+async function swipeDown(page: Page): Promise<void> {
+  const box = await page.locator('digit-keyboard').boundingBox();
+  if (!box) throw new Error('no keypad on screen');
+  const x = box.x + box.width / 2;
+  const y = (page.viewportSize()?.height ?? 844) - box.height + 40;
+  // Touches reach the keypad once its slide and the page's entering transition are over.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([px, py]) => !!document.elementFromPoint(px, py)?.closest('digit-keyboard'),
+        [x, y],
+      ),
+    )
+    .toBe(true);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', step * 15);
+  await touch('touchEnd', 150);
+  await cdp.detach();
+}
+
 const status = (page: Page) => page.locator('page-survey').getByRole('status');
 const question = (page: Page) => page.locator('page-survey').locator('.question');
 const confirm = (page: Page) =>
@@ -85,9 +112,16 @@ test('a guest answers a "select", a "multiple" and a "text" statement put by the
   guest,
 }) => {
   await openVoting(page, guest);
+  const keypad = page.locator('digit-keyboard');
+  await expect(keypad).toHaveClass(/is-visible/);
+  // Swiped away, the keypad comes back with a tap on the question.
+  await swipeDown(page);
+  await expect(keypad).not.toHaveClass(/is-visible/);
+  await page.locator('page-survey').getByRole('button', { name: 'Wat is uw stoelnummer?' }).click();
+  await expect(keypad).toHaveClass(/is-visible/);
   await enterChairNumber(page, '42');
   await expect(status(page)).toHaveText('Wachten op de eerste stelling...');
-  await expect(page.locator('digit-keyboard')).not.toHaveClass(/is-visible/);
+  await expect(keypad).not.toHaveClass(/is-visible/);
 
   await organiser(request, 'start');
   await expect(question(page)).toHaveText('Hoe waardeert u de keynote van vanochtend?');
