@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { existsSync } from 'node:fs';
 
 const port = Number(process.env['E2E_PORT'] ?? 3100);
-const www = process.env['E2E_WWW'] ?? `.e2e/www-${port}`;
+const www = process.env['E2E_WWW'] ?? `tmp/e2e/www-${port}`;
 const chromium =
   process.env['CHROME_PATH'] || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
@@ -41,7 +41,8 @@ export default defineConfig({
   projects: [{ name: 'phone-chromium', use: { browserName: 'chromium' } }],
   webServer: {
     command: 'npx tsx server/src/main.ts',
-    url: `http://127.0.0.1:${port}/`,
+    // Any answer from the API means the server is up (401 without a session).
+    url: `http://127.0.0.1:${port}/api/v2/lumora/profile`,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

@@ -1,9 +1,9 @@
 // Runs the browser end-to-end tests: builds the app for a reference server on E2E_PORT
-// (default 3100) into .e2e/, then runs Playwright, which starts that server.
+// (default 3100) into tmp/e2e/, then runs Playwright, which starts that server.
 import { spawnSync } from 'node:child_process';
 
 const port = process.env.E2E_PORT || '3100';
-const www = process.env.E2E_WWW || `.e2e/www-${port}`;
+const www = process.env.E2E_WWW || `tmp/e2e/www-${port}`;
 const env = { ...process.env, E2E_PORT: port, E2E_WWW: www };
 
 if (!process.env.E2E_SKIP_BUILD) {

@@ -1,12 +1,103 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent, IonSpinner } from '@ionic/angular';
+import { NoConnection } from '../../components/no-connection/no-connection.component';
+import { ExternalLink, isOpenableLink } from '../../directives/external-link.directive';
+import type { DigitalCorvinContact } from '../../models/contact';
+import { EXTERNAL_APPS } from '../../platform/external-apps';
+import { NetworkService } from '../../services/network.service';
+import { ProfileService } from '../../services/profile.service';
 
-/** Placeholder until this screen is built. */
+/** The contact card of a reply, with every field of the wrong type left out. */
+export function toContact(result: unknown): Partial<DigitalCorvinContact> | null {
+  const card = isRecord(result) ? result['DigitalCorvinContact'] : undefined;
+  if (!isRecord(card)) return null;
+  const text = (key: string) => (typeof card[key] === 'string' ? (card[key] as string) : undefined);
+  return {
+    title: text('title'),
+    text: text('text'),
+    link: text('link'),
+    link_text: text('link_text'),
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** How to reach the organiser: a heading, a formatted text and a button to its website. */
 @Component({
   selector: 'page-contact',
-  imports: [IonContent],
+  imports: [IonContent, IonSpinner, NoConnection, ExternalLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  template: `<ion-content class="ion-padding placeholder-page"><h1>Contact</h1></ion-content>`,
+  templateUrl: './contact.page.html',
+  styleUrl: './contact.page.scss',
 })
-export class ContactPage {}
+export class ContactPage implements OnInit {
+  private readonly _profile = inject(ProfileService);
+  private readonly networkService = inject(NetworkService);
+  private readonly externalApps = inject(EXTERNAL_APPS);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly contact = signal<Partial<DigitalCorvinContact>>({});
+  readonly loading = signal(false);
+  readonly offline = this.networkService.offline;
+  /** The button's address: only a web, mail or phone address gets a button. */
+  readonly link = computed(() => {
+    const link = this.contact().link?.trim();
+    return isOpenableLink(link ?? null) ? link : null;
+  });
+  private loaded = false;
+  private opened = false;
+
+  constructor() {
+    // A card that could not be loaded while offline is loaded once the connection returns.
+    effect(() => {
+      const offline = this.offline();
+      untracked(() => {
+        if (!offline && this.opened) this.load();
+      });
+    });
+  }
+
+  ngOnInit(): void {
+    this.opened = true;
+    this.load();
+  }
+
+  /** Loads the contact card; once it is there, it stays for the life of the tab. */
+  load(): void {
+    if (this.loaded || this.loading()) return;
+    this.loading.set(true);
+    this._profile
+      .getContact()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (envelope) => {
+          const contact = toContact(envelope.result);
+          if (contact) {
+            this.contact.set(contact);
+            this.loaded = true;
+          }
+          this.loading.set(false);
+        },
+        error: () => this.loading.set(false),
+      });
+  }
+
+  openLink(): void {
+    const link = this.link();
+    if (link) void this.externalApps.openInBrowser(link);
+  }
+}

@@ -11,7 +11,9 @@ export interface QrRenderer {
  */
 export class QrCodeRenderer implements QrRenderer {
   async draw(canvas: HTMLCanvasElement, text: string, size: number): Promise<void> {
-    const { toCanvas } = await import('qrcode');
+    const library = await import('qrcode');
+    // A CommonJS package: bundled, its functions may sit on the default export.
+    const { toCanvas } = library.default ?? library;
     const density = Math.max(1, Math.round(globalThis.devicePixelRatio || 1));
     await toCanvas(canvas, text, { width: size * density });
     canvas.style.width = `${size}px`;

@@ -127,7 +127,8 @@ export class TicketModal implements OnInit {
   private async drawCode(): Promise<void> {
     try {
       await this.renderer.draw(this.canvas().nativeElement, this.qrInfo, this.size);
-    } catch {
+    } catch (error) {
+      console.error('QR code could not be drawn', error);
       this.failed.set(true);
     }
   }
