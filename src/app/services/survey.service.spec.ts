@@ -9,7 +9,10 @@ class FakeSocket {
   readonly emitted: [string, unknown[]][] = [];
   readonly handlers = new Map<string, (payload: unknown) => void>();
   closed = false;
-  readonly io = { on: vi.fn() };
+  readonly managerHandlers = new Map<string, () => void>();
+  readonly io = {
+    on: (event: string, handler: () => void) => this.managerHandlers.set(event, handler),
+  };
   constructor(readonly url: string) {}
   on(event: string, handler: (payload: unknown) => void) {
     this.handlers.set(event, handler);
@@ -78,6 +81,8 @@ describe('SurveyService', () => {
   it.each([
     ['a failed request', new Error('x')],
     ['an OK envelope without result', { status: 'OK' }],
+    ['an open vote without a host', { status: 'OK', result: { active: true } }],
+    ['an open vote with a blank host', { status: 'OK', result: { active: true, host: ' ' } }],
   ])('fails with "Could not load survey service" on %s', async (_case, reply) => {
     const { service } = setup([reply]);
     await expect(service.startSurvey()).rejects.toBe('Could not load survey service');
@@ -112,5 +117,45 @@ describe('SurveyService', () => {
   ])('isSurveyAvailable: %s', async (_case, reply, expected) => {
     const { service } = setup([reply]);
     expect(await service.isSurveyAvailable()).toBe(expected);
+  });
+
+  it('asks for the state again after the connection came back', async () => {
+    const { service, sockets } = setup([open('http://a:1')]);
+    await service.startSurvey();
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    expect(sockets[0].emitted).toEqual([]);
+    sockets[0].managerHandlers.get('reconnect')?.();
+    sockets[0].managerHandlers.get('reconnect')?.();
+    expect(sockets[0].emitted).toEqual([
+      ['getSurveyState', []],
+      ['getSurveyState', []],
+    ]);
+  });
+
+  it('passes state records on unchanged and drops payloads that are no record', async () => {
+    const { service, sockets } = setup([open('http://a:1')]);
+    const received: unknown[] = [];
+    service.setSurveyState((s) => received.push(s));
+    await service.startSurvey();
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    const state = { active: true, questions: [], num_current_question: 1 };
+    for (const payload of [null, 'x', 42, [state], state]) {
+      sockets[0].handlers.get('setSurveyState')?.(payload);
+    }
+    expect(received).toEqual([state]);
+    expect(received[0]).toBe(state);
+  });
+
+  it('has no connection when the client library cannot be loaded, and a later start retries', async () => {
+    const { service, sockets } = setup([open('http://a:1'), open('http://a:1')]);
+    const factory = service.socketFactory;
+    service.socketFactory = () => Promise.reject(new Error('chunk failed'));
+    await service.startSurvey();
+    await vi.waitFor(() => expect(service.getSurveyState()).toBe(false));
+    expect(service.saveAnswer(1, 2, '', 0)).toBe(false);
+    service.socketFactory = factory;
+    await service.startSurvey();
+    expect(service.getSurveyState()).toBe(true);
+    await vi.waitFor(() => expect(sockets[0]?.emitted).toEqual([['getSurveyState', []]]));
   });
 });

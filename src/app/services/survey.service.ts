@@ -50,8 +50,10 @@ export class SurveyService {
     const info = envelope.result;
     if (!isRecord(info)) throw SURVEY_LOAD_ERROR;
     if (info.active !== true) return false;
+    // Without an address there is nothing to connect to: the result is unusable.
+    if (typeof info.host !== 'string' || info.host.trim() === '') throw SURVEY_LOAD_ERROR;
 
-    this.serviceUrl = String(info.host);
+    this.serviceUrl = info.host;
     const generation = ++this.generation;
     this.closeConnection();
     // The client buffers emits made before it is connected, so the caller may ask for the
@@ -59,16 +61,26 @@ export class SurveyService {
     const pending = this.socketFactory(this.serviceUrl);
     const buffered = new BufferedSocket(pending);
     this.socket = buffered;
-    void pending.then((socket) => {
-      if (generation !== this.generation) {
-        socket.close();
-        return;
-      }
-      socket.on('setSurveyState', (state: SurveyState) => this.states.next(state));
-      // After a lost connection comes back, ask again so a guest never stays on a stale statement.
-      socket.io.on('reconnect', () => socket.emit('getSurveyState'));
-      buffered.attach(socket);
-    });
+    pending.then(
+      (socket) => {
+        if (generation !== this.generation) {
+          socket.close();
+          return;
+        }
+        socket.on('setSurveyState', (state: unknown) => {
+          // Only records can be states; anything else from the wire is dropped here.
+          if (isRecord(state)) this.states.next(state as unknown as SurveyState);
+        });
+        // After a lost connection comes back, ask again so a guest never stays on a stale statement.
+        socket.io.on('reconnect', () => socket.emit('getSurveyState'));
+        buffered.attach(socket);
+      },
+      () => {
+        // The client library could not be loaded (offline on first use): no connection, so
+        // later sends report false and the next start tries again.
+        if (generation === this.generation && this.socket === buffered) this.socket = null;
+      },
+    );
     return true;
   }
 
@@ -159,7 +171,11 @@ class BufferedSocket implements VoteSocket {
   close(): this {
     this.closed = true;
     if (this.real) this.real.close();
-    else void this.pending.then((s) => s.close());
+    else
+      this.pending.then(
+        (s) => s.close(),
+        () => undefined,
+      );
     return this;
   }
 }

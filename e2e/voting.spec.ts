@@ -1,0 +1,230 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { ADMIN_TOKEN } from '../playwright.config';
+import { expect, logIn, screen, test, type Guest } from './support';
+
+// The vote is one for the whole server: these tests take turns and start from a fresh vote.
+test.describe.configure({ mode: 'serial' });
+
+interface ReceivedAnswer {
+  questionId: number;
+  clientId: number;
+  answerId: number;
+  answerText: string;
+  chairNumber: number;
+}
+
+async function organiser(request: APIRequestContext, action: string, body: unknown = {}) {
+  const response = await request.post(`/admin/api/${action}`, {
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+    data: body,
+  });
+  expect(response.ok(), `console action ${action}`).toBe(true);
+}
+
+/** Takes the phone off the network and waits until the page has noticed. */
+async function dropConnection(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  // The client library closes its connection on the browser's "offline" event.
+  await page.waitForTimeout(200);
+}
+
+async function answersOf(request: APIRequestContext, guest: Guest): Promise<ReceivedAnswer[]> {
+  const response = await request.get('/__dev/votes');
+  expect(response.ok()).toBe(true);
+  const { result } = (await response.json()) as { result: { answers: ReceivedAnswer[] } };
+  return result.answers
+    .filter((a) => a.clientId === guest.id)
+    .map(({ questionId, clientId, answerId, answerText, chairNumber }) => ({
+      questionId,
+      clientId,
+      answerId,
+      answerText,
+      chairNumber,
+    }));
+}
+
+/** Events tab, the guest's subscribed brand event, "Stemmen". */
+async function openVoting(page: Page, guest: Guest): Promise<void> {
+  await logIn(page, guest);
+  await page.locator('ion-tab-button', { hasText: 'Events' }).click();
+  await screen(page).getByRole('button', { name: 'Bekijk het event' }).click();
+  const vote = screen(page).getByRole('button', { name: 'Stemmen' });
+  await expect(vote).not.toHaveAttribute('aria-disabled', 'true');
+  await vote.click();
+  await expect(page.locator('page-survey')).toBeVisible();
+}
+
+async function enterChairNumber(page: Page, digits: string): Promise<void> {
+  const survey = page.locator('page-survey');
+  await expect(survey.getByText('Wat is uw stoelnummer?')).toBeVisible();
+  const keypad = survey.locator('digit-keyboard');
+  for (const d of digits) await keypad.getByRole('button', { name: d, exact: true }).click();
+  await expect(survey.locator('.chair-number')).toHaveText(digits);
+  await keypad.getByRole('button', { name: 'Bevestigen' }).click();
+}
+
+/** A real downward touch swipe over the keypad. */
+async function swipeDown(page: Page): Promise<void> {
+  const box = await page.locator('digit-keyboard').boundingBox();
+  if (!box) throw new Error('no keypad on screen');
+  const x = box.x + box.width / 2;
+  const y = (page.viewportSize()?.height ?? 844) - box.height + 40;
+  // Touches reach the keypad once its slide and the page's entering transition are over.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([px, py]) => !!document.elementFromPoint(px, py)?.closest('digit-keyboard'),
+        [x, y],
+      ),
+    )
+    .toBe(true);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', step * 15);
+  await touch('touchEnd', 150);
+  await cdp.detach();
+}
+
+const status = (page: Page) => page.locator('page-survey').getByRole('status');
+const question = (page: Page) => page.locator('page-survey').locator('.question');
+const confirm = (page: Page) =>
+  page.locator('page-survey .statement').getByRole('button', { name: 'Bevestigen' });
+
+test.beforeEach(async ({ request }) => {
+  await organiser(request, 'reset');
+  await organiser(request, 'voting', { active: true });
+});
+
+test.afterAll(async ({ request }) => {
+  await organiser(request, 'reset');
+  await organiser(request, 'voting', { active: false });
+});
+
+test('a guest answers a "select", a "multiple" and a "text" statement put by the organiser', async ({
+  page,
+  request,
+  guest,
+}) => {
+  await openVoting(page, guest);
+  const keypad = page.locator('digit-keyboard');
+  await expect(keypad).toHaveClass(/is-visible/);
+  // Swiped away, the keypad comes back with a tap on the question.
+  await swipeDown(page);
+  await expect(keypad).not.toHaveClass(/is-visible/);
+  await page.locator('page-survey').getByRole('button', { name: 'Wat is uw stoelnummer?' }).click();
+  await expect(keypad).toHaveClass(/is-visible/);
+  await enterChairNumber(page, '42');
+  await expect(status(page)).toHaveText('Wachten op de eerste stelling...');
+  await expect(keypad).not.toHaveClass(/is-visible/);
+
+  await organiser(request, 'start');
+  await expect(question(page)).toHaveText('Hoe waardeert u de keynote van vanochtend?');
+  const survey = page.locator('page-survey');
+  await survey.getByRole('button', { name: 'Uitstekend' }).click();
+  await survey.getByRole('button', { name: 'Goed' }).click();
+  await expect(survey.getByRole('button', { name: 'Goed' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(survey.getByRole('button', { name: 'Uitstekend' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await page.screenshot({ path: 'test-results/voting-select.png' });
+  await confirm(page).click();
+  await expect(status(page)).toHaveText('Bedankt voor uw stem! Wachten op de volgende stelling...');
+
+  await organiser(request, 'close-question');
+  await expect(status(page)).toHaveText('Wachten op de volgende stelling...');
+
+  await organiser(request, 'next');
+  await expect(question(page)).toHaveText(
+    'Welke onderwerpen wilt u volgend jaar op The Lumora terugzien?',
+  );
+  // On "multiple" a tap that removes a highlight also withdraws that option.
+  await survey.getByRole('button', { name: 'Data & AI' }).click();
+  await survey.getByRole('button', { name: 'Cybersecurity' }).click();
+  await survey.getByRole('button', { name: 'Cybersecurity' }).click();
+  await confirm(page).click();
+  await expect(status(page)).toHaveText('Bedankt voor uw stem! Wachten op de volgende stelling...');
+
+  await organiser(request, 'next');
+  await expect(question(page)).toHaveText(
+    'Welk advies geeft u de organisatie mee voor de volgende editie?',
+  );
+  const field = survey.getByPlaceholder('Voer hier uw tekst in');
+  await field.fill('   Meer tijd voor netwerken   ');
+  await page.screenshot({ path: 'test-results/voting-text.png' });
+  await confirm(page).click();
+  await expect(status(page)).toHaveText('Bedankt voor uw stem! Wachten op de volgende stelling...');
+
+  await expect
+    .poll(() => answersOf(request, guest))
+    .toEqual([
+      { questionId: 801, clientId: guest.id, answerId: 1, answerText: '', chairNumber: 42 },
+      { questionId: 802, clientId: guest.id, answerId: 21, answerText: '', chairNumber: 42 },
+      {
+        questionId: 803,
+        clientId: guest.id,
+        answerId: -1,
+        answerText: 'Meer tijd voor netwerken',
+        chairNumber: 42,
+      },
+    ]);
+
+  // Back and in again within the hour: the chair number is reused, answered statements stay away.
+  await survey.getByRole('button', { name: 'Terug' }).click();
+  await expect(page.locator('page-survey')).toHaveCount(0);
+  await screen(page).getByRole('button', { name: 'Stemmen' }).click();
+  await expect(status(page)).toHaveText('Wachten op de volgende stelling...');
+  await expect(page.locator('page-survey').getByText('Wat is uw stoelnummer?')).toHaveCount(0);
+
+  await organiser(request, 'end');
+  await expect(status(page)).toHaveText('Stemmen is op dit moment niet beschikbaar.');
+});
+
+test('a dropped connection that returns delivers the answer and brings the guest to the current statement', async ({
+  page,
+  context,
+  request,
+  guest,
+}) => {
+  await organiser(request, 'start');
+  await openVoting(page, guest);
+  await enterChairNumber(page, '7');
+  await expect(question(page)).toHaveText('Hoe waardeert u de keynote van vanochtend?');
+
+  // An answer given while offline is held and delivered once the connection is back.
+  await dropConnection(page);
+  await page.locator('page-survey').getByRole('button', { name: 'Matig' }).click();
+  await confirm(page).click();
+  await expect(status(page)).toHaveText('Bedankt voor uw stem! Wachten op de volgende stelling...');
+  expect(await answersOf(request, guest)).toEqual([]);
+  await context.setOffline(false);
+  await expect
+    .poll(() => answersOf(request, guest), { timeout: 15_000 })
+    .toEqual([
+      { questionId: 801, clientId: guest.id, answerId: 2, answerText: '', chairNumber: 7 },
+    ]);
+
+  // The organiser moves on while the phone is offline: the push is missed...
+  await dropConnection(page);
+  await organiser(request, 'close-question');
+  await organiser(request, 'next');
+  await page.waitForTimeout(1000);
+  await expect(question(page)).toHaveCount(0);
+  await expect(status(page)).toHaveText('Wachten op de volgende stelling...');
+  // ...and asked for again once the connection is back.
+  await context.setOffline(false);
+  await expect(question(page)).toHaveText(
+    'Welke onderwerpen wilt u volgend jaar op The Lumora terugzien?',
+    { timeout: 15_000 },
+  );
+  await expect(status(page)).toHaveText('');
+});

@@ -1,0 +1,392 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Subscription } from 'rxjs';
+import { DigitKeyboard } from '../../components/digit-keyboard/digit-keyboard.component';
+import type { SurveyQuestion, SurveyState } from '../../models/survey';
+import { SurveyService } from '../../services/survey.service';
+import { SurveyComponent } from './survey.component';
+
+const QUESTIONS: SurveyQuestion[] = [
+  {
+    id: 801,
+    question: 'Hoe waardeert u de keynote?',
+    field_type: 'select',
+    answers: [
+      { id: 0, name: 'Uitstekend' },
+      { id: 1, name: 'Goed' },
+    ],
+  },
+  {
+    id: 802,
+    question: 'Welke onderwerpen?',
+    field_type: 'multiple',
+    answers: [
+      { id: 21, name: 'Data' },
+      { id: 22, name: 'Cloud' },
+      { id: 23, name: 'Security' },
+    ],
+  },
+  { id: 803, question: 'Uw advies?', field_type: 'text', answers: [] },
+];
+
+const open = (n: number): SurveyState => ({
+  active: true,
+  questions: QUESTIONS,
+  num_current_question: n,
+  current_question_ended: false,
+});
+const closed = (n: number): SurveyState => ({ ...open(n), current_question_ended: true });
+
+const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
+const MINUTE = 60_000;
+
+class FakeSurveyService {
+  calls: string[] = [];
+  subscribers: ((s: SurveyState) => void)[] = [];
+  startResult: () => Promise<boolean> = () => Promise.resolve(true);
+  sendResult = true;
+  readonly answers: [number, number, string, number][] = [];
+
+  setSurveyState(subscriber: (s: SurveyState) => void) {
+    this.calls.push('subscribe');
+    this.subscribers.push(subscriber);
+    return new Subscription(() => {
+      this.subscribers = this.subscribers.filter((s) => s !== subscriber);
+    });
+  }
+  startSurvey() {
+    this.calls.push('startSurvey');
+    return this.startResult();
+  }
+  getSurveyState() {
+    this.calls.push('getSurveyState');
+    return true;
+  }
+  saveAnswer(questionId: number, answerId: number, answerText: string, chairNumber: number) {
+    if (!this.sendResult) return false;
+    this.answers.push([questionId, answerId, answerText, chairNumber]);
+    return true;
+  }
+}
+
+interface Screen {
+  fixture: ComponentFixture<SurveyComponent>;
+  page: SurveyComponent;
+  service: FakeSurveyService;
+  el: HTMLElement;
+  push(state: SurveyState): void;
+  text(): string;
+  status(): string;
+  keypadVisible(): boolean;
+  tap(selector: string, name?: string): void;
+}
+
+async function openScreen(
+  configure: (service: FakeSurveyService) => void = () => undefined,
+): Promise<Screen> {
+  const service = new FakeSurveyService();
+  configure(service);
+  TestBed.configureTestingModule({ providers: [{ provide: SurveyService, useValue: service }] });
+  const fixture = TestBed.createComponent(SurveyComponent);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const screen: Screen = {
+    fixture,
+    page: fixture.componentInstance,
+    service,
+    el,
+    push(state) {
+      service.subscribers.forEach((s) => s(state));
+      fixture.detectChanges();
+    },
+    text: () => (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    status: () => el.querySelector('[role="status"]')?.textContent?.trim() ?? '',
+    keypadVisible: () => el.querySelector('digit-keyboard')!.classList.contains('is-visible'),
+    tap(selector, name) {
+      const buttons = [...el.querySelectorAll<HTMLButtonElement>(selector)];
+      const button = name ? buttons.find((b) => b.textContent?.trim() === name) : buttons[0];
+      if (!button) throw new Error(`no ${selector} ${name ?? ''}`);
+      button.click();
+      fixture.detectChanges();
+    },
+  };
+  return screen;
+}
+
+/** A screen past the chair panel: chair number 12 confirmed a minute ago. */
+const withChair = () => {
+  localStorage.setItem('survey_active', '1');
+  localStorage.setItem('survey_timestamp', String(NOW - MINUTE));
+  localStorage.setItem('survey_chair_number', '12');
+};
+
+const option = (s: Screen, name: string) =>
+  [...s.el.querySelectorAll<HTMLButtonElement>('.option')].find(
+    (b) => b.textContent?.trim() === name,
+  )!;
+const digit = (s: Screen, label: string) => s.tap(`digit-keyboard button[aria-label="${label}"]`);
+
+describe('SurveyComponent', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    vi.spyOn(Date, 'now').mockReturnValue(NOW);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    DigitKeyboard.destroy();
+  });
+
+  describe('opening', () => {
+    it('subscribes, starts, shows the chair panel with the keypad, then asks for the state', async () => {
+      const s = await openScreen();
+      expect(s.service.calls).toEqual(['subscribe', 'startSurvey', 'getSurveyState']);
+      expect(s.text()).toContain('Wat is uw stoelnummer?');
+      expect(s.keypadVisible()).toBe(true);
+      expect(s.page.initialized()).toBe(true);
+    });
+
+    it.each([
+      ['closed voting', () => Promise.resolve(false), 'Stemmen is op dit moment niet beschikbaar.'],
+      ['a failed start', () => Promise.reject('Could not load survey service'), ''],
+    ])('on %s shows its text and asks nothing', async (_case, result, expected) => {
+      const s = await openScreen((service) => (service.startResult = result));
+      s.fixture.detectChanges();
+      expect(s.service.calls).toEqual(['subscribe', 'startSurvey']);
+      expect(s.status()).toBe(expected);
+      expect(s.el.querySelector('ion-content')!.textContent!.trim()).toBe(expected);
+      expect(s.keypadVisible()).toBe(false);
+    });
+
+    it('ends its subscription when the screen closes', async () => {
+      const s = await openScreen();
+      s.fixture.destroy();
+      expect(s.service.subscribers).toEqual([]);
+    });
+  });
+
+  describe('local storage rules for the chair number', () => {
+    it.each([
+      ['confirmed 59 minutes ago', true, '1', NOW - 59 * MINUTE, '12'],
+      ['confirmed 61 minutes ago', false, '1', NOW - 61 * MINUTE, '12'],
+      ['stored while "survey_active" is "0"', false, '0', NOW - MINUTE, '12'],
+      ['of 0', false, '1', NOW - MINUTE, '0'],
+      ['that is unreadable', false, '1', NOW - MINUTE, 'twaalf'],
+      ['with an unreadable time', false, '1', 'gisteren', '12'],
+    ])('a chair number %s: reused %s', async (_case, reused, active, stamp, chair) => {
+      localStorage.setItem('survey_active', active);
+      localStorage.setItem('survey_timestamp', String(stamp));
+      localStorage.setItem('survey_chair_number', chair);
+      const s = await openScreen();
+      expect(s.page.chairNumberSelected()).toBe(reused);
+      expect(s.page.showChairSelect()).toBe(!reused);
+      expect(s.keypadVisible()).toBe(!reused);
+      s.push(open(1));
+      expect(s.page.showItem()).toBe(reused);
+    });
+  });
+
+  describe('chair number entry', () => {
+    it('appends digits up to three, removes them with backspace, and ignores 0 on confirm', async () => {
+      const s = await openScreen();
+      const chair = () => s.el.querySelector('.chair-number')?.textContent?.trim() ?? null;
+      for (const d of ['0', '1', '2', '3', '4']) digit(s, d);
+      expect(chair()).toBe('123');
+      digit(s, 'Wissen');
+      expect(chair()).toBe('12');
+      digit(s, 'Wissen');
+      digit(s, 'Wissen');
+      expect(chair()).toBeNull();
+      digit(s, 'Wissen');
+      expect(s.page.chairNumber()).toBe(0);
+
+      digit(s, 'Bevestigen');
+      expect(s.page.chairNumberSelected()).toBe(false);
+      expect(localStorage.getItem('survey_active')).toBeNull();
+      expect(s.keypadVisible()).toBe(true);
+    });
+
+    it('keeps asking while state messages come, and a confirmed number opens the current statement', async () => {
+      const s = await openScreen();
+      s.push(open(1));
+      expect(s.page.showChairSelect()).toBe(true);
+      expect(s.page.showItem()).toBe(false);
+      digit(s, '5');
+      digit(s, '7');
+      digit(s, 'Bevestigen');
+      expect(localStorage.getItem('survey_active')).toBe('1');
+      expect(localStorage.getItem('survey_timestamp')).toBe(String(NOW));
+      expect(localStorage.getItem('survey_chair_number')).toBe('57');
+      expect(s.keypadVisible()).toBe(false);
+      expect(s.page.showChairSelect()).toBe(false);
+      expect(s.el.querySelector('.question')?.textContent).toBe('Hoe waardeert u de keynote?');
+    });
+
+    it('brings a swiped-away keypad back when the question is tapped', async () => {
+      const s = await openScreen();
+      DigitKeyboard.hide();
+      s.fixture.detectChanges();
+      expect(s.keypadVisible()).toBe(false);
+      s.tap('.chair-prompt');
+      expect(s.keypadVisible()).toBe(true);
+    });
+  });
+
+  describe('state messages', () => {
+    it('waits for the first statement when the first message is a closed one', async () => {
+      const s = await openScreen(withChair);
+      s.push(closed(0));
+      expect(s.status()).toBe('Wachten op de eerste stelling...');
+      expect(s.page.showItem()).toBe(false);
+    });
+
+    it('a repeated message for the same open statement keeps the selection; a changed flag does not', async () => {
+      const s = await openScreen(withChair);
+      s.push(open(2));
+      option(s, 'Cloud').click();
+      s.fixture.detectChanges();
+      s.push(open(2));
+      expect(option(s, 'Cloud').classList).toContain('selected');
+      expect(s.page.selectedAnswerId()).toBe(22);
+
+      // a missing flag counts as different from false: the statement is taken anew
+      const { current_question_ended: _ended, ...withoutFlag } = open(2);
+      s.push(withoutFlag);
+      expect(option(s, 'Cloud').classList).not.toContain('selected');
+      expect(s.page.selectedAnswerId()).toBeNull();
+    });
+
+    it('thanks after an answer, then waits without thanks once the statement closes', async () => {
+      const s = await openScreen(withChair);
+      s.push(open(1));
+      option(s, 'Goed').click();
+      s.tap('.confirm-button');
+      expect(s.status()).toBe('Bedankt voor uw stem! Wachten op de volgende stelling...');
+      expect(s.el.querySelector('.veil')!.textContent).toContain('Bedankt voor uw stem!');
+      s.push(closed(1));
+      expect(s.status()).toBe('Wachten op de volgende stelling...');
+      s.push(open(2));
+      expect(s.el.querySelector('.question')?.textContent).toBe('Welke onderwerpen?');
+      expect(s.page.showConfirmed()).toBe(false);
+    });
+
+    it('after the answer to the last statement shows only the finished panel, whatever follows', async () => {
+      const s = await openScreen(withChair);
+      s.push(open(3));
+      s.tap('.confirm-button');
+      expect(localStorage.getItem('survey_active')).toBe('0');
+      for (const state of [null, open(3), closed(3)]) {
+        if (state) s.push(state);
+        expect(s.status()).toBe('Bedankt! Deze stemronde is nu afgelopen.');
+        expect(s.page.showConfirmed()).toBe(false);
+        expect(s.page.showItem()).toBe(false);
+        expect(s.el.querySelectorAll('.veil')).toHaveLength(1);
+      }
+      s.push({ active: false });
+      expect(s.status()).toBe('Stemmen is op dit moment niet beschikbaar.');
+    });
+
+    it.each([
+      [1, 'Wachten op de volgende stelling...'],
+      [3, 'Bedankt! Deze stemronde is nu afgelopen.'],
+    ])('never shows statement %i again once answered on this device', async (n, expected) => {
+      localStorage.setItem('answeredQuestions', JSON.stringify([QUESTIONS[n - 1].id]));
+      const s = await openScreen(withChair);
+      s.push(open(n));
+      expect(s.page.showItem()).toBe(false);
+      expect(s.el.querySelector('.statement')).toBeNull();
+      expect(s.status()).toBe(expected);
+    });
+
+    it.each([
+      ['a position beyond the list', open(9)],
+      ['a position of 0', open(0)],
+      [
+        'no statement list',
+        { active: true, num_current_question: 1, current_question_ended: false },
+      ],
+      ['a malformed statement', { ...open(1), questions: [{ question: 'zonder id' }] }],
+    ])('shows no statement for %s', async (_case, state) => {
+      localStorage.setItem('answeredQuestions', 'geen json');
+      const s = await openScreen(withChair);
+      s.push(state as SurveyState);
+      expect(s.el.querySelector('.statement')).toBeNull();
+      expect(s.page.surveyAvailable()).toBe(true);
+    });
+  });
+
+  describe('the answer sent', () => {
+    it('on "select" sends the option tapped last, and nothing without a tap', async () => {
+      const s = await openScreen(withChair);
+      s.push(open(1));
+      s.tap('.confirm-button');
+      expect(s.service.answers).toEqual([]);
+      option(s, 'Uitstekend').click();
+      option(s, 'Goed').click();
+      s.fixture.detectChanges();
+      expect(option(s, 'Uitstekend').getAttribute('aria-pressed')).toBe('false');
+      expect(option(s, 'Goed').getAttribute('aria-pressed')).toBe('true');
+      s.tap('.confirm-button');
+      expect(s.service.answers).toEqual([[801, 1, '', 12]]);
+      expect(JSON.parse(localStorage.getItem('answeredQuestions')!)).toEqual([801]);
+
+      // the next statement starts without a selection
+      s.push(open(2));
+      s.tap('.confirm-button');
+      expect(s.service.answers).toHaveLength(1);
+    });
+
+    it.each([
+      ['A', ['Data'], 21],
+      ['A B', ['Data', 'Cloud'], 22],
+      ['A B B (deselect falls back to A)', ['Data', 'Cloud', 'Cloud'], 21],
+      ['A B A (deselect falls back to B)', ['Data', 'Cloud', 'Data'], 22],
+      ['A B A A (A tapped again is the latest)', ['Data', 'Cloud', 'Data', 'Data'], 21],
+      ['A A (nothing left)', ['Data', 'Data'], null],
+    ])('on "multiple" taps %s send the expected option', async (_case, taps, expected) => {
+      const s = await openScreen(withChair);
+      s.push(open(2));
+      taps.forEach((name) => option(s, name).click());
+      s.tap('.confirm-button');
+      expect(s.service.answers).toEqual(expected === null ? [] : [[802, expected, '', 12]]);
+    });
+
+    it.each([
+      ['an empty field', '', ''],
+      ['blanks around the text', '  Meer pauzes \n', 'Meer pauzes'],
+      ['only blanks', '   ', ''],
+      ['over 300 characters', `  ${'x'.repeat(310)}`, 'x'.repeat(300)],
+    ])('on "text" with %s sends answerId -1 and the trimmed text', async (_case, typed, sent) => {
+      const s = await openScreen(withChair);
+      s.push(open(3));
+      s.page.answerText.setValue(typed);
+      s.tap('.confirm-button');
+      expect(s.service.answers).toEqual([[803, -1, sent, 12]]);
+    });
+
+    it('keeps the statement as it was when there is no connection', async () => {
+      const s = await openScreen(withChair);
+      s.service.sendResult = false;
+      s.push(open(1));
+      option(s, 'Goed').click();
+      s.tap('.confirm-button');
+      expect(s.page.showItem()).toBe(true);
+      expect(option(s, 'Goed').classList).toContain('selected');
+      expect(localStorage.getItem('answeredQuestions')).toBeNull();
+      s.service.sendResult = true;
+      s.tap('.confirm-button');
+      expect(s.service.answers).toEqual([[801, 1, '', 12]]);
+    });
+
+    it('appends every answered statement to the device list, in order', async () => {
+      localStorage.setItem('answeredQuestions', JSON.stringify([700]));
+      const s = await openScreen(withChair);
+      s.push(open(1));
+      option(s, 'Goed').click();
+      s.tap('.confirm-button');
+      s.push(open(3));
+      s.tap('.confirm-button');
+      expect(JSON.parse(localStorage.getItem('answeredQuestions')!)).toEqual([700, 801, 803]);
+    });
+  });
+});
