@@ -184,7 +184,9 @@ test.describe('Verdiepingssessies', () => {
     await expect(held).toHaveAccessibleName('Uitschrijven');
     const after = (await receivedRequests(request)).slice(before);
     // Other tests run at the same time: only this guest's requests count.
-    expect(after.filter((r) => r.guestId === guest.id && r.resource.startsWith('sub_round'))).toEqual([]);
+    expect(
+      after.filter((r) => r.guestId === guest.id && r.resource.startsWith('sub_round')),
+    ).toEqual([]);
 
     await session(sessions, 'De haven als datacentrum')
       .getByRole('button', { name: /Meer lezen/ })

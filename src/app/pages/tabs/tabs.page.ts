@@ -122,7 +122,9 @@ export class TabsPage implements OnInit {
   private readonly navs = new Map<number, HTMLIonNavElement>();
   /** The tab container selects its first tab by itself once loaded; selections wait for that. */
   private markContainerReady!: () => void;
-  private readonly containerReady = new Promise<void>((resolve) => (this.markContainerReady = resolve));
+  private readonly containerReady = new Promise<void>(
+    (resolve) => (this.markContainerReady = resolve),
+  );
 
   ngOnInit(): void {
     const requested = this.tabIndex();
