@@ -1,5 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, logIn, receivedRequests, screen, test, type Guest } from './support';
+import {
+  expect,
+  logIn,
+  pullToRefresh,
+  receivedRequests,
+  screen,
+  test,
+  type Guest,
+} from './support';
 
 const DUTCH_DAY_MONTH =
   /^\d{2} (januari|februari|maart|april|mei|juni|juli|augustus|september|oktober|november|december)$/;
@@ -37,27 +45,6 @@ async function requestsOf(page: Page, guest: Guest, resource: RegExp) {
   return (await receivedRequests(page.request)).filter(
     (r) => r.guestId === guest.id && resource.test(r.resource),
   );
-}
-
-/** A real finger dragging the list down, which is what starts pull-to-refresh. */
-async function pullToRefresh(page: Page, from: Locator): Promise<void> {
-  const box = await from.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  let y = box.y + 10;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (
-    type: 'touchStart' | 'touchMove' | 'touchEnd',
-    points: { x: number; y: number }[],
-  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-  await touch('touchStart', [{ x, y }]);
-  for (let i = 0; i < 20; i++) {
-    y += 15;
-    await touch('touchMove', [{ x, y }]);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', []);
-  await cdp.detach();
 }
 
 test.describe('events list', () => {

@@ -1,5 +1,13 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { expect, logIn, receivedRequests, screen, test, type Guest } from './support';
+import {
+  expect,
+  logIn,
+  pullToRefresh,
+  receivedRequests,
+  screen,
+  test,
+  type Guest,
+} from './support';
 
 const ARTICLE = 'The Lumora 2026: de eerste sprekers zijn bekend';
 
@@ -31,22 +39,6 @@ async function ratingsSent(page: Page, guestId: number, articleId: number): Prom
         r.resource === `news_articles/rate/${articleId}`,
     )
     .map((r) => r.body);
-}
-
-/** Pulls the list down with a real touch drag, as a guest does to refresh it. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  let y = 220;
-  const touch = (type: string, points: { x: number; y: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-  await touch('touchStart', [{ x, y }]);
-  for (let i = 0; i < 20; i++) {
-    y += 15;
-    await touch('touchMove', [{ x, y }]);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', []);
 }
 
 /** Adds markup to one article of the server's news list before the app sees it. */

@@ -69,3 +69,27 @@ export const test = base.extend<{ guest: Guest }>({
     await use(await createGuest(request, 'demo'));
   },
 });
+
+/**
+ * A real finger dragging down from `from` (default: a point near the top of the screen), which
+ * is what starts pull-to-refresh: Playwright's mouse and tap do not.
+ */
+export async function pullToRefresh(page: Page, from?: Locator): Promise<void> {
+  const box = from ? await from.boundingBox() : { x: 0, y: 210, width: 390, height: 0 };
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  let y = box.y + 10;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number }[],
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [{ x, y }]);
+  for (let i = 0; i < 20; i++) {
+    y += 15;
+    await touch('touchMove', [{ x, y }]);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
