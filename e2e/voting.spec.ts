@@ -212,6 +212,8 @@ test('a dropped connection that returns delivers the answer and brings the guest
     .toEqual([
       { questionId: 801, clientId: guest.id, answerId: 2, answerText: '', chairNumber: 7 },
     ]);
+  // Back online the app asks for the state again, which shows the answered statement as done.
+  await expect(status(page)).toHaveText('Wachten op de volgende stelling...');
 
   // The organiser moves on while the phone is offline: the push is missed...
   await dropConnection(page);

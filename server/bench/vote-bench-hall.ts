@@ -10,7 +10,8 @@ import type { SurveyState } from '../src/vote';
 export interface HallStart {
   type: 'start';
   url: string;
-  guestIds: number[];
+  /** Each guest's id and session token (the connection carries the token). */
+  guests: { id: number; token: string }[];
 }
 
 export type HallReport =
@@ -36,16 +37,17 @@ interface Guest {
   socket: Socket;
 }
 
-async function connectAll(url: string, ids: number[]): Promise<Guest[]> {
+async function connectAll(url: string, ids: { id: number; token: string }[]): Promise<Guest[]> {
   const guests: Guest[] = [];
   let failed = 0;
   const started = wallClock();
   const BATCH = 100;
   for (let i = 0; i < ids.length; i += BATCH) {
     const batch = ids.slice(i, i + BATCH).map(
-      (id, j) =>
+      ({ id, token }, j) =>
         new Promise<void>((resolve) => {
           const socket = connect(url, {
+            auth: { token },
             forceNew: true,
             transports: ['websocket'],
             reconnection: false,
@@ -141,7 +143,7 @@ function watch(guests: Guest[]): void {
 process.on('message', (message: HallStart | { type: 'stop' }) => {
   if (message.type === 'stop') process.exit(0);
   if (message.type !== 'start') return;
-  connectAll(message.url, message.guestIds).then(watch, (err: Error) =>
+  connectAll(message.url, message.guests).then(watch, (err: Error) =>
     send({ type: 'error', message: err.message }),
   );
 });

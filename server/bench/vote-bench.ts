@@ -77,7 +77,7 @@ async function main(): Promise<number> {
 
   console.log(`Vote benchmark: ${GUESTS} guests, ${STATEMENTS} statements, server ${base}`);
   let started = wallClock();
-  const guestIds: number[] = [];
+  const guests: { id: number; token: string }[] = [];
   let next = 0;
   const createOne = async (): Promise<void> => {
     while (next < GUESTS) {
@@ -91,11 +91,14 @@ async function main(): Promise<number> {
         throw new Error(
           `creating a guest failed: ${res.status} (is the server in development mode?)`,
         );
-      guestIds.push(((await res.json()) as { result: { id: number } }).result.id);
+      const { id, sessionToken } = (
+        (await res.json()) as { result: { id: number; sessionToken: string } }
+      ).result;
+      guests.push({ id, token: sessionToken });
     }
   };
   await Promise.all(Array.from({ length: 32 }, createOne));
-  console.log(`  guests created and logged in: ${guestIds.length} in ${ms(wallClock() - started)}`);
+  console.log(`  guests created and logged in: ${guests.length} in ${ms(wallClock() - started)}`);
 
   await adminCall('reset', {});
   await adminCall('voting', { active: true });
@@ -126,7 +129,7 @@ async function main(): Promise<number> {
   let failures = 0;
   try {
     started = wallClock();
-    hall.send({ type: 'start', url: base, guestIds } satisfies HallStart);
+    hall.send({ type: 'start', url: base, guests } satisfies HallStart);
     const connected = await nextReport(STATEMENT_TIMEOUT_MS);
     if (connected.type !== 'connected') throw new Error(`hall: ${JSON.stringify(connected)}`);
     const serverCount = (await adminCall('state')).connected;

@@ -145,13 +145,13 @@ export class Vote {
   // ---- answers -------------------------------------------------------------
 
   /** Validates and counts one "setAnswer" message. */
-  submit(payload: unknown): AnswerOutcome {
-    const outcome = this.check(payload);
+  submit(payload: unknown, sessionGuestId: number | null = null): AnswerOutcome {
+    const outcome = this.check(payload, sessionGuestId);
     if (!outcome.ok) this.noteIgnored(outcome.reason);
     return outcome;
   }
 
-  private check(payload: unknown): AnswerOutcome {
+  private check(payload: unknown, sessionGuestId: number | null): AnswerOutcome {
     if (!isPlainObject(payload)) return { ok: false, reason: 'payload is not an object' };
     const { questionId, answerId, clientId, answerText, chairNumber } = payload;
     const current = this.phase === 'running' && this.open ? this.questions[this.index] : undefined;
@@ -182,6 +182,10 @@ export class Vote {
       !this.store.hasValidSession(guestId)
     ) {
       return { ok: false, reason: 'clientId is not a logged-in guest' };
+    }
+    // The client id is only a claim: the connection's own session decides whose vote it is.
+    if (sessionGuestId !== guestId) {
+      return { ok: false, reason: "clientId is not the connection's guest" };
     }
     let perGuest = this.answers.get(current.id);
     if (!perGuest) this.answers.set(current.id, (perGuest = new Map()));
@@ -250,6 +254,11 @@ export class Vote {
   // ---- socket ----------------------------------------------------------------
 
   private onConnection(socket: Socket): void {
+    const auth: unknown = socket.handshake.auth;
+    const token = isPlainObject(auth) && typeof auth['token'] === 'string' ? auth['token'] : '';
+    // Looked up again for every answer, so that a session ended meanwhile no longer votes.
+    const sessionGuest = (): number | null =>
+      token ? (this.store.guestForToken(token)?.id ?? null) : null;
     socket.on('getSurveyState', () => {
       try {
         socket.emit('setSurveyState', this.state());
@@ -260,7 +269,7 @@ export class Vote {
     socket.on('setAnswer', (...args: unknown[]) => {
       let outcome: AnswerOutcome;
       try {
-        outcome = this.submit(args[0]);
+        outcome = this.submit(args[0], sessionGuest());
       } catch (err) {
         outcome = { ok: false, reason: 'internal error' };
         this.log(`vote: setAnswer failed: ${(err as Error).message}`);

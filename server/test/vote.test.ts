@@ -34,7 +34,7 @@ async function guestSocket(): Promise<{
   token: string;
 }> {
   const { id, token } = await s.freshGuest('demo');
-  const socket = connect(base, { forceNew: true, transports: ['websocket'] });
+  const socket = connect(base, { auth: { token }, forceNew: true, transports: ['websocket'] });
   sockets.push(socket);
   const states: SurveyState[] = [];
   socket.on('setSurveyState', (state: SurveyState) => states.push(state));
@@ -265,6 +265,31 @@ describe('vote server', () => {
     ).toBe('no statement is open');
     expect(s.logs.some((l) => l.includes('vote: answer ignored'))).toBe(true);
     expect(s.logs.join('\n')).not.toMatch(/[0-9a-f]{64}/);
+  });
+
+  it('counts an answer only for the guest whose session the connection carries', async () => {
+    await admin('start');
+    const g = await guestSocket();
+    const other = await guestSocket();
+    const vote = { questionId: 801, answerId: 1, answerText: '', chairNumber: 3 };
+    // Someone else's (valid, logged-in) client id is refused on this connection.
+    expect(await answer(g.socket, { ...vote, clientId: String(other.id) })).toEqual({
+      ok: false,
+      reason: "clientId is not the connection's guest",
+    });
+    // A connection without a session cannot vote at all.
+    const anonymous = connect(base, { forceNew: true, transports: ['websocket'] });
+    sockets.push(anonymous);
+    await new Promise<void>((resolve) => anonymous.once('connect', () => resolve()));
+    expect((await answer(anonymous, { ...vote, clientId: String(g.id) })).ok).toBe(false);
+    // After a logout the connection no longer votes either.
+    await s.inject({
+      method: 'POST',
+      url: '/api/v2/lumora/logout',
+      headers: { 'x-auth-token': other.token },
+    });
+    expect((await answer(other.socket, { ...vote, clientId: String(other.id) })).ok).toBe(false);
+    expect(await answer(g.socket, { ...vote, clientId: String(g.id) })).toEqual({ ok: true });
   });
 
   it('on a text statement takes -1 and up to 300 characters', async () => {

@@ -13,7 +13,10 @@ class FakeSocket {
   readonly io = {
     on: (event: string, handler: () => void) => this.managerHandlers.set(event, handler),
   };
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly token = '',
+  ) {}
   on(event: string, handler: (payload: unknown) => void) {
     this.handlers.set(event, handler);
     return this;
@@ -38,13 +41,16 @@ function setup(replies: unknown[], clientId = '17') {
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiService, useValue: api },
-      { provide: AuthService, useValue: { getClientId: async () => clientId } },
+      {
+        provide: AuthService,
+        useValue: { getClientId: async () => clientId, getSessionToken: async () => 'tok-9' },
+      },
     ],
   });
   const service = TestBed.inject(SurveyService);
   const sockets: FakeSocket[] = [];
-  service.socketFactory = async (url) => {
-    const socket = new FakeSocket(url);
+  service.socketFactory = async (url, token) => {
+    const socket = new FakeSocket(url, token);
     sockets.push(socket);
     return socket as unknown as Socket;
   };
@@ -64,6 +70,8 @@ describe('SurveyService', () => {
     expect(sockets[0].closed).toBe(true);
     expect(sockets[1].closed).toBe(false);
     expect(sockets[1].url).toBe('http://b:2');
+    // The connection carries the session, so the vote server can tell whose answers arrive.
+    expect(sockets[1].token).toBe('tok-9');
   });
 
   it('a start while voting is closed gives false and keeps the earlier connection and its messages', async () => {

@@ -9,11 +9,15 @@ import { isRecord } from './values';
 export const SURVEY_LOAD_ERROR = 'Could not load survey service';
 
 /** Opens a Socket.IO connection; replaced in tests. */
-export type SocketFactory = (url: string) => Promise<Socket>;
+export type SocketFactory = (url: string, sessionToken: string) => Promise<Socket>;
 
-const defaultSocketFactory: SocketFactory = async (url) => {
+/**
+ * The connection carries the session token in its handshake, so that the vote server can
+ * tell whose answers arrive instead of trusting the client id inside each answer.
+ */
+const defaultSocketFactory: SocketFactory = async (url, sessionToken) => {
   const { io } = await import('socket.io-client');
-  return io(url);
+  return io(url, { auth: { token: sessionToken } });
 };
 
 /**
@@ -40,6 +44,7 @@ export class SurveyService {
   /** True when voting is open and a connection was opened; false when voting is closed. */
   async startSurvey(): Promise<boolean> {
     this.currentClientId = await this.auth.getClientId();
+    const sessionToken = await this.auth.getSessionToken().catch(() => '');
     let envelope;
     try {
       envelope = await firstValueFrom(this.api.get<SurveyServiceInfo>('survey_service'));
@@ -58,7 +63,7 @@ export class SurveyService {
     this.closeConnection();
     // The client buffers emits made before it is connected, so the caller may ask for the
     // state straight away; the socket itself arrives with the lazily loaded client.
-    const pending = this.socketFactory(this.serviceUrl);
+    const pending = this.socketFactory(this.serviceUrl, sessionToken);
     const buffered = new BufferedSocket(pending);
     this.socket = buffered;
     pending.then(
