@@ -124,6 +124,44 @@ test.describe('hardware back button', () => {
   });
 });
 
+test.describe('after the tabs shell is gone', () => {
+  test('a token error while using the app returns to the landing screen, where the back button is the root one again', async ({
+    page,
+    request,
+  }) => {
+    // A new guest: the onboarding sends nothing by itself while it waits for an answer.
+    const guest = await createGuest(request, 'onboarding');
+    await logIn(page, guest);
+    await expect(page.locator('ion-tab[tab="login-chat"]')).toBeVisible();
+    expect(
+      (await request.post('/__dev/revoke-sessions', { data: { email: guest.email } })).ok(),
+    ).toBe(true);
+    // The next request (the conversation's own, or the events list's) meets the rejected
+    // session and ends the visit; the tab may already be gone when the tap lands.
+    await page
+      .locator('ion-tab-button', { hasText: 'Events' })
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
+    await expect(page.getByRole('heading', { name: 'Welkom' })).toBeVisible();
+    await expect(page.locator('tabs')).toHaveCount(0);
+    // A list whose load failed reports it as always.
+    const failedLoad = page.locator('ion-alert').getByRole('button', { name: 'Ok' });
+    if (await failedLoad.isVisible()) await failedLoad.click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // On the login screen the back button goes back (the shell's handler was withdrawn)...
+    await page.getByRole('button', { name: 'Inloggen' }).click();
+    await expect(page.getByRole('heading', { name: 'Inloggen' })).toBeVisible();
+    await pressHardwareBack(page);
+    await expect(page.getByRole('heading', { name: 'Welkom' })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // ...and on the landing screen, once the page transition has ended, it asks to end the app.
+    await expect(page.locator('page-auth-login')).toHaveCount(0);
+    await pressHardwareBack(page);
+    await expect(page.locator('ion-alert')).toContainText('Wilt u de app afsluiten?');
+  });
+});
+
 test.describe('links into the app', () => {
   test('the reset-password link opens the reset screen with its token', async ({ page }) => {
     await page.goto('/digital_corvin/resetPassword/abc123');
