@@ -47,6 +47,7 @@ import { SurveyAvailabilityPoller } from '../../services/survey-poller';
 import {
   getStartEndTime,
   isRefusal,
+  localDate,
   markSubscribed,
   markUnsubscribed,
   roundChoice,
@@ -129,6 +130,8 @@ export class EventDetailPage implements OnInit {
   readonly loading = signal(false);
   /** Read out by screen readers after a (un)subscription. */
   readonly announcement = signal('');
+
+  readonly localDate = localDate;
 
   ngOnInit(): void {
     const event = this.record();

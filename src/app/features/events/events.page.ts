@@ -40,9 +40,11 @@ import {
   type EventFilter,
   chooseLumoraEvent,
   countSubscribed,
+  eventRecords,
   filterEvents,
   isOnlineEvent,
   isRefusal,
+  localDate,
   markSubscribed,
   roundChoice,
 } from './event-helpers';
@@ -104,6 +106,7 @@ export class EventsPage implements OnInit {
 
   readonly filters = FILTERS;
   readonly isOnlineEvent = isOnlineEvent;
+  readonly localDate = localDate;
 
   /** The last list received; null until the first successful load. */
   readonly events = signal<LumoraEvent[] | null>(null);
@@ -136,7 +139,7 @@ export class EventsPage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (envelope) => {
-          const events = Array.isArray(envelope.result) ? envelope.result : null;
+          const events = eventRecords(envelope.result);
           if (!events) {
             this.loadFailed(refresher);
             return;

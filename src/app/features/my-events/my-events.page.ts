@@ -49,6 +49,7 @@ import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
 import { SurveyAvailabilityPoller } from '../../services/survey-poller';
 import { isRecord } from '../../services/values';
+import { localDate } from '../events/event-helpers';
 import { getStartEndTime, subscribedEvents, toggleEvent } from './my-events-rules';
 
 addIcons({
@@ -115,6 +116,7 @@ export class MyEventsPage implements OnInit {
   readonly noConnection = this.network.offline;
 
   readonly getStartEndTime = getStartEndTime;
+  readonly localDate = localDate;
 
   constructor() {
     this.getProfile();
