@@ -35,6 +35,7 @@ import { chooseRound } from '../../pages/round-modal/round.modal';
 import { EventService } from '../../services/event.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
+import { presentOkAlert } from '../../services/ok-alert';
 import { SharedService } from '../../services/shared.service';
 import {
   type EventFilter,
@@ -174,7 +175,7 @@ export class EventsPage implements OnInit {
     if (this.getNumberMyEvents() > 0) {
       void this.nav.pushOnRoot('MyEventsPage', { callback: this.myCallbackFunction });
     } else {
-      void this.showAlert(NOT_SUBSCRIBED_TITLE);
+      void presentOkAlert(this.alerts, NOT_SUBSCRIBED_TITLE);
     }
   }
 
@@ -221,11 +222,6 @@ export class EventsPage implements OnInit {
   private loadFailed(refresher: Refresher | undefined): void {
     if (refresher) void refresher.complete();
     this.loading.set(false);
-    void this.showAlert(LOAD_FAILED_TITLE);
-  }
-
-  private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: [{ text: 'Ok', role: 'cancel' }] });
-    await alert.present();
+    void presentOkAlert(this.alerts, LOAD_FAILED_TITLE);
   }
 }
