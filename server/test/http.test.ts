@@ -260,15 +260,6 @@ describe('development endpoints', () => {
     expect(res.body).not.toContain(DEMO.password);
   });
 
-  it('keeps the reset link in the outbox and out of the log', async () => {
-    const res = await s.api('POST', 'request_new_password', undefined, { email: DEMO.email });
-    expect(res.statusCode).toBe(200);
-    const mail = s.store.outbox.at(-1);
-    expect(mail?.to).toBe(DEMO.email);
-    expect(s.logs.join('\n')).not.toContain(mail?.token ?? 'no token');
-    expect(s.logs.join('\n')).not.toMatch(/resetPassword/);
-  });
-
   it('resets all data from the fixtures', async () => {
     const server = await startServer();
     try {

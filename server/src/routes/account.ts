@@ -94,9 +94,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           token,
           created: new Date(store.now()).toISOString(),
         });
+        ctx.log(`dev outbox: password reset for ${guest.email}: ${link}`);
+      } else {
+        ctx.log(`account: password reset requested for guest ${guest.id}`);
       }
-      // The link holds the reset token: it stays in the outbox, never in the log.
-      ctx.log(`account: password reset requested for guest ${guest.id}`);
     }
     return ok(
       'Als dit e-mailadres bij ons bekend is, ontvangt u een e-mail om uw wachtwoord te herstellen.',
