@@ -1,5 +1,7 @@
 import { SETTINGS } from '../settings';
 import type { LumoraEvent } from '../models/event';
+import type { AppShell } from '../platform/app-shell';
+import type { ExternalApps } from '../platform/external-apps';
 
 const firstBlankToPlus = (text: string | null | undefined): string =>
   (text ?? '').replace(' ', '+');
@@ -23,4 +25,15 @@ export function eventRouteUrl(
 /** Encodes everything that could end or change a URL part; keeps the "+" that stands for a blank. */
 function encodeRoutePart(part: string): string {
   return encodeURIComponent(part).replace(/%2B/g, '+');
+}
+
+/** Opens the route to an event's venue: in the maps app on iOS, else in the system browser. */
+export function openEventRoute(
+  event: Pick<LumoraEvent, 'location_address' | 'location_zipcode'>,
+  shell: Pick<AppShell, 'isIos'>,
+  apps: ExternalApps,
+): void {
+  const ios = shell.isIos();
+  const url = eventRouteUrl(event, ios);
+  void (ios ? apps.openUrl(url) : apps.openInBrowser(url)).catch(() => undefined);
 }

@@ -33,12 +33,12 @@ import type { ProfileResult } from '../../models/profile';
 import { NewsPage } from '../../pages/news/news.page';
 import { chooseRound } from '../../pages/round-modal/round.modal';
 import { SurveyComponent } from '../../pages/survey/survey.component';
-import { TicketModal } from '../../pages/ticket/ticket.modal';
+import { presentTicket } from '../../pages/ticket/ticket.modal';
 import { EventPartnersPage } from '../../pages/event-partners/event-partners.page';
 import { EventProgramPage } from '../../pages/event-program/event-program.page';
 import { APP_SHELL } from '../../platform/app-shell';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
-import { eventRouteUrl } from '../../services/event-route';
+import { openEventRoute } from '../../services/event-route';
 import { EventService } from '../../services/event.service';
 import { NavService } from '../../services/nav.service';
 import { ProfileService } from '../../services/profile.service';
@@ -47,6 +47,7 @@ import { SurveyAvailabilityPoller } from '../../services/survey-poller';
 import {
   getStartEndTime,
   isRefusal,
+  localDate,
   markSubscribed,
   markUnsubscribed,
   roundChoice,
@@ -130,6 +131,8 @@ export class EventDetailPage implements OnInit {
   /** Read out by screen readers after a (un)subscription. */
   readonly announcement = signal('');
 
+  readonly localDate = localDate;
+
   ngOnInit(): void {
     const event = this.record();
     this.isLumora.set(event.is_lumora === true);
@@ -159,9 +162,7 @@ export class EventDetailPage implements OnInit {
   }
 
   showMap(): void {
-    const ios = this.shell.isIos();
-    const url = eventRouteUrl(this.record(), ios);
-    void (ios ? this.apps.openUrl(url) : this.apps.openInBrowser(url)).catch(() => undefined);
+    openEventRoute(this.record(), this.shell, this.apps);
   }
 
   /** A tap on the summary opens the full description, unless it was on a link inside it. */
@@ -200,10 +201,7 @@ export class EventDetailPage implements OnInit {
   }
 
   async showTicket(): Promise<void> {
-    const qrText = this.profile()?.Profile?.qr_code_string;
-    if (!qrText) return;
-    const modal = await this.modals.create({ component: TicketModal, componentProps: { qrText } });
-    await modal.present();
+    await presentTicket(this.modals, this.profile()?.Profile?.qr_code_string);
   }
 
   navToSurvey(): void {

@@ -1,5 +1,12 @@
 import type { ApiEnvelope } from '../../models/api';
 import type { EventRound, Id, LumoraEvent } from '../../models/event';
+import { isRecord } from '../../services/values';
+
+/** The event records of a reply, in server order; null when it holds no list. */
+export function eventRecords(result: unknown): LumoraEvent[] | null {
+  if (!Array.isArray(result)) return null;
+  return result.filter((item): item is LumoraEvent => isRecord(item));
+}
 
 /** The filter keys of the events list: everything, meet-ups or webinars. */
 export type EventFilter = 'all' | 'MUC' | 'WC';
@@ -23,8 +30,8 @@ export function isOnlineEvent(event: Pick<LumoraEvent, 'campaign_type'>): boolea
  * The local calendar day of a server date. A bare "YYYY-MM-DD" is that day on the device,
  * not midnight UTC (which would be the day before west of Greenwich).
  */
-export function localDate(text: string | null | undefined): Date | null {
-  if (!text) return null;
+export function localDate(text: unknown): Date | null {
+  if (typeof text !== 'string' || !text) return null;
   const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
   const date = day
     ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]))

@@ -147,6 +147,25 @@ describe('EventsPage', () => {
     expect(element.textContent).toContain('Er zijn geen evenementen gevonden.');
   });
 
+  it('lists the sound records of a malformed reply and leaves an unreadable date blank', async () => {
+    const { cards, render, page } = setup({
+      status: 'OK',
+      result: [
+        null,
+        'event',
+        makeEvent({ location_id: 1, location_date: 'binnenkort' }),
+        makeEvent({ location_id: 2, location_date: 20260105 as unknown as string }),
+        makeEvent({ location_id: 3, is_lumora: true, location_date: '2026-03-12' }),
+      ] as unknown as LumoraEvent[],
+    });
+    await render();
+    expect(page.loading()).toBe(false);
+    expect(cards()).toHaveLength(3);
+    expect(cards()[0].textContent).not.toContain('binnenkort');
+    expect(cards()[2].textContent).toContain('12 maart');
+    expect(page.lumoraEvent()?.location_id).toBe(3);
+  });
+
   it('alerts a failed first load and shows neither list nor empty text', async () => {
     const { alerts, element, render, page } = setup('fail');
     await render();

@@ -35,14 +35,17 @@ import { chooseRound } from '../../pages/round-modal/round.modal';
 import { EventService } from '../../services/event.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
+import { presentOkAlert } from '../../services/ok-alert';
 import { SharedService } from '../../services/shared.service';
 import {
   type EventFilter,
   chooseLumoraEvent,
   countSubscribed,
+  eventRecords,
   filterEvents,
   isOnlineEvent,
   isRefusal,
+  localDate,
   markSubscribed,
   roundChoice,
 } from './event-helpers';
@@ -104,6 +107,7 @@ export class EventsPage implements OnInit {
 
   readonly filters = FILTERS;
   readonly isOnlineEvent = isOnlineEvent;
+  readonly localDate = localDate;
 
   /** The last list received; null until the first successful load. */
   readonly events = signal<LumoraEvent[] | null>(null);
@@ -136,7 +140,7 @@ export class EventsPage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (envelope) => {
-          const events = Array.isArray(envelope.result) ? envelope.result : null;
+          const events = eventRecords(envelope.result);
           if (!events) {
             this.loadFailed(refresher);
             return;
@@ -171,7 +175,7 @@ export class EventsPage implements OnInit {
     if (this.getNumberMyEvents() > 0) {
       void this.nav.pushOnRoot('MyEventsPage', { callback: this.myCallbackFunction });
     } else {
-      void this.showAlert(NOT_SUBSCRIBED_TITLE);
+      void presentOkAlert(this.alerts, NOT_SUBSCRIBED_TITLE);
     }
   }
 
@@ -218,11 +222,6 @@ export class EventsPage implements OnInit {
   private loadFailed(refresher: Refresher | undefined): void {
     if (refresher) void refresher.complete();
     this.loading.set(false);
-    void this.showAlert(LOAD_FAILED_TITLE);
-  }
-
-  private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: [{ text: 'Ok', role: 'cancel' }] });
-    await alert.present();
+    void presentOkAlert(this.alerts, LOAD_FAILED_TITLE);
   }
 }

@@ -1,12 +1,10 @@
 import type { LumoraEvent } from '../../models/event';
 import { isRecord } from '../../services/values';
+import { eventRecords } from '../events/event-helpers';
 
 /** The events the guest is subscribed to, in server order; null when the reply holds no list. */
 export function subscribedEvents(result: unknown): LumoraEvent[] | null {
-  if (!Array.isArray(result)) return null;
-  return result.filter(
-    (item): item is LumoraEvent => isRecord(item) && item['is_subscribed'] === true,
-  );
+  return eventRecords(result)?.filter((event) => event.is_subscribed === true) ?? null;
 }
 
 /** The guest's time slot: "start - end" of the first round they take part in, or "". */

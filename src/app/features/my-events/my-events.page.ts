@@ -38,17 +38,19 @@ import type { LumoraEvent } from '../../models/event';
 import type { Profile } from '../../models/profile';
 import { EventProgramPage } from '../../pages/event-program/event-program.page';
 import { SurveyComponent } from '../../pages/survey/survey.component';
-import { TicketModal } from '../../pages/ticket/ticket.modal';
+import { presentTicket } from '../../pages/ticket/ticket.modal';
 import { APP_SHELL } from '../../platform/app-shell';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
-import { eventRouteUrl } from '../../services/event-route';
+import { openEventRoute } from '../../services/event-route';
 import { EventService } from '../../services/event.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
+import { presentOkAlert } from '../../services/ok-alert';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
 import { SurveyAvailabilityPoller } from '../../services/survey-poller';
 import { isRecord } from '../../services/values';
+import { localDate } from '../events/event-helpers';
 import { getStartEndTime, subscribedEvents, toggleEvent } from './my-events-rules';
 
 addIcons({
@@ -115,6 +117,7 @@ export class MyEventsPage implements OnInit {
   readonly noConnection = this.network.offline;
 
   readonly getStartEndTime = getStartEndTime;
+  readonly localDate = localDate;
 
   constructor() {
     this.getProfile();
@@ -163,10 +166,7 @@ export class MyEventsPage implements OnInit {
   }
 
   async showTicket(): Promise<void> {
-    const qrText = this.profile()?.qr_code_string;
-    if (!qrText) return;
-    const modal = await this.modals.create({ component: TicketModal, componentProps: { qrText } });
-    await modal.present();
+    await presentTicket(this.modals, this.profile()?.qr_code_string);
   }
 
   showProgram(event: LumoraEvent): void {
@@ -178,9 +178,7 @@ export class MyEventsPage implements OnInit {
   }
 
   showMap(event: LumoraEvent): void {
-    const ios = this.shell.isIos();
-    const url = eventRouteUrl(event, ios);
-    void (ios ? this.apps.openUrl(url) : this.apps.openInBrowser(url)).catch(() => undefined);
+    openEventRoute(event, this.shell, this.apps);
   }
 
   startSurvey(): void {
@@ -236,14 +234,6 @@ export class MyEventsPage implements OnInit {
   private loadFailed(refresher?: Refresher): void {
     if (refresher) void refresher.complete();
     this.loading.set(false);
-    void this.showAlert();
-  }
-
-  private async showAlert(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: LOAD_FAILED_TITLE,
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await alert.present();
+    void presentOkAlert(this.alerts, LOAD_FAILED_TITLE);
   }
 }

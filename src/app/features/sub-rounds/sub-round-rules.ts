@@ -1,4 +1,3 @@
-import type { ApiEnvelope } from '../../models/api';
 import type { Id, LumoraEvent, SubRound } from '../../models/event';
 import { isRecord } from '../../services/values';
 
@@ -120,7 +119,4 @@ export function sameSubRound(a: Pick<SubRound, 'id'>, b: Pick<SubRound, 'id'>): 
   return String(a.id) === String(b.id);
 }
 
-/** A reply the server sent as a refusal ("ERROR") rather than as an outcome. */
-export function isRefusal(envelope: ApiEnvelope | null | undefined): boolean {
-  return envelope?.status === 'ERROR';
-}
+export { isRefusal } from '../events/event-helpers';

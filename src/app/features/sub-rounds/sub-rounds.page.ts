@@ -19,6 +19,7 @@ import type { ErrorValue } from '../../models/api';
 import type { LumoraEvent, SubRound } from '../../models/event';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
+import { presentOkAlert } from '../../services/ok-alert';
 import { SharedService } from '../../services/shared.service';
 import { SubRoundService } from '../../services/sub-round.service';
 import { minuteClock } from './minute-clock';
@@ -93,7 +94,7 @@ export class SubRoundsPage implements OnInit {
   load(): void {
     const event = this.event();
     if (!event) {
-      void this.showLoadFailed();
+      this.showLoadFailed();
       return;
     }
     this.loading.set(true);
@@ -105,7 +106,7 @@ export class SubRoundsPage implements OnInit {
           const subRounds = isRefusal(envelope) ? null : readSubRounds(envelope.result);
           this.loading.set(false);
           if (subRounds === null) {
-            void this.showLoadFailed();
+            this.showLoadFailed();
             return;
           }
           this.leaveFailed.clear();
@@ -116,7 +117,7 @@ export class SubRoundsPage implements OnInit {
         },
         error: () => {
           this.loading.set(false);
-          void this.showLoadFailed();
+          this.showLoadFailed();
         },
       });
   }
@@ -245,11 +246,7 @@ export class SubRoundsPage implements OnInit {
     this.cdr.markForCheck();
   }
 
-  private async showLoadFailed(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: LOAD_FAILED_TITLE,
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await alert.present();
+  private showLoadFailed(): void {
+    void presentOkAlert(this.alerts, LOAD_FAILED_TITLE);
   }
 }

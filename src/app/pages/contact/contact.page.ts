@@ -17,6 +17,7 @@ import type { DigitalCorvinContact } from '../../models/contact';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { NetworkService } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';
+import { isRecord } from '../../services/values';
 
 /** The contact card of a reply, with every field of the wrong type left out. */
 export function toContact(result: unknown): Partial<DigitalCorvinContact> | null {
@@ -29,10 +30,6 @@ export function toContact(result: unknown): Partial<DigitalCorvinContact> | null
     link: text('link'),
     link_text: text('link_text'),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** How to reach the organiser: a heading, a formatted text and a button to its website. */

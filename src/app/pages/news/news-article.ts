@@ -1,4 +1,5 @@
 import type { ArticleRating, NewsArticle } from '../../models/news';
+import { isRecord } from '../../services/values';
 
 /** Longest title a list card shows whole. */
 export const TITLE_MAX_LENGTH = 80;
@@ -174,10 +175,6 @@ export function toArticleList(value: unknown): NewsArticle[] | null {
     articles.push(entry as unknown as NewsArticle);
   }
   return articles;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseUrl(value: string, base?: string): URL | null {

@@ -18,6 +18,13 @@ import { QR_RENDERER } from './qr-renderer';
 
 export const QR_SIZE_PX = 200;
 
+/** Opens the ticket for a profile's QR text; without a text there is no ticket to show. */
+export async function presentTicket(modals: ModalController, qrText: unknown): Promise<void> {
+  if (typeof qrText !== 'string' || !qrText) return;
+  const modal = await modals.create({ component: TicketModal, componentProps: { qrText } });
+  await modal.present();
+}
+
 /**
  * The guest's entrance ticket as a QR code. On a phone the screen is at full brightness and
  * stays on while the ticket shows; closing puts the former brightness back.
