@@ -8,10 +8,11 @@ import {
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 
 registerLocaleData(localeNl);
-addIcons({ close, arrowBack });
+// The close cross of every toast; components register the icons they show themselves.
+addIcons({ close });
 
 export const appConfig: ApplicationConfig = {
   providers: [

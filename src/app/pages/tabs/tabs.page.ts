@@ -121,6 +121,7 @@ export class TabsPage implements OnInit {
   });
   private readonly navs = new Map<number, HTMLIonNavElement>();
   /** The tab container selects its first tab by itself once loaded; selections wait for that. */
+  private containerHasChosen = false;
   private markContainerReady!: () => void;
   private readonly containerReady = new Promise<void>(
     (resolve) => (this.markContainerReady = resolve),
@@ -156,13 +157,16 @@ export class TabsPage implements OnInit {
 
   onTabChange(event: Event): void {
     if (event.target !== this.tabRef) return;
-    this.markContainerReady();
+    // The container's own first choice (its first tab, on load) is not the guest's: it must
+    // not create (and start) the onboarding behind the tab the shell was opened on.
+    if (!this.containerHasChosen) {
+      this.containerHasChosen = true;
+      this.markContainerReady();
+      return;
+    }
     const tab = (event as CustomEvent<{ tab: string }>).detail.tab;
     const index = TABS.findIndex((t) => t.name === tab);
-    // The conversation tabs have no button and are reached only through `select`. The tab
-    // container picks its first tab by itself when it loads; that must not create (and
-    // start) the onboarding behind the tab the shell was opened on.
-    if (index >= 0 && TABS[index].icon) this.activate(index);
+    if (index >= 0) this.activate(index);
   }
 
   onNavChange(index: number, event: Event): void {
