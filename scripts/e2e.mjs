@@ -1,8 +1,22 @@
 // Runs the browser end-to-end tests: builds the app for a reference server on E2E_PORT
-// (default 3100) into tmp/e2e/, then runs Playwright, which starts that server.
+// (default: a free port picked here) into tmp/e2e/, then runs Playwright, which starts that server.
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 
-const port = process.env.E2E_PORT || '3100';
+/** Asks the system for a free loopback port. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(String(port)));
+    });
+  });
+}
+
+const port = process.env.E2E_PORT || (await freePort());
 const www = process.env.E2E_WWW || `tmp/e2e/www-${port}`;
 const env = { ...process.env, E2E_PORT: port, E2E_WWW: www };
 
