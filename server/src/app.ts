@@ -17,6 +17,7 @@ import { questionRoutes } from './routes/questions';
 import { Store } from './store';
 import { Vote } from './vote';
 import { webRoutes } from './web';
+import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well-known';
 
 export interface ServerOptions {
   /** "development" (default) registers the /__dev endpoints and keeps the outbox. */
@@ -37,6 +38,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Clock in milliseconds since the epoch (tests move it). */
   now?: () => number;
+  /** Package, certificate and team of the native apps, for the app-link files. */
+  appLinks?: AppLinkSettings;
   /** Where log lines go; default stdout. Lines never hold tokens or passwords. */
   log?: (line: string) => void;
 }
@@ -152,6 +155,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   const vote = new Vote(store.fixtures.survey.questions, store, log);
   consoleRoutes(app, ctx, vote);
   if (options.mode === 'development') devRoutes(app, ctx, vote, requests);
+  wellKnownRoutes(app, opts.appLinks ?? DEFAULT_APP_LINKS);
   await webRoutes(app, ctx);
 
   const io = new Server(app.server, {
