@@ -7,6 +7,7 @@ import { Server } from 'socket.io';
 import { consoleRoutes } from './console';
 import { API_PREFIX, createContext, type Mode, type ResolvedOptions } from './context';
 import { devRoutes } from './dev';
+import { FaultBook, installFaultHooks } from './faults';
 import { DEFAULT_FIXTURES_DIR, loadFixtures } from './fixtures';
 import { RequestLog } from './requestlog';
 import { accountRoutes } from './routes/account';
@@ -50,6 +51,7 @@ export interface LumoraServer {
   store: Store;
   vote: Vote;
   requests: RequestLog;
+  faults: FaultBook;
   options: ResolvedOptions;
   adminToken: string;
   adminTokenGenerated: boolean;
@@ -127,6 +129,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     return payload;
   });
 
+  const faults = new FaultBook();
+  if (options.mode === 'development') installFaultHooks(app, store, faults);
+
   if (options.mode === 'development') {
     app.addHook('onResponse', async (request, reply) => {
       const p = request.url.split('?')[0] ?? '';
@@ -154,7 +159,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
 
   const vote = new Vote(store.fixtures.survey.questions, store, log);
   consoleRoutes(app, ctx, vote);
-  if (options.mode === 'development') devRoutes(app, ctx, vote, requests);
+  if (options.mode === 'development') devRoutes(app, ctx, vote, requests, faults);
   wellKnownRoutes(app, opts.appLinks ?? DEFAULT_APP_LINKS);
   await webRoutes(app, ctx);
 
@@ -178,6 +183,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     store,
     vote,
     requests,
+    faults,
     options,
     adminToken: options.adminToken,
     adminTokenGenerated,
