@@ -112,6 +112,20 @@ describe('SurveyService', () => {
     ['an OK envelope without result', { status: 'OK' }],
     ['an open vote without a host', { status: 'OK', result: { active: true } }],
     ['an open vote with a blank host', { status: 'OK', result: { active: true, host: ' ' } }],
+    [
+      'a host without a scheme',
+      { status: 'OK', result: { active: true, host: 'vote.local:3001' } },
+    ],
+    ['a host with another scheme', { status: 'OK', result: { active: true, host: 'ftp://a:1' } }],
+    [
+      'a host of 1 MB',
+      { status: 'OK', result: { active: true, host: `http://${'a'.repeat(1e6)}` } },
+    ],
+    [
+      'an active flag that is a text',
+      { status: 'OK', result: { active: 'true', host: 'http://a:1' } },
+    ],
+    ['an active flag that is missing', { status: 'OK', result: { host: 'http://a:1' } }],
   ])('fails with "Could not load survey service" on %s', async (_case, reply) => {
     const { service } = setup([reply]);
     await expect(service.startSurvey()).rejects.toBe('Could not load survey service');

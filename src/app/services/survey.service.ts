@@ -9,6 +9,18 @@ import { isRecord } from './values';
 
 export const SURVEY_LOAD_ERROR = 'Could not load survey service';
 
+const MAX_ADDRESS_LENGTH = 2048;
+
+/** A full address with a web or socket scheme, as the connection needs it. */
+export function isVoteServerAddress(host: unknown): host is string {
+  if (typeof host !== 'string' || host.length > MAX_ADDRESS_LENGTH) return false;
+  try {
+    return ['http:', 'https:', 'ws:', 'wss:'].includes(new URL(host).protocol);
+  } catch {
+    return false;
+  }
+}
+
 /** The id of the statement open for answers in a state message, or null when none is. */
 export function openStatementId(state: SurveyState): number | null {
   if (state.active !== true || state.current_question_ended !== false) return null;
@@ -59,9 +71,10 @@ export class SurveyService {
     if (!envelope || envelope.status !== 'OK') return false;
     const info = envelope.result;
     if (!isRecord(info)) throw SURVEY_LOAD_ERROR;
-    if (info.active !== true) return false;
-    // Without an address there is nothing to connect to: the result is unusable.
-    if (typeof info.host !== 'string' || info.host.trim() === '') throw SURVEY_LOAD_ERROR;
+    if (info.active === false) return false;
+    if (info.active !== true) throw SURVEY_LOAD_ERROR;
+    // Without an address to connect to the result is unusable.
+    if (!isVoteServerAddress(info.host)) throw SURVEY_LOAD_ERROR;
 
     this.serviceUrl = info.host;
     const generation = ++this.generation;
