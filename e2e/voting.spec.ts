@@ -308,7 +308,6 @@ test('a double tap sends one answer, every highlighted option counts, the counte
 
 test('a failed start says voting is not available now, offers a retry and still lets the guest leave', async ({
   page,
-  request,
   guest,
 }) => {
   await openVoting(page, guest);
