@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
 import type { RawReply } from '../models/api';
+import { LOCAL_STORE } from '../platform/local-store';
 import { SECURE_STORE } from '../platform/secure-store';
 import {
   INVALID_TOKEN,
@@ -69,6 +70,8 @@ export class AuthService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(SECURE_STORE);
+  /** Read (never written) for a session kept under the plain keys; logout clears them. */
+  private readonly localStore = inject(LOCAL_STORE);
 
   secureStorageAvailable = false;
   private memorySession: Session | null = null;
@@ -164,7 +167,7 @@ export class AuthService {
         this.http
           .post(this.config.baseUrl + 'logout', null, { headers, responseType: 'text' })
           .subscribe({ error: () => undefined });
-        for (const key of [TOKEN_KEY, CLIENT_ID_KEY, EXPIRES_KEY]) localStorage.removeItem(key);
+        for (const key of [TOKEN_KEY, CLIENT_ID_KEY, EXPIRES_KEY]) this.localStore.remove(key);
         this.memorySession = null;
         if (this.secureStorageAvailable) {
           for (const key of [TOKEN_KEY, EXPIRES_KEY, CLIENT_ID_KEY]) {
@@ -205,13 +208,13 @@ export class AuthService {
   /** The stored client id, or the empty text. Never fails. */
   async getClientId(): Promise<string> {
     if (!this.secureStorageAvailable) {
-      return this.memorySession?.clientId ?? localStorage.getItem(CLIENT_ID_KEY) ?? '';
+      return this.memorySession?.clientId ?? this.localStore.get(CLIENT_ID_KEY) ?? '';
     }
     try {
       await this.store.open(SECURE_NAMESPACE);
       return (await this.store.get(CLIENT_ID_KEY)) ?? '';
     } catch {
-      return localStorage.getItem(CLIENT_ID_KEY) ?? '';
+      return this.localStore.get(CLIENT_ID_KEY) ?? '';
     }
   }
 
@@ -230,9 +233,9 @@ export class AuthService {
   private async lookup(): Promise<Session | null> {
     if (!this.secureStorageAvailable) {
       if (this.memorySession) return this.memorySession;
-      const token = localStorage.getItem(TOKEN_KEY);
-      const expires = localStorage.getItem(EXPIRES_KEY);
-      const clientId = localStorage.getItem(CLIENT_ID_KEY);
+      const token = this.localStore.get(TOKEN_KEY);
+      const expires = this.localStore.get(EXPIRES_KEY);
+      const clientId = this.localStore.get(CLIENT_ID_KEY);
       return token && clientId ? { token, expires: expires ?? '', clientId } : null;
     }
     let token: string | null;
@@ -245,7 +248,7 @@ export class AuthService {
       return null;
     }
     let clientId: string | null;
-    const fallback = localStorage.getItem(CLIENT_ID_KEY);
+    const fallback = this.localStore.get(CLIENT_ID_KEY);
     try {
       clientId = await this.store.get(CLIENT_ID_KEY);
       if (!clientId || clientId === 'null') clientId = fallback;
