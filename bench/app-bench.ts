@@ -11,7 +11,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+// Run from the project's folder (npm run bench:app).
+const ROOT = process.cwd();
 const WWW = path.resolve(process.env['BENCH_WWW'] ?? path.join(ROOT, 'www'));
 const RUNS = Math.max(process.env['BENCH_TRY'] ? 1 : 7, Number(process.env['BENCH_RUNS'] ?? 7));
 const RATES = [1, 4];
@@ -146,7 +147,6 @@ function probes(): void {
   const originalRaf = window.requestAnimationFrame;
   window.requestAnimationFrame = (callback) =>
     originalRaf((time) => {
-      const before = drawing;
       drawing = false;
       const start = performance.now();
       callback(time);
@@ -155,7 +155,6 @@ function probes(): void {
         probe.frames.push({ at: start, ms: end - start });
         probe.draws.push(start);
       }
-      drawing = before || drawing;
       drawing = false;
     });
 
@@ -187,28 +186,24 @@ interface ProbeState {
 const readProbe = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: ProbeState }).__bench);
 
-async function oneRun(
-  browser: Browser,
-  origin: string,
-  apiOrigin: string,
-  rate: number,
-): Promise<Run> {
+async function oneRun(browser: Browser, origin: string, rate: number): Promise<Run> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     locale: 'nl-NL',
     serviceWorkers: 'block',
   });
-  // A build made for another server address: its API calls go to this one.
-  if (apiOrigin !== origin) {
-    await context.route(
-      (url) => url.origin === apiOrigin,
-      (route) => {
-        const url = new URL(route.request().url());
-        return route.continue({ url: origin + url.pathname + url.search });
-      },
-    );
-  }
+  // A build made for another server address (npm run build: the default one): its API and
+  // vote-channel calls go to this server instead.
+  await context.route(
+    (url) =>
+      url.origin !== origin &&
+      (url.pathname.startsWith('/api/') || url.pathname.startsWith('/socket.io/')),
+    (route) => {
+      const url = new URL(route.request().url());
+      return route.continue({ url: origin + url.pathname + url.search });
+    },
+  );
   // The TypeScript runner wraps named functions in a helper; the page needs it too.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   const page = await context.newPage();
@@ -259,7 +254,7 @@ async function oneRun(
   const fpsIdle = idleFrames.length / 2;
 
   const talkingFrames = probe.frames.filter((f) =>
-    probe.lines.some((line) => f.at >= line + 50 && f.at < line + 950 && line <= lastLine),
+    probe.lines.some((line) => line <= lastLine && f.at >= line + 50 && f.at < line + 950),
   );
   const talkingSpan = talkingWindows(probe.lines.filter((line) => line > (probe.lines[0] ?? 0)));
   const fpsTalking =
@@ -294,7 +289,9 @@ async function oneRun(
   const webglBefore = probe.contexts.created - probe.contexts.lost;
   for (let i = 0; i < SWITCHES; i++) {
     await page.evaluate(async () => {
-      const tabs = document.querySelector('ion-tabs') as HTMLIonTabsElement;
+      const tabs = document.querySelector('ion-tabs') as unknown as {
+        select(tab: string): Promise<boolean>;
+      };
       const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
       await tabs.select('news');
       await frame();
@@ -408,17 +405,6 @@ async function startServer(port: number): Promise<ChildProcess> {
   throw new Error('The reference server did not start');
 }
 
-/** The server origin the build was made for (its API calls go there). */
-function builtApiOrigin(): string {
-  for (const file of [path.join(WWW, 'index.html')]) void file;
-  const defaultOrigin = 'http://127.0.0.1:3000';
-  const main = readFileSync(path.join(WWW, 'index.html'), 'utf8').match(/src="(main-[^"]+\.js)"/);
-  if (!main) return defaultOrigin;
-  const code = readFileSync(path.join(WWW, main[1]), 'utf8');
-  const origins = [...code.matchAll(/"(https?:\/\/[a-z0-9.\-]+(?::\d+)?)"/gi)].map((m) => m[1]);
-  return origins.find((o) => /127\.0\.0\.1|localhost/.test(o)) ?? origins[0] ?? defaultOrigin;
-}
-
 function format(value: number | null | undefined): string {
   if (value === null || value === undefined || Number.isNaN(value)) return 'n/a';
   return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(2);
@@ -444,11 +430,10 @@ async function main(): Promise<void> {
   });
   const figures: Figures = {};
   try {
-    const apiOrigin = builtApiOrigin();
     for (const rate of RATES) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
-        runs.push(await oneRun(browser, origin, apiOrigin, rate));
+        runs.push(await oneRun(browser, origin, rate));
         process.stderr.write(`  ${rate}x CPU: run ${i + 1} of ${RUNS}\r`);
       }
       const medians = {} as Record<keyof Run, number | null>;
