@@ -9,6 +9,7 @@ import {
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { provideScreens } from './screens';
 
 registerLocaleData(localeNl);
 // The close cross of every toast; components register the icons they show themselves.
@@ -19,6 +20,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
     { provide: LOCALE_ID, useValue: 'nl' },
+    // Navigation reaches every screen through this registry; no screen imports another.
+    provideScreens(),
     provideIonicAngular({
       mode: 'md',
       useSetInputAPI: true,

@@ -36,15 +36,17 @@ function setup(options: { session?: boolean; checker?: CertificateChecker } = {}
   return { api, http, notices, alerts };
 }
 
-/** Subscribes and settles the outcome of a call. */
+/** Subscribes and settles the outcome of a call; a call that ends without value or error is silent. */
 function outcome<T>(
   call: Observable<T>,
-): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
-  return firstValueFrom(call).then(
-    (value) => ({ ok: true as const, value }),
+): Promise<{ ok: true; value: T } | { ok: false; error: unknown } | { silent: true }> {
+  return firstValueFrom(call, { defaultValue: SILENT }).then(
+    (value) =>
+      value === SILENT ? { silent: true as const } : { ok: true as const, value: value as T },
     (error: unknown) => ({ ok: false as const, error }),
   );
 }
+const SILENT = Symbol('silent');
 
 async function flushNext(http: HttpTestingController, body: string, status = 200) {
   const [req] = await sent(http);
@@ -98,11 +100,11 @@ describe('ApiService', () => {
       expect(await result).toEqual(expected);
     });
 
-    it('succeeds with a TokenError result and raises the login notifier', async () => {
+    it('ends silently on a TokenError result and raises the login notifier', async () => {
       const { api, http, notices } = setup();
       const result = outcome(api.get('x'));
       await flushNext(http, '{"status":"ERROR","result":"TokenError"}');
-      expect(await result).toEqual({ ok: true, value: { status: 'ERROR', result: 'TokenError' } });
+      expect(await result).toEqual({ silent: true });
       expect(notices).toEqual([true]);
     });
   });
@@ -116,15 +118,12 @@ describe('ApiService', () => {
     ];
 
     it.each(methods)(
-      '%s fails with a TokenError envelope and raises the notifier',
+      '%s ends silently on a TokenError envelope and raises the notifier',
       async (_m, call) => {
         const { api, http, notices } = setup();
         const result = outcome(call(api));
         await flushNext(http, '{"status":"ERROR","result":"TokenError"}', 401);
-        expect(await result).toEqual({
-          ok: false,
-          error: { status: 'ERROR', result: 'TokenError' },
-        });
+        expect(await result).toEqual({ silent: true });
         expect(notices).toEqual([true]);
       },
     );
@@ -175,14 +174,50 @@ describe('ApiService', () => {
     http.expectNone(() => true);
   });
 
-  it('each rejected reply raises its own notification', async () => {
-    const { api, http, notices } = setup();
-    const calls = [outcome(api.get('a')), outcome(api.get('b'))];
-    // Both requests are outstanding at once.
-    for (const req of await sent(http, 2))
-      req.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
-    await Promise.all(calls);
-    expect(notices).toEqual([true, true]);
+  describe('a rejected session', () => {
+    it('is announced once, however many outstanding requests find it rejected', async () => {
+      const { api, http, notices } = setup();
+      const calls = [outcome(api.get('a')), outcome(api.get('b'))];
+      // Both requests are outstanding at once.
+      for (const req of await sent(http, 2))
+        req.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
+      expect(await Promise.all(calls)).toEqual([{ silent: true }, { silent: true }]);
+      expect(notices).toEqual([true]);
+    });
+
+    it('ends the calls still running for it silently, whatever their reply', async () => {
+      const { api, http, notices } = setup();
+      const calls = [outcome(api.get('a')), outcome(api.get('b')), outcome(api.get('c'))];
+      const [rejected, failing, succeeding] = await sent(http, 3);
+      rejected.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
+      failing.flush('{"status":"ERROR","result":"Events ophalen mislukt."}', {
+        status: 500,
+        statusText: 'x',
+      });
+      succeeding.flush('{"status":"OK","result":[1]}');
+      expect(await Promise.all(calls)).toEqual([
+        { silent: true },
+        { silent: true },
+        { silent: true },
+      ]);
+      expect(notices).toEqual([true]);
+    });
+
+    it('leaves the calls made afterwards, under a new session, as they are', async () => {
+      const { api, http, notices } = setup();
+      const before = outcome(api.get('a'));
+      await flushNext(http, '{"result":"TokenError"}', 401);
+      await before;
+      const after = [outcome(api.get('b')), outcome(api.get('c'))];
+      const [ok, refused] = await sent(http, 2);
+      ok.flush('{"status":"OK","result":[1]}');
+      refused.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
+      expect(await Promise.all(after)).toEqual([
+        { ok: true, value: { status: 'OK', result: [1] } },
+        { silent: true },
+      ]);
+      expect(notices).toEqual([true, true]);
+    });
   });
 
   describe('certificate check', () => {

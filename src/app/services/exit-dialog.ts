@@ -1,4 +1,5 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
+import { EXIT_DIALOG_CLASS } from '../navigation/overlays';
 import type { AppShell } from '../platform/app-shell';
 
 /** Shows the exit dialog; `onDismiss` runs whenever it closes, in whatever way. */
@@ -9,6 +10,7 @@ export async function presentExitDialog(
 ): Promise<void> {
   const alert = await alerts.create({
     header: 'The Lumora',
+    cssClass: EXIT_DIALOG_CLASS,
     message: 'Wilt u de app afsluiten?',
     buttons: [
       { text: 'Annuleren', role: 'cancel' },

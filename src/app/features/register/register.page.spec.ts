@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { TabsPage } from '../../pages/tabs/tabs.page';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
@@ -21,7 +20,7 @@ function setup() {
     login: vi.fn(async () => true),
   };
   const shared = { handleError: vi.fn(), showToast: vi.fn(async () => undefined) };
-  const nav = { setRoot: vi.fn(async () => undefined) };
+  const nav = { toShell: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: auth },
@@ -113,7 +112,7 @@ describe('RegisterPage', () => {
         confirm_password: 'Lumora2026!',
       });
       expect(auth.login).toHaveBeenCalledWith('anna@lumora.example', 'Lumora2026!');
-      expect(nav.setRoot).toHaveBeenCalledWith(TabsPage);
+      expect(nav.toShell).toHaveBeenCalledWith();
       expect(page.loading()).toBe(false);
     },
   );
@@ -126,7 +125,7 @@ describe('RegisterPage', () => {
     await submit();
     expect(shared.handleError).toHaveBeenCalledWith(refusal);
     expect(auth.login).not.toHaveBeenCalled();
-    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(nav.toShell).not.toHaveBeenCalled();
     expect(page.registerForm.getRawValue()).toEqual(FILLED);
   });
 
@@ -139,7 +138,7 @@ describe('RegisterPage', () => {
     fill();
     await submit();
     expect(shared.showToast).toHaveBeenCalledWith('Er is iets fout gegaan.');
-    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(nav.toShell).not.toHaveBeenCalled();
   });
 
   it('sends one request for a second submit while the first is under way', async () => {

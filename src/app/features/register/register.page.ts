@@ -4,7 +4,6 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonContent, IonSpinner } from '@ionic/angular';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import type { ErrorValue } from '../../models/api';
-import { TabsPage } from '../../pages/tabs/tabs.page';
 import { AuthService, type RegistrationRecord } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
@@ -194,7 +193,7 @@ export class RegisterPage {
     try {
       // A login without a complete session still opens the shell: the account exists.
       await this.authService.login(user.email, user.password);
-      void this.nav.setRoot(TabsPage);
+      void this.nav.toShell();
     } catch {
       void this.sharedService.showToast(ACCOUNT_GENERIC_ERROR);
     } finally {

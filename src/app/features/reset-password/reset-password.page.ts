@@ -3,8 +3,6 @@ import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonContent, IonSpinner } from '@ionic/angular';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import type { ErrorValue } from '../../models/api';
-import { LandingPage } from '../../pages/landing/landing.page';
-import { TabsPage } from '../../pages/tabs/tabs.page';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
@@ -129,12 +127,12 @@ export class ResetPasswordPage {
   }
 
   onBackHandler(): void {
-    void this.nav.setRoot(LandingPage);
+    void this.nav.toLanding();
   }
 
   private async logIn(email: string, password: string): Promise<void> {
     try {
-      if (await this.authService.login(email, password)) void this.nav.setRoot(TabsPage);
+      if (await this.authService.login(email, password)) void this.nav.toShell();
       else this.sharedService.handleError(ACCOUNT_GENERIC_ERROR);
     } catch (error) {
       this.sharedService.handleError(

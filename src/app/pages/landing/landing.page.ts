@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavService } from '../../services/nav.service';
-import { LoginPage } from '../login/login.page';
 
 /** The first screen of a guest who is not logged in. */
 @Component({
@@ -30,7 +29,7 @@ export class LandingPage {
   private readonly nav = inject(NavService);
 
   login(): void {
-    void this.nav.pushOnRoot(LoginPage);
+    void this.nav.toLogin();
   }
 
   register(): void {

@@ -3,7 +3,6 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonContent, IonSpinner } from '@ionic/angular';
 import { CustomNavBar } from '../../../components/custom-nav-bar/custom-nav-bar.component';
 import type { ErrorValue } from '../../../models/api';
-import { LoginPage } from '../../../pages/login/login.page';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
 import { SharedService } from '../../../services/shared.service';
@@ -106,6 +105,6 @@ export class ForgotPasswordPage {
   }
 
   navToLogin(): void {
-    void this.nav.setRoot(LoginPage);
+    void this.nav.toLogin('root');
   }
 }
