@@ -61,7 +61,7 @@ export class BrowserHistory {
   private index = 0;
   private pendingLink: string | null = null;
   private traversal: { resolve: () => void } | null = null;
-  private syncing = false;
+  private running: Promise<void> | null = null;
   private syncAgain = false;
 
   start(host: HistoryHost = documentHost()): void {
@@ -71,7 +71,8 @@ export class BrowserHistory {
     host.history.pushState(this.state(1), '', '/');
     this.index = 1;
     host.window.addEventListener('popstate', (event) => this.onPopState(event.state));
-    host.document.addEventListener('ionNavDidChange', () => this.sync());
+    // The page stacks' change event does not bubble: it is heard on its way down.
+    host.document.addEventListener('ionNavDidChange', () => void this.sync(), true);
   }
 
   /**
@@ -110,31 +111,34 @@ export class BrowserHistory {
     }
   }
 
-  /** Brings the history to one entry per screen pushed, above the app's first entry. */
-  private async sync(): Promise<void> {
+  /**
+   * Brings the history to one entry per screen pushed, above the app's first entry. Settles
+   * when the history has caught up, including with changes made while it was catching up.
+   */
+  private sync(): Promise<void> {
     const host = this.host;
-    if (!host) return;
-    if (this.syncing) {
+    if (!host) return Promise.resolve();
+    if (this.running) {
       this.syncAgain = true;
-      return;
+      return this.running;
     }
-    this.syncing = true;
-    try {
-      do {
-        this.syncAgain = false;
-        const target = 1 + (await host.depth());
-        while (this.index < target) {
-          this.index++;
-          // The link screen is the topmost of the screens just pushed.
-          const path = this.index === target ? this.pendingLink : null;
-          if (path) this.pendingLink = null;
-          host.history.pushState(this.state(this.index), '', path ?? '/');
-        }
-        if (this.index > target) await this.traverse(host, target - this.index);
-      } while (this.syncAgain);
-    } finally {
-      this.syncing = false;
-    }
+    this.running = this.catchUp(host).finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async catchUp(host: HistoryHost): Promise<void> {
+    do {
+      this.syncAgain = false;
+      const target = 1 + (await host.depth());
+      while (this.index < target) {
+        this.index++;
+        // The link screen is the topmost of the screens just pushed.
+        const path = this.index === target ? this.pendingLink : null;
+        if (path) this.pendingLink = null;
+        host.history.pushState(this.state(this.index), '', path ?? '/');
+      }
+      if (this.index > target) await this.traverse(host, target - this.index);
+    } while (this.syncAgain);
   }
 
   private traverse(host: HistoryHost, delta: number): Promise<void> {
