@@ -6,7 +6,6 @@ import {
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { APP_CONFIG } from './app-config';
@@ -23,6 +22,7 @@ import { ApiService } from './services/api.service';
 import { AuthService } from './services/auth.service';
 import { presentExitDialog } from './services/exit-dialog';
 import { NavService } from './services/nav.service';
+import { Overlays } from './services/overlays';
 import { SharedService } from './services/shared.service';
 import { SurveyService } from './services/survey.service';
 
@@ -52,7 +52,7 @@ export class AppRoot implements AfterViewInit {
   private readonly deepLinks = inject(DEEP_LINKS);
   private readonly integrity = inject(INTEGRITY_CHECKER);
   private readonly backButton = inject(BackButtonService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly navService = inject(NavService);
   private readonly sharedService = inject(SharedService);
   private readonly browserHistory = inject(BrowserHistory);
@@ -130,14 +130,21 @@ export class AppRoot implements AfterViewInit {
       return;
     }
     this.alertIsShown = true;
-    await presentExitDialog(this.alerts, this.shell, () => (this.alertIsShown = false));
+    await presentExitDialog(this.overlays, this.shell, () => (this.alertIsShown = false));
   }
 
   private initPush(): void {
     this.push
       .init(this.config.pushAppId, this.config.googleProjectNumber, (notification) => {
-        void this.alerts
-          .create({ header: notification.title, message: notification.body, buttons: ['OK'] })
+        void this.overlays
+          .alerts()
+          .then((alerts) =>
+            alerts.create({
+              header: notification.title,
+              message: notification.body,
+              buttons: ['OK'],
+            }),
+          )
           .then((alert) => alert.present());
       })
       .catch((error: unknown) =>

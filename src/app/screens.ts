@@ -7,8 +7,6 @@ import {
   type ScreenRegistry,
 } from './navigation/screen-registry';
 import { LandingPage } from './pages/landing/landing.page';
-import { LoginPage } from './pages/login/login.page';
-import { TabsPage } from './pages/tabs/tabs.page';
 
 /**
  * The registered screens. Each is created only when first opened, from a chunk of its own;
@@ -93,9 +91,11 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
 
 export const APP_SCREENS: ScreenRegistry = {
   screens: SCREENS,
+  // The landing is the start-up bundle's only screen; the login and the tabs shell are
+  // fetched when first opened (or prefetched by the landing once it is idle).
   landing: () => Promise.resolve(LandingPage),
-  login: () => Promise.resolve(LoginPage),
-  shell: () => Promise.resolve(TabsPage),
+  login: retryingImport(() => import('./pages/login/login.page'), 'LoginPage'),
+  shell: retryingImport(() => import('./pages/tabs/tabs.page'), 'TabsPage'),
   tabs: [
     SCREENS.LoginChatPage.load,
     SCREENS.ChatPage.load,

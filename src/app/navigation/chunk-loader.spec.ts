@@ -48,6 +48,8 @@ describe('chunk loading', () => {
       await expect(loader()).rejects.toThrow(TypeError);
       await expect(loader()).rejects.toThrow(TypeError);
       expect(await loader()).toBe(Page);
+      // Loaded: later uses get the same class, without evaluating the chunk once more.
+      expect(await loader()).toBe(Page);
       expect(load).toHaveBeenCalledTimes(1);
       expect(byUrl.mock.calls).toEqual([[`${CHUNK}?retry=1`], [`${CHUNK}?retry=2`]]);
     });

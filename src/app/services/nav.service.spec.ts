@@ -15,6 +15,7 @@ class Events {}
 const offline = () => new TypeError('Failed to fetch dynamically imported module: http://x/c.js');
 
 function setup(eventsLoad: ScreenEntry['load']) {
+  const shell = vi.fn<ScreenEntry['load']>(async () => Shell);
   const entry = (load: ScreenEntry['load']): ScreenEntry => ({ segment: 's', load });
   const registry = {
     screens: new Proxy({} as ScreenRegistry['screens'], {
@@ -22,7 +23,7 @@ function setup(eventsLoad: ScreenEntry['load']) {
     }),
     landing: async () => Landing,
     login: async () => Login,
-    shell: async () => Shell,
+    shell,
     tabs: [],
   } satisfies ScreenRegistry;
   const shared = { handleError: vi.fn() };
@@ -39,7 +40,7 @@ function setup(eventsLoad: ScreenEntry['load']) {
     pop: vi.fn(async () => true),
   };
   nav.attachRoot(root as unknown as HTMLIonNavElement);
-  return { nav, root, shared };
+  return { nav, root, shared, shell };
 }
 
 describe('NavService', () => {
@@ -89,5 +90,13 @@ describe('NavService', () => {
     });
     await expect(nav.pushOnRoot('EventsPage')).rejects.toBe(fault);
     expect(shared.handleError).not.toHaveBeenCalled();
+  });
+
+  it('fetches the shell once, and again after a failed attempt', async () => {
+    const { nav, root, shell } = setup(async () => Events);
+    shell.mockRejectedValueOnce(offline());
+    expect(await nav.toShell(1)).toBe(false);
+    expect(await nav.toShell(1)).toBe(true);
+    expect(root.setRoot).toHaveBeenCalledWith(Shell, { tabIndex: 1 });
   });
 });

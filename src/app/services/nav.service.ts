@@ -56,6 +56,11 @@ export class NavService {
     );
   }
 
+  /** Fetches the code of the pages an intent opens, ahead of use; a failure waits for the real use. */
+  prefetch(...intents: ('login' | 'shell')[]): void {
+    for (const intent of intents) void this.registry[intent]().catch(() => undefined);
+  }
+
   /** The landing screen's class, to recognise it on the root stack. */
   landingPage(): Promise<Type<unknown>> {
     return this.registry.landing();

@@ -75,12 +75,33 @@ describe('RegisterPage', () => {
       { password: '', confirmPassword: '' },
       'Het wachtwoord moet minimaal 8 tekens lang zijn, 1 letter, 1 cijfer en 1 speciaal teken bevatten.\n',
     ],
+    [
+      'a last name longer than the server takes (pasted past the field limit)',
+      { lastName: 'x'.repeat(201) },
+      'Achternaam mag maximaal 200 tekens bevatten.',
+    ],
   ])('reports %s through the error toast', async (_case, values, message) => {
     const { auth, shared, fill, submit } = setup();
     fill(values);
     await submit();
     expect(shared.handleError).toHaveBeenCalledWith(message);
     expect(auth.registerUser).not.toHaveBeenCalled();
+  });
+
+  it('gives every field the limit the server takes', () => {
+    const { host } = setup();
+    const limits = Object.fromEntries(
+      [...host.querySelectorAll('input')].map((input) => [input.name, input.maxLength]),
+    );
+    expect(limits).toEqual({
+      firstName: 200,
+      suffix: 200,
+      lastName: 200,
+      company: 200,
+      email: 254,
+      password: 128,
+      confirmPassword: 128,
+    });
   });
 
   it('shows its own toast, not the error toast, for two valid passwords that differ', async () => {

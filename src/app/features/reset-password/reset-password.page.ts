@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonContent, IonSpinner } from '@ionic/angular';
+import { LIMITS } from '../../../contract/limits';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import type { ErrorValue } from '../../models/api';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
@@ -59,6 +60,7 @@ export function resetReplyEmail(body: string): string | null {
             aria-label="Nieuw wachtwoord"
             autocomplete="new-password"
             formControlName="password"
+            [attr.maxlength]="limits.password"
           />
           <input
             class="lumora-input"
@@ -68,6 +70,7 @@ export function resetReplyEmail(body: string): string | null {
             aria-label="Nieuw wachtwoord ter controle"
             autocomplete="new-password"
             formControlName="confirmPassword"
+            [attr.maxlength]="limits.password"
           />
           <button type="submit" class="lumora-button">Wachtwoord herstellen</button>
         </form>
@@ -81,6 +84,7 @@ export function resetReplyEmail(body: string): string | null {
   `,
 })
 export class ResetPasswordPage {
+  readonly limits = LIMITS;
   private readonly authService = inject(AuthService);
   private readonly sharedService = inject(SharedService);
   private readonly nav = inject(NavService);

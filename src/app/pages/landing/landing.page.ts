@@ -1,6 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavService } from '../../services/nav.service';
+import { whenIdle } from '../../platform/idle';
+import { Overlays } from '../../services/overlays';
 
 /** The first screen of a guest who is not logged in. */
 @Component({
@@ -27,6 +35,19 @@ import { NavService } from '../../services/nav.service';
 })
 export class LandingPage {
   private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+
+  constructor() {
+    // What the next screens need is fetched once the landing is up and the browser is idle,
+    // so that "Inloggen" and the shell after it open without waiting for the network.
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => destroyRef.onDestroy(whenIdle(() => this.prefetch())));
+  }
+
+  private prefetch(): void {
+    this.nav.prefetch('login', 'shell');
+    this.overlays.prefetch();
+  }
 
   login(): void {
     void this.nav.toLogin();

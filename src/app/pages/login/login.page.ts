@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { LIMITS } from '../../../contract/limits';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { PUSH } from '../../platform/push';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
@@ -41,6 +42,7 @@ export const LOGIN_STORE_FAILURE_MESSAGE = 'Er is iets fout gegaan.';
             aria-label="E-mailadres"
             autocomplete="username"
             formControlName="username"
+            [attr.maxlength]="limits.email"
           />
           <input
             class="lumora-input"
@@ -50,6 +52,7 @@ export const LOGIN_STORE_FAILURE_MESSAGE = 'Er is iets fout gegaan.';
             aria-label="Wachtwoord"
             autocomplete="current-password"
             formControlName="password"
+            [attr.maxlength]="limits.password"
           />
           <button type="submit" class="lumora-button">inloggen</button>
         </form>
@@ -61,6 +64,7 @@ export const LOGIN_STORE_FAILURE_MESSAGE = 'Er is iets fout gegaan.';
   `,
 })
 export class LoginPage {
+  readonly limits = LIMITS;
   private readonly authService = inject(AuthService);
   private readonly profileService = inject(ProfileService);
   private readonly sharedService = inject(SharedService);

@@ -14,7 +14,6 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
@@ -29,6 +28,7 @@ import { isChunkLoadError } from '../../navigation/chunk-loader';
 import { SCREEN_REGISTRY } from '../../navigation/screen-registry';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
+import { Overlays } from '../../services/overlays';
 import { TabsService } from '../../services/tabs.service';
 
 interface TabDefinition {
@@ -79,7 +79,7 @@ export const TABS: readonly TabDefinition[] = [
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage implements OnInit {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly shell = inject(APP_SHELL);
   private readonly backButton = inject(BackButtonService);
   private readonly tabsService = inject(TabsService);
@@ -192,7 +192,7 @@ export class TabsPage implements OnInit {
       await nav.pop();
     } else if (!this.alertIsShown) {
       this.alertIsShown = true;
-      await presentExitDialog(this.alerts, this.shell, () => (this.alertIsShown = false));
+      await presentExitDialog(this.overlays, this.shell, () => (this.alertIsShown = false));
     }
   }
 

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonSpinner } from '@ionic/angular';
+import { LIMITS } from '../../../../contract/limits';
 import { CustomNavBar } from '../../../components/custom-nav-bar/custom-nav-bar.component';
 import type { ErrorValue } from '../../../models/api';
 import { AuthService } from '../../../services/auth.service';
@@ -62,6 +63,7 @@ export function resetMailFailure(failure: unknown): ErrorValue {
               aria-label="E-mailadres"
               autocomplete="email"
               formControlName="email"
+              [attr.maxlength]="limits.email"
             />
             <button type="submit" class="lumora-button">Wachtwoord herstellen</button>
           </form>
@@ -71,6 +73,7 @@ export function resetMailFailure(failure: unknown): ErrorValue {
   `,
 })
 export class ForgotPasswordPage {
+  readonly limits = LIMITS;
   private readonly authService = inject(AuthService);
   private readonly sharedService = inject(SharedService);
   private readonly nav = inject(NavService);
