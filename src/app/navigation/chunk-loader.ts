@@ -43,13 +43,17 @@ export function retryingImport<M extends object, K extends keyof M & string>(
 ): () => Promise<M[K]> {
   let failedUrl: string | null = null;
   let attempts = 0;
+  // Once loaded, always the same export: each retry address would evaluate the chunk anew.
+  let loaded: { value: M[K] } | null = null;
   return async () => {
+    if (loaded) return loaded.value;
     const url = failedUrl;
     try {
       const module = url ? ((await byUrl(retryUrl(url, ++attempts))) as Partial<M>) : await load();
       const value = module[exportName];
       if (value === undefined) throw new Error(`The chunk has no export ${exportName}`);
-      return value as M[K];
+      loaded = { value: value as M[K] };
+      return loaded.value;
     } catch (error) {
       if (!isChunkLoadError(error)) throw error;
       // Keep the first address: each retry adds its own query to it.
