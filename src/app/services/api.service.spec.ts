@@ -36,17 +36,27 @@ function setup(options: { session?: boolean; checker?: CertificateChecker } = {}
   return { api, http, notices, alerts };
 }
 
-/** Subscribes and settles the outcome of a call; a call that ends without value or error is silent. */
+/** Subscribes and settles the outcome of a call. */
 function outcome<T>(
   call: Observable<T>,
-): Promise<{ ok: true; value: T } | { ok: false; error: unknown } | { silent: true }> {
-  return firstValueFrom(call, { defaultValue: SILENT }).then(
-    (value) =>
-      value === SILENT ? { silent: true as const } : { ok: true as const, value: value as T },
+): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+  return firstValueFrom(call).then(
+    (value) => ({ ok: true as const, value }),
     (error: unknown) => ({ ok: false as const, error }),
   );
 }
-const SILENT = Symbol('silent');
+
+/** Records everything a call says; `heard()` is empty for a call that stays silent. */
+function listen<T>(call: Observable<T>): { heard: () => Promise<string[]> } {
+  const said: string[] = [];
+  call.subscribe({
+    next: () => said.push('value'),
+    error: () => said.push('error'),
+    complete: () => said.push('complete'),
+  });
+  // Replies travel synchronously once flushed; a macrotask later, a silent call has said nothing.
+  return { heard: () => new Promise((resolve) => setTimeout(() => resolve(said))) };
+}
 
 async function flushNext(http: HttpTestingController, body: string, status = 200) {
   const [req] = await sent(http);
@@ -100,11 +110,11 @@ describe('ApiService', () => {
       expect(await result).toEqual(expected);
     });
 
-    it('ends silently on a TokenError result and raises the login notifier', async () => {
+    it('stays silent on a TokenError result and raises the login notifier', async () => {
       const { api, http, notices } = setup();
-      const result = outcome(api.get('x'));
+      const call = listen(api.get('x'));
       await flushNext(http, '{"status":"ERROR","result":"TokenError"}');
-      expect(await result).toEqual({ silent: true });
+      expect(await call.heard()).toEqual([]);
       expect(notices).toEqual([true]);
     });
   });
@@ -118,12 +128,12 @@ describe('ApiService', () => {
     ];
 
     it.each(methods)(
-      '%s ends silently on a TokenError envelope and raises the notifier',
+      '%s stays silent on a TokenError envelope and raises the notifier',
       async (_m, call) => {
         const { api, http, notices } = setup();
-        const result = outcome(call(api));
+        const result = listen(call(api));
         await flushNext(http, '{"status":"ERROR","result":"TokenError"}', 401);
-        expect(await result).toEqual({ silent: true });
+        expect(await result.heard()).toEqual([]);
         expect(notices).toEqual([true]);
       },
     );
@@ -177,17 +187,17 @@ describe('ApiService', () => {
   describe('a rejected session', () => {
     it('is announced once, however many outstanding requests find it rejected', async () => {
       const { api, http, notices } = setup();
-      const calls = [outcome(api.get('a')), outcome(api.get('b'))];
+      const calls = [listen(api.get('a')), listen(api.get('b'))];
       // Both requests are outstanding at once.
       for (const req of await sent(http, 2))
         req.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
-      expect(await Promise.all(calls)).toEqual([{ silent: true }, { silent: true }]);
+      expect(await Promise.all(calls.map((c) => c.heard()))).toEqual([[], []]);
       expect(notices).toEqual([true]);
     });
 
-    it('ends the calls still running for it silently, whatever their reply', async () => {
+    it('silences the calls still running for it, whatever their reply', async () => {
       const { api, http, notices } = setup();
-      const calls = [outcome(api.get('a')), outcome(api.get('b')), outcome(api.get('c'))];
+      const calls = [listen(api.get('a')), listen(api.get('b')), listen(api.get('c'))];
       const [rejected, failing, succeeding] = await sent(http, 3);
       rejected.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
       failing.flush('{"status":"ERROR","result":"Events ophalen mislukt."}', {
@@ -195,27 +205,22 @@ describe('ApiService', () => {
         statusText: 'x',
       });
       succeeding.flush('{"status":"OK","result":[1]}');
-      expect(await Promise.all(calls)).toEqual([
-        { silent: true },
-        { silent: true },
-        { silent: true },
-      ]);
+      expect(await Promise.all(calls.map((c) => c.heard()))).toEqual([[], [], []]);
       expect(notices).toEqual([true]);
     });
 
     it('leaves the calls made afterwards, under a new session, as they are', async () => {
       const { api, http, notices } = setup();
-      const before = outcome(api.get('a'));
+      const before = listen(api.get('a'));
       await flushNext(http, '{"result":"TokenError"}', 401);
-      await before;
-      const after = [outcome(api.get('b')), outcome(api.get('c'))];
-      const [ok, refused] = await sent(http, 2);
+      expect(await before.heard()).toEqual([]);
+      const answered = outcome(api.get('b'));
+      const refused = listen(api.get('c'));
+      const [ok, rejected] = await sent(http, 2);
       ok.flush('{"status":"OK","result":[1]}');
-      refused.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
-      expect(await Promise.all(after)).toEqual([
-        { ok: true, value: { status: 'OK', result: [1] } },
-        { silent: true },
-      ]);
+      rejected.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
+      expect(await answered).toEqual({ ok: true, value: { status: 'OK', result: [1] } });
+      expect(await refused.heard()).toEqual([]);
       expect(notices).toEqual([true, true]);
     });
   });

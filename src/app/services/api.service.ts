@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import {
-  EMPTY,
+  NEVER,
   Observable,
   Subject,
   catchError,
@@ -37,14 +37,17 @@ class DecidedFailure {
   constructor(readonly value: ErrorValue) {}
 }
 
-/** A reply for a session that has ended: the call ends without a value and without an error. */
+/**
+ * A reply for a session that has ended: the call never answers, neither with a value nor with
+ * an error (nor with a completion, which callers would read as a failed load).
+ */
 class SessionEnded {}
 
 /**
  * The one client for authenticated REST requests: joins paths to the base URL, adds the
  * session headers, unwraps the reply envelope and turns every failure into an error value.
  * Replies whose `result` is "TokenError" raise the login notifier, once per session: the
- * rejected session ends there, and every call made under it ends silently (no value, no
+ * rejected session ends there, and every call made under it stays silent (no value, no
  * error), so that the guest hears of the ended session once instead of from each screen.
  */
 @Injectable({ providedIn: 'root' })
@@ -125,7 +128,7 @@ export class ApiService {
         map((response: HttpResponse<string>) => this.unwrapSuccess<T>(response.body, epoch)),
         catchError((error: unknown) => {
           const value = this.toErrorValue(error, epoch);
-          return value instanceof SessionEnded ? EMPTY : throwError(() => value);
+          return value instanceof SessionEnded ? NEVER : throwError(() => value);
         }),
       );
     });
