@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { SharedService } from '../../services/shared.service';
 import type { InputMessageModel } from './chat-models';
 
@@ -37,7 +44,8 @@ export const EMPTY_ANSWER_TEXT = 'U heeft nog niets ingevuld.';
 })
 export class InputMessage {
   readonly message = input.required<InputMessageModel>();
-  readonly inputValue = signal('');
+  /** Starts with the model's text: empty, or the answer the guest returns to. */
+  readonly inputValue = linkedSignal(() => this.message().text);
   readonly answered = signal(false);
 
   private readonly sharedService = inject(SharedService);
