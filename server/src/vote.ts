@@ -1,10 +1,11 @@
 import type { Server, Socket } from 'socket.io';
+import { LIMITS } from '../../src/contract/limits';
 import { ApiError } from './envelope';
 import type { SurveyQuestionFixture } from './fixtures';
 import type { Store } from './store';
 import { isPlainObject } from './validation';
 
-export const MAX_ANSWER_TEXT = 300;
+export const MAX_ANSWER_TEXT = LIMITS.voteText;
 const MAX_IGNORED_KEPT = 200;
 const MAX_LOG_LINES_PER_SECOND = 20;
 
