@@ -7,6 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { SharedService } from '../../services/shared.service';
+import { LIMITS } from '../../../contract/limits';
 import type { InputMessageModel } from './chat-models';
 
 export const EMPTY_ANSWER_TEXT = 'U heeft nog niets ingevuld.';
@@ -27,6 +28,7 @@ export const EMPTY_ANSWER_TEXT = 'U heeft nog niets ingevuld.';
             aria-label="Uw antwoord"
             autocomplete="off"
             enterkeyhint="send"
+            [attr.maxlength]="maxLength"
             [value]="inputValue()"
             (input)="onInput($event)"
           />
@@ -47,6 +49,7 @@ export class InputMessage {
   /** Starts with the model's text: empty, or the answer the guest returns to. */
   readonly inputValue = linkedSignal(() => this.message().text);
   readonly answered = signal(false);
+  readonly maxLength = LIMITS.chatAnswer;
 
   private readonly sharedService = inject(SharedService);
 

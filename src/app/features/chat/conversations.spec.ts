@@ -604,7 +604,7 @@ describe('ChatPage', () => {
     chatReply = reply;
     const { fixture, page } = open();
     const root = fixture.nativeElement as HTMLElement;
-    expect(fakes.shared.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
+    expect(fakes.shared.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
     expect(root.querySelector('.loading-spinner')).toBeNull();
     expect(root.querySelector('chat-top-panel')).toBeNull();
     const panel = root.querySelector('app-no-connection');

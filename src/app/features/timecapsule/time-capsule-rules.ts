@@ -9,6 +9,19 @@ export const NO_OPTION_MESSAGE = 'Selecteer een antwoord.';
 export const NO_TEXT_MESSAGE = 'Vul een antwoord in.';
 
 /**
+ * A second tap within this many ms of a confirmed answer belongs to the same double tap: it
+ * lands on the next question's button and is not taken as an answer to that question.
+ */
+export const CONFIRM_GUARD_MS = 600;
+
+/** Whether a tap on "Bevestigen" at `now` is a new answer, given the last confirmed one. */
+export function isNewConfirm(lastConfirmedAt: number | null, now: number): boolean {
+  return (
+    lastConfirmedAt === null || now - lastConfirmedAt >= CONFIRM_GUARD_MS || now < lastConfirmedAt
+  );
+}
+
+/**
  * Where to start: the server lists answered questions first, so as many questions are
  * skipped from the start as are marked answered.
  */
@@ -40,10 +53,13 @@ export function selectOption(
   };
 }
 
-/** The questions of a time-capsule reply that can be shown; null when the reply holds no list. */
+/**
+ * The questions of a time-capsule reply that can be shown; null when the reply holds no list,
+ * or a list of which not one entry is a question.
+ */
 export function readQuestions(result: unknown): TimeCapsuleQuestion[] | null {
   if (!Array.isArray(result)) return null;
-  return result.filter(isRecord).flatMap((item) => {
+  const questions = result.filter(isRecord).flatMap((item) => {
     if (typeof item['id'] !== 'number' || typeof item['question'] !== 'string') return [];
     const answers = Array.isArray(item['answers'])
       ? item['answers']
@@ -63,4 +79,5 @@ export function readQuestions(result: unknown): TimeCapsuleQuestion[] | null {
       },
     ];
   });
+  return result.length > 0 && questions.length === 0 ? null : questions;
 }

@@ -142,10 +142,12 @@ export class ChatPage {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.keyboardOpen.set(false));
     // A fetch that failed is made again by itself once the connection returns.
+    let wasOffline = this.noConnection();
     effect(() => {
       const offline = this.noConnection();
       untracked(() => {
-        if (!offline && this.failed()) this.getChat();
+        if (wasOffline && !offline && this.failed()) this.getChat();
+        wasOffline = offline;
       });
     });
   }
