@@ -87,6 +87,7 @@ describe('ContactPage', () => {
     ['a failed load', () => throwError(() => 'Er is iets fout gegaan')],
     ['a reply without a card', () => of({ status: 'OK', result: 'geen kaart' })],
     ['a card that is no record', withCard(['Contact'])],
+    ['a card of wrong types', withCard({ title: 404, text: ['x'], link: 1, link_text: null })],
   ])('after %s shows the error toast and the retry panel in place of the content', (_, reply) => {
     const { page, shared, profile, render } = setup(reply);
     let el = render();

@@ -21,11 +21,15 @@ import { SharedService } from '../../services/shared.service';
 import type { ErrorValue } from '../../models/api';
 import { GENERIC_ERROR, isRecord } from '../../services/values';
 
-/** The contact card of a reply, with every field of the wrong type left out. */
+/**
+ * The contact card of a reply, with every field of the wrong type left out; null when the
+ * reply holds no card, or a card with neither a heading nor a text to show.
+ */
 export function toContact(result: unknown): Partial<DigitalCorvinContact> | null {
   const card = isRecord(result) ? result['DigitalCorvinContact'] : undefined;
   if (!isRecord(card)) return null;
   const text = (key: string) => (typeof card[key] === 'string' ? (card[key] as string) : undefined);
+  if (text('title') === undefined && text('text') === undefined) return null;
   return {
     title: text('title'),
     text: text('text'),
