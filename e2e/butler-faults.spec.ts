@@ -199,7 +199,6 @@ test.describe('the time capsule', () => {
     const field = capsule.getByPlaceholder('Laat ons hier je mening weten...');
     while (!(await field.isVisible())) {
       await capsule.locator('.option').first().click();
-      await page.waitForTimeout(700);
       await confirm.click();
     }
     await expect(field).toHaveAttribute('maxlength', '2000');

@@ -9,16 +9,20 @@ export const NO_OPTION_MESSAGE = 'Selecteer een antwoord.';
 export const NO_TEXT_MESSAGE = 'Vul een antwoord in.';
 
 /**
- * A second tap within this many ms of a confirmed answer belongs to the same double tap: it
- * lands on the next question's button and is not taken as an answer to that question.
+ * A second tap on "Bevestigen" within this many ms of a confirmed answer, with nothing chosen,
+ * typed or focused in between, is the rest of a double tap: it lands on the next question's button
+ * and is not taken as an answer to that question.
  */
-export const CONFIRM_GUARD_MS = 600;
+export const CONFIRM_GUARD_MS = 500;
 
-/** Whether a tap on "Bevestigen" at `now` is a new answer, given the last confirmed one. */
-export function isNewConfirm(lastConfirmedAt: number | null, now: number): boolean {
-  return (
-    lastConfirmedAt === null || now - lastConfirmedAt >= CONFIRM_GUARD_MS || now < lastConfirmedAt
-  );
+/** Whether a tap on "Bevestigen" at `now` belongs to the double tap of the last answer. */
+export function isSecondTap(
+  lastConfirmedAt: number | null,
+  now: number,
+  touchedSince: boolean,
+): boolean {
+  if (lastConfirmedAt === null || touchedSince) return false;
+  return now >= lastConfirmedAt && now - lastConfirmedAt < CONFIRM_GUARD_MS;
 }
 
 /**

@@ -5,7 +5,7 @@ import { APP_SHELL, type AppShell } from '../../platform/app-shell';
 import { KEYBOARD, type KeyboardFacility } from '../../platform/keyboard';
 import { SharedService } from '../../services/shared.service';
 import { TimeCapsuleService } from '../../services/time-capsule.service';
-import { NO_OPTION_MESSAGE, NO_TEXT_MESSAGE } from './time-capsule-rules';
+import { NO_OPTION_MESSAGE, NO_TEXT_MESSAGE, isSecondTap } from './time-capsule-rules';
 import { DONE_TEXT, TimecapsulePage } from './timecapsule.page';
 
 const choice = (id: number, answered = false): TimeCapsuleQuestion => ({
@@ -90,6 +90,19 @@ function setup(reply: unknown, options: { android?: boolean } = {}) {
 }
 
 const ok = (result: unknown) => ({ status: 'OK', result });
+
+describe('isSecondTap', () => {
+  it.each([
+    ['the first confirm', null, 100, false, false],
+    ['a tap 150 ms after a confirm, nothing touched', 1000, 1150, false, true],
+    ['a tap 499 ms after', 1000, 1499, false, true],
+    ['a tap 500 ms after', 1000, 1500, false, false],
+    ['a quick tap after choosing or typing', 1000, 1150, true, false],
+    ['a clock set back', 1000, 900, false, false],
+  ])('%s', (_case, last, now, touched, second) => {
+    expect(isSecondTap(last, now, touched)).toBe(second);
+  });
+});
 
 describe('TimecapsulePage', () => {
   // The clock tells a double tap from two answers.
@@ -176,14 +189,15 @@ describe('TimecapsulePage', () => {
   });
 
   it('takes a double tap on "Bevestigen" as one answer, without a message on the next question', () => {
-    const { click, type, service, sharedService, title } = setup(ok([open(1), open(2)]));
+    const { click, type, service, sharedService, title, element } = setup(ok([open(1), open(2)]));
     type('Blijf leren');
     click('Bevestigen');
     click('Bevestigen');
     expect(service.sendAnswer).toHaveBeenCalledOnce();
     expect(sharedService.handleError).not.toHaveBeenCalled();
     expect(title()).toBe('Open vraag 2');
-    vi.setSystemTime(Date.now() + 600);
+    // Going into the field makes the next tap a deliberate one, however soon it comes.
+    element.querySelector('textarea')?.dispatchEvent(new Event('focus'));
     click('Bevestigen');
     expect(sharedService.handleError).toHaveBeenCalledWith(NO_TEXT_MESSAGE);
   });

@@ -22,7 +22,7 @@ import { GENERIC_ERROR } from '../../services/values';
 import {
   answerFor,
   firstOpenIndex,
-  isNewConfirm,
+  isSecondTap,
   readQuestions,
   selectOption,
 } from './time-capsule-rules';
@@ -71,6 +71,8 @@ export class TimecapsulePage implements OnInit {
   );
 
   private lastConfirmedAt: number | null = null;
+  /** An option was chosen or a text typed since the last confirmed answer. */
+  private touchedSince = true;
   /** Questions answered during this visit, by id; a return to a refused one skips them. */
   private readonly answeredHere = new Set<number>();
   private closed = false;
@@ -90,6 +92,7 @@ export class TimecapsulePage implements OnInit {
   }
 
   clickAnswer(option: TimeCapsuleOption): void {
+    this.touchedSince = true;
     const index = this.activeIndex();
     this.questions.update((list) =>
       list.map((question, i) => (i === index ? selectOption(question, option) : question)),
@@ -101,13 +104,14 @@ export class TimecapsulePage implements OnInit {
     if (!question) return;
     const now = Date.now();
     // The second tap of a double tap lands on the next question's button: not an answer.
-    if (!isNewConfirm(this.lastConfirmedAt, now)) return;
+    if (isSecondTap(this.lastConfirmedAt, now, this.touchedSince)) return;
     const outcome = answerFor(question, this.givenAnswer());
     if ('message' in outcome) {
       this.sharedService.handleError(outcome.message);
       return;
     }
     this.lastConfirmedAt = now;
+    this.touchedSince = false;
     const typed = this.givenAnswer();
     this.answeredHere.add(question.id);
     this.givenAnswer.set('');
@@ -133,12 +137,19 @@ export class TimecapsulePage implements OnInit {
     const index = this.questions().findIndex((question) => question.id === questionId);
     if (index < 0) return;
     this.answeredHere.delete(questionId);
+    this.touchedSince = true;
     this.activeIndex.set(index);
     // The option chosen is still marked on the question; a written answer comes back.
     this.givenAnswer.set(typed);
   }
 
+  /** Going into the field is a step of its own, not the rest of a double tap. */
+  onAnswerFocus(): void {
+    this.touchedSince = true;
+  }
+
   onAnswerInput(value: string): void {
+    this.touchedSince = true;
     this.givenAnswer.set(value);
   }
 
