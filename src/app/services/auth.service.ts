@@ -15,6 +15,7 @@ import {
 } from './values';
 
 export const SECURE_NAMESPACE = 'digital_corvin';
+const PROBE_KEY = 'test';
 const TOKEN_KEY = 'sessionToken';
 const CLIENT_ID_KEY = 'sessionClientId';
 const EXPIRES_KEY = 'sessionExpires';
@@ -74,29 +75,50 @@ export class AuthService {
 
   secureStorageAvailable = false;
   private memorySession: Session | null = null;
+  /** The start-up probe; a login waits for it to know where the session goes. */
+  private probe: Promise<void> = Promise.resolve();
 
-  /** Probes the secure store, then runs `done` exactly once. Throws when the store cannot even be asked. */
+  /**
+   * Probes the secure store, then runs `done` exactly once. Throws when the store cannot even
+   * be asked. A start after the first finds the probe value and writes nothing; on the first
+   * start the probe value is written, and a guest with no session anywhere (who gets the
+   * landing whatever the probe finds) does not wait for that write.
+   */
   initAuthService(done: () => void): void {
     this.secureStorageAvailable = false;
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      done();
+    };
     const opening = this.store.open(SECURE_NAMESPACE);
     let opened = false;
-    opening
-      .then(() => {
+    this.probe = opening
+      .then(async () => {
         opened = true;
-        return this.store.set('test', 'test');
+        if ((await this.store.get(PROBE_KEY)) !== null) return;
+        const writing = this.store.set(PROBE_KEY, 'test').then(() => this.store.get(PROBE_KEY));
+        if (!(await this.sessionMayBeStored())) finish();
+        await writing;
       })
-      .then(() => this.store.get('test'))
       .then(
         () => {
           console.log('Secure storage available!');
           this.secureStorageAvailable = true;
-          done();
+          finish();
         },
         (error: unknown) => {
           if (!opened) console.warn('Secure storage could not be opened', describe(error));
-          done();
+          finish();
         },
       );
+  }
+
+  /** Whether the secure store or local storage holds a session token at all. */
+  private async sessionMayBeStored(): Promise<boolean> {
+    if (localStorage.getItem(TOKEN_KEY) !== null) return true;
+    return (await this.store.get(TOKEN_KEY).catch(() => null)) !== null;
   }
 
   /** True when a session was stored, false when the reply held no complete session. */
@@ -111,6 +133,7 @@ export class AuthService {
     const clientId = result['sessionClientId'];
     const expires = result['sessionExpires'];
     if (!isUsable(token) || !isUsable(clientId) || !isUsable(expires)) return false;
+    await this.probe;
     const session: Session = {
       token: String(token),
       clientId: String(clientId),

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { TabsPage } from '../../pages/tabs/tabs.page';
+import { TABS_PAGE } from '../../screens';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
@@ -134,7 +134,7 @@ describe('RegisterPage', () => {
         confirm_password: 'Lumora2026!',
       });
       expect(auth.login).toHaveBeenCalledWith('anna@lumora.example', 'Lumora2026!');
-      expect(nav.setRoot).toHaveBeenCalledWith(TabsPage);
+      expect(nav.setRoot).toHaveBeenCalledWith(TABS_PAGE);
       expect(page.loading()).toBe(false);
     },
   );

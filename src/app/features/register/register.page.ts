@@ -10,9 +10,9 @@ import { IonContent, IonSpinner } from '@ionic/angular';
 import { LIMITS } from '../../../contract/limits';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import type { ErrorValue } from '../../models/api';
-import { TabsPage } from '../../pages/tabs/tabs.page';
 import { AuthService, type RegistrationRecord } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
+import { TABS_PAGE } from '../../screens';
 import { SharedService } from '../../services/shared.service';
 import { NO_CONNECTION, isRecord, nonEmptyResult, parseJson } from '../../services/values';
 import {
@@ -231,7 +231,7 @@ export class RegisterPage {
     try {
       // A login without a complete session still opens the shell: the account exists.
       await this.authService.login(user.email, user.password);
-      void this.nav.setRoot(TabsPage);
+      void this.nav.setRoot(TABS_PAGE);
     } catch {
       void this.sharedService.showToast(ACCOUNT_GENERIC_ERROR);
     } finally {

@@ -5,9 +5,9 @@ import { LIMITS } from '../../../contract/limits';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import type { ErrorValue } from '../../models/api';
 import { LandingPage } from '../../pages/landing/landing.page';
-import { TabsPage } from '../../pages/tabs/tabs.page';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
+import { TABS_PAGE } from '../../screens';
 import { SharedService } from '../../services/shared.service';
 import { isRecord, nonEmptyResult, parseJson } from '../../services/values';
 import {
@@ -138,7 +138,7 @@ export class ResetPasswordPage {
 
   private async logIn(email: string, password: string): Promise<void> {
     try {
-      if (await this.authService.login(email, password)) void this.nav.setRoot(TabsPage);
+      if (await this.authService.login(email, password)) void this.nav.setRoot(TABS_PAGE);
       else this.sharedService.handleError(ACCOUNT_GENERIC_ERROR);
     } catch (error) {
       this.sharedService.handleError(
