@@ -19,6 +19,7 @@ import { PUSH } from './platform/push';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { ApiService } from './services/api.service';
+import { AppUpdateService } from './services/app-update.service';
 import { AuthService } from './services/auth.service';
 import { presentExitDialog } from './services/exit-dialog';
 import { NavService } from './services/nav.service';
@@ -53,6 +54,7 @@ export class AppRoot implements AfterViewInit {
   private readonly integrity = inject(INTEGRITY_CHECKER);
   private readonly backButton = inject(BackButtonService);
   private readonly overlays = inject(Overlays);
+  private readonly appUpdates = inject(AppUpdateService);
   private readonly navService = inject(NavService);
   private readonly sharedService = inject(SharedService);
   private readonly browserHistory = inject(BrowserHistory);
@@ -75,6 +77,7 @@ export class AppRoot implements AfterViewInit {
     this.navService.attachRoot(this.nav);
     // In a plain browser the history follows the screens; the phone's shell has none.
     if (!this.shell.isNative()) this.browserHistory.start();
+    this.appUpdates.start();
     void this.initializeApp();
   }
 

@@ -3,11 +3,14 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import localeNl from '@angular/common/locales/nl';
 import {
   LOCALE_ID,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   type ApplicationConfig,
 } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideScreens } from './screens';
+import { isNativeShell } from './platform/native';
 
 registerLocaleData(localeNl);
 
@@ -18,6 +21,12 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'nl' },
     // Navigation reaches every screen through this registry; no screen imports another.
     provideScreens(),
+    // In a browser the service worker keeps the app and all its screens for offline use and
+    // later visits; inside the phone's app shell the files are on the device already.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !isNativeShell(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     provideIonicAngular({
       mode: 'md',
       useSetInputAPI: true,
