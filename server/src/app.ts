@@ -23,6 +23,7 @@ import { MESSAGES } from './validation';
 import { createThrottles, DEFAULT_RATE_LIMITS, type RateLimits } from './throttle';
 import { Vote } from './vote';
 import { webRoutes } from './web';
+import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well-known';
 
 export interface ServerOptions {
   /** "development" (default) registers the /__dev endpoints and keeps the outbox. */
@@ -45,6 +46,8 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** Clock in milliseconds since the epoch (tests move it). */
   now?: () => number;
+  /** Package, certificate and team of the native apps, for the app-link files. */
+  appLinks?: AppLinkSettings;
   /** Where log lines go; default stdout. Lines never hold tokens or passwords. */
   log?: (line: string) => void;
 }
@@ -196,6 +199,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   const vote = new Vote(store.fixtures.survey.questions, store, log);
   consoleRoutes(app, ctx, vote);
   if (options.mode === 'development') devRoutes(app, ctx, vote, requests, faults);
+  wellKnownRoutes(app, opts.appLinks ?? DEFAULT_APP_LINKS);
   await webRoutes(app, ctx);
 
   const io = new Server(app.server, {

@@ -7,12 +7,8 @@ import {
   type ApplicationConfig,
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 
 registerLocaleData(localeNl);
-// The close cross of every toast; components register the icons they show themselves.
-addIcons({ close });
 
 export const appConfig: ApplicationConfig = {
   providers: [
