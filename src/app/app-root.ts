@@ -19,6 +19,7 @@ import { PUSH } from './platform/push';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { ApiService } from './services/api.service';
+import { AppUpdateService } from './services/app-update.service';
 import { AuthService } from './services/auth.service';
 import { presentExitDialog } from './services/exit-dialog';
 import { NavService } from './services/nav.service';
@@ -52,6 +53,7 @@ export class AppRoot implements AfterViewInit {
   private readonly integrity = inject(INTEGRITY_CHECKER);
   private readonly backButton = inject(BackButtonService);
   private readonly overlays = inject(Overlays);
+  private readonly appUpdates = inject(AppUpdateService);
   private readonly navService = inject(NavService);
   readonly api = inject(ApiService);
   readonly authService = inject(AuthService);
@@ -70,6 +72,7 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navService.attachRoot(this.nav);
+    this.appUpdates.start();
     void this.initializeApp();
   }
 
