@@ -336,6 +336,7 @@ test('a failed start says voting is not available now, offers a retry and still 
   await screen(page).getByRole('button', { name: 'Stemmen' }).click();
   await expect(page.locator('.error-toast')).toContainText('Er is iets fout gegaan');
   await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
+  await page.screenshot({ path: 'test-results/voting-unavailable.png' });
   await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
   await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
 
