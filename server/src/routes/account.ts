@@ -132,7 +132,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           token,
           created: new Date(store.now()).toISOString(),
         });
-        ctx.log(`dev outbox: password reset for ${guest.email}: ${link}`);
+        ctx.log(`dev outbox: password-reset mail for guest ${guest.id}, see /__dev/outbox`);
       } else {
         ctx.log(`account: password reset requested for guest ${guest.id}`);
       }
