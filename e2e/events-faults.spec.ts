@@ -8,6 +8,7 @@ import {
   pullToRefresh,
   screen,
   test,
+  watchErrors,
 } from './support';
 
 /**
@@ -31,18 +32,6 @@ const FAULTS: readonly { fault: Fault; outcome: Outcome }[] = [
 const ROTTERDAM = 'The Lumora 2026 — Rotterdam';
 const UTRECHT = 'Halvorn Meet-up: Cloud zonder verrassingen';
 
-/** Collects uncaught page errors and console errors; failed requests are the faults themselves. */
-function watchProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (message.text().startsWith('Failed to load resource')) return;
-    problems.push(`console: ${message.text()}`);
-  });
-  return problems;
-}
-
 async function openEventsTab(page: Page): Promise<Locator> {
   await page.locator('ion-tab-button', { hasText: 'Events' }).click();
   return page.locator('page-events');
@@ -63,7 +52,7 @@ async function expectNoSpinnerLeft(page: Locator): Promise<void> {
 test.describe('events screens under broken replies', () => {
   for (const { fault, outcome } of FAULTS) {
     test(`events list: ${fault}`, async ({ page, guest, request }) => {
-      const problems = watchProblems(page);
+      const problems = watchErrors(page);
       await logIn(page, guest);
       await injectFault(request, guest, { resource: 'events', method: 'GET', fault });
       const list = await openEventsTab(page);
@@ -85,7 +74,7 @@ test.describe('events screens under broken replies', () => {
     });
 
     test(`my events: ${fault}`, async ({ page, guest, request }) => {
-      const problems = watchProblems(page);
+      const problems = watchErrors(page);
       await logIn(page, guest);
       const list = await openEventsTab(page);
       await expect(list.locator('.event-card').first()).toBeVisible();
@@ -110,7 +99,7 @@ test.describe('events screens under broken replies', () => {
     });
 
     test(`breakout sessions: ${fault}`, async ({ page, guest, request }) => {
-      const problems = watchProblems(page);
+      const problems = watchErrors(page);
       await logIn(page, guest);
       const list = await openEventsTab(page);
       await list.getByRole('button', { name: 'Mijn events, 2' }).click();
@@ -152,7 +141,7 @@ test.describe('the ticket behind a hanging profile request', () => {
       request,
     }) => {
       test.setTimeout(90_000);
-      const problems = watchProblems(page);
+      const problems = watchErrors(page);
       await logIn(page, guest);
       const list = await openEventsTab(page);
       await expect(list.locator('.event-card').first()).toBeVisible();

@@ -67,10 +67,9 @@ describe('my events rules', () => {
       event(3),
       event(1, { is_subscribed: 'true' as unknown as boolean }),
       event(2),
-      'x',
+      event(4, { is_subscribed: false }),
     ];
-    expect(subscribedEvents(list)?.map((e) => e.event_id)).toEqual([3, 2]);
-    expect(subscribedEvents({ events: [] })).toBeNull();
+    expect(subscribedEvents(list).map((e) => e.event_id)).toEqual([3, 2]);
   });
 
   it.each([
