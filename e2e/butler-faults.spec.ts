@@ -10,6 +10,7 @@ import {
   type Fault,
   type FaultSpec,
   type Guest,
+  watchErrors,
 } from './support';
 
 /**
@@ -32,18 +33,6 @@ const FAILURES: readonly Fault[] = [
 ];
 /** Replies that are readable, only far too big. */
 const OVERSIZED: readonly Fault[] = ['huge-list', 'huge-string'];
-
-/** Uncaught errors and the app's console errors (the browser's own network lines aside). */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (/^Failed to load resource/.test(message.text())) return;
-    errors.push(`console: ${message.text()}`);
-  });
-  return errors;
-}
 
 /** The failure is said: the error toast, then the retry panel; no spinner stays. */
 async function expectFailureShown(page: Page, where: Locator): Promise<Locator> {
