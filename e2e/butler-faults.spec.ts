@@ -189,6 +189,18 @@ test.describe('the time capsule', () => {
     });
   }
 
+  for (const fault of OVERSIZED) {
+    test(`${fault}: a question still shows`, async ({ page, request, guest }) => {
+      const errors = watchErrors(page);
+      await logIn(page, guest);
+      await spoil(request, guest, { resource: 'time_capsule', method: 'GET', fault });
+      const capsule = await openTimeCapsule(page);
+      await expect(capsule.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
+      await expect(capsule.locator('.loading-spinner')).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
+
   test('a refused answer brings back its question and text; a double tap answers once', async ({
     page,
     request,
@@ -246,6 +258,17 @@ test.describe('the contact tab', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test('huge-string: the card still shows', async ({ page, request, guest }) => {
+    const errors = watchErrors(page);
+    await spoil(request, guest, { resource: 'contact', method: 'GET', fault: 'huge-string' });
+    await logIn(page, guest);
+    await page.getByRole('tab', { name: 'Contact' }).click();
+    const contact = screen(page);
+    await expect(contact.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
+    await expect(contact.locator('.loading-spinner')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 
   test('a request that hangs ends after 30 s with the same failure', async ({
     page,
