@@ -64,6 +64,7 @@ test.describe('the server chat', () => {
       await logIn(page, guest);
       const chat = page.locator('ion-tab[tab="chat"]');
       const panel = await expectFailureShown(page, chat);
+      await page.screenshot({ path: `test-results/butler-chat-${fault}.png` });
       await retryWhenWell(request, guest, panel);
       await expect(chat.getByRole('log').getByText(/Fijn dat u er weer bent\./)).toBeVisible();
       await expect(panel).toHaveCount(0);
@@ -152,6 +153,7 @@ test.describe('the onboarding', () => {
       await expect(page.locator('ion-toast.error-toast')).not.toContainText('{');
       const panel = onboarding.locator('app-no-connection');
       await expect(panel.getByRole('heading', { name: FAILED })).toBeVisible(SOON);
+      await page.screenshot({ path: `test-results/butler-onboarding-${fault}.png` });
       await retryWhenWell(request, guest, panel);
       await expect(onboarding.getByText('U bent Thomas Jansen, klopt dat?')).toBeVisible({
         timeout: 25_000,
