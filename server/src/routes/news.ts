@@ -26,12 +26,12 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store } = ctx;
 
   app.get(`${API_PREFIX}news_articles`, async (request) => {
-    const guest = ctx.guestOf(request);
+    const guest = await ctx.guestOf(request);
     return ok(store.news.map((a) => articleRecord(ctx, request, a, guest)));
   });
 
   app.get(`${API_PREFIX}news_articles/:eventId`, async (request) => {
-    const guest = ctx.guestOf(request);
+    const guest = await ctx.guestOf(request);
     const eventId = parseId((request.params as { eventId?: string }).eventId);
     if (eventId === null || !store.eventById(eventId)) throw notFound('Dit event bestaat niet.');
     return ok(
@@ -42,7 +42,7 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post(`${API_PREFIX}news_articles/rate/:id`, async (request) => {
-    const guest = ctx.guestOf(request);
+    const guest = await ctx.guestOf(request);
     const id = parseId((request.params as { id?: string }).id);
     const article = id === null ? undefined : store.news.find((a) => a.id === id);
     if (!article) throw notFound('Dit nieuwsbericht bestaat niet.');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { LIMITS, tooLongMessage } from '../../../src/contract/limits';
 import type { AppContext } from '../context';
+import { isPast } from '../services/events';
 import { API_PREFIX } from '../context';
 import { badRequest, ok } from '../envelope';
 import type { Guest, Profile } from '../store';
@@ -13,7 +14,7 @@ function profileRecord(ctx: AppContext, guest: Guest): Record<string, unknown> {
   let eventTime: string | null = null;
   for (const [locationId, roundId] of guest.subscriptions) {
     const event = store.eventByLocation(locationId);
-    if (!event?.is_lumora || store.isPast(event)) continue;
+    if (!event?.is_lumora || isPast(event, store.now())) continue;
     eventDate = event.location_date;
     const round = event.rounds.find((r) => r.id === roundId);
     eventTime = round ? `${round.start_time} - ${round.end_time}` : null;
@@ -105,12 +106,12 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store } = ctx;
 
   app.get(`${API_PREFIX}profile`, async (request) => {
-    const guest = ctx.guestOf(request);
+    const guest = await ctx.guestOf(request);
     return ok({ Profile: profileRecord(ctx, guest), Accountmanager: { ...guest.accountmanager } });
   });
 
   app.post(`${API_PREFIX}profile/update`, async (request) => {
-    const guest = ctx.guestOf(request);
+    const guest = await ctx.guestOf(request);
     const body = bodyObject(request.body);
     const known = new Set(store.fixtures.interests.map((i) => i.id));
     const changes = parseChanges(body, known);
@@ -121,12 +122,12 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get(`${API_PREFIX}interests`, async (request) => {
-    ctx.guestOf(request);
+    await ctx.guestOf(request);
     return ok(store.fixtures.interests.map((i) => ({ ...i })));
   });
 
   app.get(`${API_PREFIX}contact`, async (request) => {
-    ctx.guestOf(request);
+    await ctx.guestOf(request);
     return ok({ DigitalCorvinContact: { ...store.fixtures.contact } });
   });
 }

@@ -31,13 +31,13 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store } = ctx;
 
   app.get(`${API_PREFIX}chat`, async (request) => {
-    const guest = ctx.guestOf(request);
+    const guest = await ctx.guestOf(request);
     if (!guest.onboarded) return ok('login');
     return ok({ questions: guest.chat.map((q) => chatRecord(q, new Date(store.now()))) });
   });
 
   app.post(`${API_PREFIX}chat-answer/:id`, async (request) => {
-    const guest = ctx.guestOf(request);
+    const guest = await ctx.guestOf(request);
     const id = parseId((request.params as { id?: string }).id);
     const question = guest.chat.find((q) => q.id === id);
     if (!question) throw notFound('Deze vraag bestaat niet.');
@@ -61,7 +61,7 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get(`${API_PREFIX}time_capsule`, async (request) => {
-    const guest = ctx.guestOf(request);
+    const guest = await ctx.guestOf(request);
     const records = store.fixtures.timeCapsule.map((q) => ({
       id: q.id,
       question: q.question,
@@ -74,7 +74,7 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post(`${API_PREFIX}time_capsule/answer/:id`, async (request) => {
-    const guest = ctx.guestOf(request);
+    const guest = await ctx.guestOf(request);
     const id = parseId((request.params as { id?: string }).id);
     const question = store.fixtures.timeCapsule.find((q) => q.id === id);
     if (!question) throw notFound('Deze vraag bestaat niet.');
