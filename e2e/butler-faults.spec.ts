@@ -85,6 +85,27 @@ test.describe('the server chat', () => {
     });
   }
 
+  test('a retry while offline leaves no spinner; the chat fetches again when the connection returns', async ({
+    page,
+    context,
+    guest,
+  }) => {
+    const errors = watchErrors(page);
+    await logIn(page, guest);
+    const chat = page.locator('ion-tab[tab="chat"]');
+    const history = chat.getByRole('log').getByText(/Fijn dat u er weer bent\./);
+    await expect(history).toBeVisible();
+    await context.setOffline(true);
+    await chat.getByRole('button', { name: 'Probeer opnieuw' }).click();
+    await expect(page.locator('ion-toast.error-toast')).toBeVisible(SOON);
+    await context.setOffline(false);
+    await expect(history).toBeVisible(SOON);
+    await expect(chat.locator('chat-top-panel canvas#scene')).toBeVisible();
+    await expect(chat.locator('.loading-spinner')).toHaveCount(0);
+    await expect(chat.locator('app-no-connection')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
   test('a refused answer comes back with its text and the server message', async ({
     page,
     request,
