@@ -21,6 +21,9 @@ import { hostRefusal } from './startup';
 import { inMemoryRepositories, type Repositories } from './repositories';
 import { AccountService } from './services/accounts';
 import { EventService } from './services/events';
+import { NewsService } from './services/news';
+import { ProfileService } from './services/profile';
+import { QuestionService } from './services/questions';
 import { type Guest, Store } from './store';
 import { MESSAGES } from './validation';
 import { createThrottles, DEFAULT_RATE_LIMITS, type RateLimits } from './throttle';
@@ -149,6 +152,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   const ctx = createContext(store, options, log, port, throttles, repositories, {
     accounts: new AccountService(repositories, throttles, log, sendResetMail),
     events: new EventService(repositories.events, now),
+    profiles: new ProfileService(repositories),
+    news: new NewsService(repositories.news),
+    questions: new QuestionService(repositories.questions),
   });
   const requests = new RequestLog();
 

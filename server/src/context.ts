@@ -4,6 +4,9 @@ import type { Guest, Store } from './store';
 import type { Repositories } from './repositories';
 import type { AccountService } from './services/accounts';
 import type { EventService } from './services/events';
+import type { NewsService } from './services/news';
+import type { ProfileService } from './services/profile';
+import type { QuestionService } from './services/questions';
 import type { RateLimits, Throttles } from './throttle';
 
 export const API_PREFIX = '/api/v2/lumora/';
@@ -28,7 +31,15 @@ export interface AppContext {
   throttles: Throttles;
   /** Where the data lives; the domain services below work on it. */
   repositories: Repositories;
-  services: { accounts: AccountService; events: EventService };
+  services: {
+    accounts: AccountService;
+    events: EventService;
+    profiles: ProfileService;
+    news: NewsService;
+    questions: QuestionService;
+  };
+  /** The clock, in milliseconds since the epoch. */
+  now(): number;
   /** Port the server listens on (0 before it listens). */
   port(): number;
   /** Origin under which guests reach this server, e.g. "http://127.0.0.1:3000". */
@@ -55,6 +66,7 @@ export function createContext(
     throttles,
     repositories,
     services,
+    now: store.now,
     port,
     publicOrigin(request) {
       const host = request.headers.host;

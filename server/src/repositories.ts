@@ -1,5 +1,11 @@
-import type { SubRoundFixture } from './fixtures';
-import type { EventState, Guest, Store } from './store';
+import type {
+  ContactFixture,
+  InterestFixture,
+  SubRoundFixture,
+  TimeCapsuleAnswer,
+  TimeCapsuleQuestionFixture,
+} from './fixtures';
+import type { ChatQuestionState, EventState, Guest, NewsState, Profile, Store } from './store';
 
 /**
  * Where the server keeps its data. Every method is asynchronous, so that a database can stand
@@ -59,11 +65,55 @@ export interface EventRepository {
   releaseSubRound(guestId: number, subRoundId: number): Promise<void>;
 }
 
+export type ProfileChanges = Partial<Omit<Profile, 'qr_code_string' | 'landingspage_url'>>;
+
+export interface ProfileRepository {
+  update(guestId: number, changes: ProfileChanges): Promise<void>;
+  /** The guest has been through the onboarding: the chat now shows its questions. */
+  setOnboarded(guestId: number): Promise<void>;
+}
+
+export type Rating = 'like' | 'dislike';
+
+export interface NewsRepository {
+  /** Newest first. */
+  list(): Promise<NewsState[]>;
+  ratingsOf(guestId: number): Promise<Map<number, Rating>>;
+  /** Sets the guest's rating of an article; null removes it. */
+  rate(guestId: number, articleId: number, rating: Rating | null): Promise<void>;
+}
+
+export interface QuestionRepository {
+  chatOf(guestId: number): Promise<ChatQuestionState[]>;
+  saveChatAnswer(
+    guestId: number,
+    questionId: number,
+    answer: { given_answer?: string; given_answer_id?: number },
+  ): Promise<ChatQuestionState | undefined>;
+  timeCapsuleQuestions(): Promise<TimeCapsuleQuestionFixture[]>;
+  timeCapsuleAnswers(guestId: number): Promise<Map<number, TimeCapsuleAnswer>>;
+  saveTimeCapsuleAnswer(
+    guestId: number,
+    questionId: number,
+    answer: TimeCapsuleAnswer,
+  ): Promise<void>;
+}
+
+/** What every guest sees alike: the interests to choose from and the contact card. */
+export interface CatalogRepository {
+  interests(): Promise<InterestFixture[]>;
+  contact(): Promise<ContactFixture>;
+}
+
 export interface Repositories {
   guests: GuestRepository;
   sessions: SessionRepository;
   resetTokens: ResetTokenRepository;
   events: EventRepository;
+  profiles: ProfileRepository;
+  news: NewsRepository;
+  questions: QuestionRepository;
+  catalog: CatalogRepository;
 }
 
 /** The repositories over the in-memory store (its data is seeded from the fixtures). */
@@ -120,6 +170,44 @@ export function inMemoryRepositories(store: Store): Repositories {
       async releaseSubRound(guestId, subRoundId) {
         guest(guestId)?.subRounds.delete(subRoundId);
       },
+    },
+    profiles: {
+      async update(guestId, changes) {
+        const g = guest(guestId);
+        if (g) Object.assign(g.profile, structuredClone(changes));
+      },
+      async setOnboarded(guestId) {
+        const g = guest(guestId);
+        if (g) g.onboarded = true;
+      },
+    },
+    news: {
+      list: async () => store.news,
+      ratingsOf: async (guestId) => new Map(guest(guestId)?.newsRatings ?? []),
+      async rate(guestId, articleId, rating) {
+        const g = guest(guestId);
+        if (!g) return;
+        if (rating === null) g.newsRatings.delete(articleId);
+        else g.newsRatings.set(articleId, rating);
+      },
+    },
+    questions: {
+      chatOf: async (guestId) => structuredClone(guest(guestId)?.chat ?? []),
+      async saveChatAnswer(guestId, questionId, answer) {
+        const question = guest(guestId)?.chat.find((q) => q.id === questionId);
+        if (!question) return undefined;
+        Object.assign(question, answer, { answered: true });
+        return structuredClone(question);
+      },
+      timeCapsuleQuestions: async () => store.fixtures.timeCapsule,
+      timeCapsuleAnswers: async (guestId) => new Map(guest(guestId)?.timeCapsule ?? []),
+      async saveTimeCapsuleAnswer(guestId, questionId, answer) {
+        guest(guestId)?.timeCapsule.set(questionId, { ...answer });
+      },
+    },
+    catalog: {
+      interests: async () => store.fixtures.interests,
+      contact: async () => store.fixtures.contact,
     },
   };
 }

@@ -153,4 +153,70 @@ export function repositoryContract(name: string, subject: () => Promise<Contract
       }),
     );
   });
+
+  describe(`${name}: profiles, news, questions and the catalog`, () => {
+    it(
+      'a profile change and the end of the onboarding are kept',
+      withSubject(async ({ repos }) => {
+        const { id } = await repos.guests.createAccount(account());
+        const interests = (await repos.catalog.interests()).map((i) => i.id).slice(0, 2);
+        expect(interests.length).toBeGreaterThan(0);
+        await repos.profiles.update(id, { function: 'Architect', interests });
+        await repos.profiles.setOnboarded(id);
+        const stored = await repos.guests.byId(id);
+        expect(stored?.profile).toMatchObject({ function: 'Architect', interests });
+        expect(stored?.onboarded).toBe(true);
+        interests.push(-1);
+        expect((await repos.guests.byId(id))?.profile.interests).not.toContain(-1);
+        expect((await repos.catalog.contact()).text).toEqual(expect.any(String));
+      }),
+    );
+
+    it(
+      'news comes newest first and a rating is set, changed and removed per guest',
+      withSubject(async ({ repos }) => {
+        const list = await repos.news.list();
+        expect(list.length).toBeGreaterThan(1);
+        const created = list.map((a) => a.created);
+        expect([...created].sort().reverse()).toEqual(created);
+        const [article] = list;
+        if (!article) throw new Error('no article');
+        const a = await repos.guests.createAccount(account());
+        const b = await repos.guests.createAccount(account());
+        await repos.news.rate(a.id, article.id, 'like');
+        await repos.news.rate(a.id, article.id, 'dislike');
+        expect((await repos.news.ratingsOf(a.id)).get(article.id)).toBe('dislike');
+        expect((await repos.news.ratingsOf(b.id)).size).toBe(0);
+        await repos.news.rate(a.id, article.id, null);
+        expect((await repos.news.ratingsOf(a.id)).has(article.id)).toBe(false);
+      }),
+    );
+
+    it(
+      'chat and time-capsule answers are kept per guest, and a question of nobody is not',
+      withSubject(async ({ repos }) => {
+        const { id } = await repos.guests.createAccount(account());
+        const other = await repos.guests.createAccount(account());
+        expect(await repos.questions.saveChatAnswer(id, -1, { given_answer: 'x' })).toBeUndefined();
+        const [question] = await repos.questions.chatOf(id);
+        if (question) {
+          const saved = await repos.questions.saveChatAnswer(id, question.id, {
+            given_answer: 'Ja',
+          });
+          expect(saved).toMatchObject({ id: question.id, answered: true, given_answer: 'Ja' });
+          const again = (await repos.questions.chatOf(id)).find((q) => q.id === question.id);
+          expect(again).toMatchObject({ answered: true, given_answer: 'Ja' });
+          const theirs = (await repos.questions.chatOf(other.id)).find((q) => q.id === question.id);
+          expect(theirs?.given_answer).toBeUndefined();
+        }
+        const [capsule] = await repos.questions.timeCapsuleQuestions();
+        if (!capsule) throw new Error('no time-capsule question');
+        await repos.questions.saveTimeCapsuleAnswer(id, capsule.id, { answer: 'Meer data' });
+        expect((await repos.questions.timeCapsuleAnswers(id)).get(capsule.id)).toEqual({
+          answer: 'Meer data',
+        });
+        expect((await repos.questions.timeCapsuleAnswers(other.id)).size).toBe(0);
+      }),
+    );
+  });
 }
