@@ -1,5 +1,5 @@
 import { fallback, literal, nullable, string, union, type InferOutput } from 'valibot';
-import { finiteNumber, flag, listField, listOf, text, textOrNull, record } from './fields';
+import { finiteNumber, flag, listField, record, text, textOrNull } from './fields';
 
 export const chatAnswerOption = record({ id: finiteNumber, name: string() });
 export type ChatAnswerOption = InferOutput<typeof chatAnswerOption>;
@@ -17,10 +17,15 @@ export const chatQuestion = record({
 });
 export type ChatQuestion = InferOutput<typeof chatQuestion>;
 
-export const chatRecord = record({ questions: listOf(chatQuestion) });
+export const chatRecord = record({ questions: listField(chatQuestion) });
 
-/** `result` of "chat": the text "login" (the guest goes to the onboarding first) or the questions. */
-export const chatReply = union([literal('login'), chatRecord]);
+/**
+ * `result` of "chat": the text "login" (the guest goes to the onboarding first) or the
+ * questions. Anything else is a chat without questions, which sends the guest on to the news.
+ */
+export const chatReply = fallback(union([literal('login'), chatRecord]), () => ({
+  questions: [] as ChatQuestion[],
+}));
 export type Chat = InferOutput<typeof chatReply>;
 
 /** Body of "chat-answer/" + question id. */

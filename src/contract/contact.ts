@@ -1,4 +1,4 @@
-import type { InferOutput } from 'valibot';
+import { optional, type InferOutput } from 'valibot';
 import { text, textOrNull, record } from './fields';
 
 /** The organiser's contact card. */
@@ -7,7 +7,7 @@ export const contactCard = record({
   /** HTML. */
   text: text(),
   link: textOrNull,
-  link_text: text(),
+  link_text: optional(text()),
 });
 export type DigitalCorvinContact = InferOutput<typeof contactCard>;
 

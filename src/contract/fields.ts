@@ -34,8 +34,12 @@ export function record<TEntries extends ObjectEntries>(entries: TEntries) {
   return pipe(custom<Record<string, unknown>>(isRecord), object(entries));
 }
 
-/** A text; anything else reads as `otherwise` (the empty text unless given). */
-export const text = (otherwise = '') => fallback(string(), otherwise);
+/**
+ * A text; a number reads as its decimal text (a phone number sent as a number), anything
+ * else as `otherwise` (the empty text unless given).
+ */
+export const text = (otherwise = '') =>
+  fallback(union([string(), pipe(number(), finite(), transform(String))]), otherwise);
 
 /** A text, or null for anything else. */
 export const textOrNull = fallback(nullable(string()), null);

@@ -18,14 +18,14 @@ export const surveyQuestion = record({
   question: text(),
   /** "multiple", "select" or "text". */
   field_type: text(),
-  answers: listField(surveyAnswer),
+  answers: optional(listField(surveyAnswer)),
 });
 export type SurveyQuestion = InferOutput<typeof surveyQuestion>;
 
 /** Payload of "setSurveyState". */
 export const surveyState = record({
   active: flag,
-  questions: listField(surveyQuestion),
+  questions: optional(listField(surveyQuestion)),
   /** Position in `questions` (from 1) of the statement on the table. */
   num_current_question: optional(fallback(nullable(finiteNumber), null)),
   current_question_ended: optional(flag),

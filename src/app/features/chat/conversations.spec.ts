@@ -13,8 +13,10 @@ import type {
 } from '../../components/chat/chat-models';
 import { InputMessage } from '../../components/chat/input-message.component';
 import { ChatTopPanel } from '../../components/chat/chat-top-panel.component';
-import type { ApiEnvelope } from '../../models/api';
-import type { ChatAnswerBody, ChatQuestion } from '../../models/chat';
+import { chatReply as chatDecoder } from '../../../contract/chat';
+import { profileReply as profileDecoder } from '../../../contract/profile';
+import { decoded } from '../../../testing/decoded';
+import type { ChatAnswerBody } from '../../models/chat';
 import { KEYBOARD } from '../../platform/keyboard';
 import { SCREEN } from '../../platform/screen';
 import { ChatService } from '../../services/chat.service';
@@ -138,14 +140,14 @@ describe('LoginChatPage', () => {
   let updates: Record<string, unknown>[];
   let failUpdates: boolean;
   let talking: ReturnType<typeof vi.spyOn>;
-  let profileReply: () => Observable<ApiEnvelope<unknown>>;
+  let profileReply: () => Observable<unknown>;
 
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
     fakes = conversationFakes();
     updates = [];
     failUpdates = false;
-    profileReply = () => of({ status: 'OK', result: { Profile: structuredClone(PROFILE) } });
+    profileReply = () => of(decoded(profileDecoder, { Profile: structuredClone(PROFILE) }));
     talking = vi.spyOn(ChatTopPanel.prototype, 'triggerTalking');
     TestBed.configureTestingModule({
       providers: [
@@ -156,13 +158,13 @@ describe('LoginChatPage', () => {
             getProfile: () => profileReply(),
             updateProfile: (body: Record<string, unknown>) => {
               updates.push(structuredClone(body));
-              return failUpdates ? throwError(() => 'Naam is te lang.') : of({ status: 'OK' });
+              return failUpdates ? throwError(() => 'Naam is te lang.') : of(undefined);
             },
           },
         },
         {
           provide: NewsService,
-          useValue: { getAvailableInterests: () => of({ status: 'OK', result: INTERESTS }) },
+          useValue: { getAvailableInterests: () => of(structuredClone(INTERESTS)) },
         },
       ],
     });
@@ -433,7 +435,7 @@ describe('LoginChatPage', () => {
 
 // ---- the server chat --------------------------------------------------------
 
-const HISTORY: ChatQuestion[] = [
+const HISTORY = [
   { id: 301, type: 'no_reply', name: 'Goedemorgen Sanne!', answered: true },
   {
     id: 302,
@@ -455,7 +457,7 @@ const HISTORY: ChatQuestion[] = [
     given_answer: 'De praktijkvoorbeelden.',
   },
 ];
-const OPEN_QUESTIONS: ChatQuestion[] = [
+const OPEN_QUESTIONS = [
   { id: 304, type: 'no_reply', name: 'Ik heb nog een paar vragen.', answered: false },
   {
     id: 305,
@@ -472,7 +474,9 @@ const OPEN_QUESTIONS: ChatQuestion[] = [
 
 describe('ChatPage', () => {
   let fakes: ReturnType<typeof conversationFakes>;
-  let chatReply: () => Observable<ApiEnvelope<unknown>>;
+  let chatReply: () => Observable<unknown>;
+  /** The chat service's reply: the raw result read by the contract's decoder. */
+  const chatOk = (result: unknown) => of(decoded(chatDecoder, structuredClone(result)));
   let answers: [number | string, ChatAnswerBody][];
   let offline: ReturnType<typeof signal<boolean>>;
   let talking: ReturnType<typeof vi.spyOn>;
@@ -483,7 +487,7 @@ describe('ChatPage', () => {
     answers = [];
     offline = signal(false);
     talking = vi.spyOn(ChatTopPanel.prototype, 'triggerTalking');
-    chatReply = () => of({ status: 'OK', result: { questions: [...HISTORY, ...OPEN_QUESTIONS] } });
+    chatReply = () => chatOk({ questions: [...HISTORY, ...OPEN_QUESTIONS] });
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
@@ -520,7 +524,7 @@ describe('ChatPage', () => {
   }
 
   it('replays a fully answered chat at once, in order, with no typing, talking or request', () => {
-    chatReply = () => of({ status: 'OK', result: { questions: HISTORY } });
+    chatReply = () => chatOk({ questions: HISTORY });
     const { fixture, page } = open();
     expect(transcript(page)).toEqual([
       'butler: Goedemorgen Sanne!',
@@ -544,7 +548,7 @@ describe('ChatPage', () => {
     ['an empty question list', { questions: [] }, [2], [true, false]],
     ['a reply without questions', { foo: 1 }, [2], [true, false]],
   ])('on %s selects the tab it names', (_, result, tabs, keepOn) => {
-    chatReply = () => of({ status: 'OK', result });
+    chatReply = () => chatOk(result);
     const { page } = open();
     expect(fakes.tabs.select.mock.calls.map(([i]) => i)).toEqual(tabs);
     expect(fakes.screen.keepOn.mock.calls.map(([on]) => on)).toEqual(keepOn);
@@ -604,15 +608,12 @@ describe('ChatPage', () => {
 
   it('shows a question of unknown kind and moves on without acknowledging it', () => {
     chatReply = () =>
-      of({
-        status: 'OK',
-        result: {
-          questions: [
-            { id: 9, type: 'rating', name: 'Hoeveel sterren?', answered: false },
-            { id: 10, type: 'no_reply', name: 'Tot straks!', answered: false },
-            { bad: true },
-          ],
-        },
+      chatOk({
+        questions: [
+          { id: 9, type: 'rating', name: 'Hoeveel sterren?', answered: false },
+          { id: 10, type: 'no_reply', name: 'Tot straks!', answered: false },
+          { bad: true },
+        ],
       });
     const { fixture, page } = open();
     advance(fixture, 2500 + 1710);
@@ -623,23 +624,20 @@ describe('ChatPage', () => {
 
   it('lays out a choice among three options and sends the chosen one', () => {
     chatReply = () =>
-      of({
-        status: 'OK',
-        result: {
-          questions: [
-            {
-              id: 307,
-              type: 'multiple_choice',
-              name: 'Welk onderwerp?',
-              answered: false,
-              answer_options: [
-                { id: 3071, name: 'Data & AI' },
-                { id: 3072, name: 'Cloud' },
-                { id: 3073, name: 'Security' },
-              ],
-            },
-          ],
-        },
+      chatOk({
+        questions: [
+          {
+            id: 307,
+            type: 'multiple_choice',
+            name: 'Welk onderwerp?',
+            answered: false,
+            answer_options: [
+              { id: 3071, name: 'Data & AI' },
+              { id: 3072, name: 'Cloud' },
+              { id: 3073, name: 'Security' },
+            ],
+          },
+        ],
       });
     const { fixture, page } = open();
     advance(fixture, 2500);

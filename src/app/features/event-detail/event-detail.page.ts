@@ -293,8 +293,7 @@ export class EventDetailPage implements OnInit {
       .getPartnerNews(this.record().event_id)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) =>
-          this.eventNews.set(Array.isArray(envelope.result) ? envelope.result : []),
+        next: (articles) => this.eventNews.set(articles),
         error: (error: unknown) => this.sharedService.handleError(error),
       });
   }
@@ -304,7 +303,7 @@ export class EventDetailPage implements OnInit {
       .getProfile()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => this.profile.set(envelope.result ?? null),
+        next: (result) => this.profile.set(result),
         // Without a profile the ticket simply does not open.
         error: () => undefined,
       });

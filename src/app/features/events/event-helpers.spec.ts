@@ -95,7 +95,7 @@ describe('rounds', () => {
     { title: 'no rounds: no round', rounds: [], expected: { chooser: false, roundId: null } },
     {
       title: 'missing rounds: no round',
-      rounds: null,
+      rounds: null as unknown as [],
       expected: { chooser: false, roundId: null },
     },
     {

@@ -1,12 +1,5 @@
-import type { ApiEnvelope } from '../../models/api';
+import type { ApiReply } from '../../models/api';
 import type { EventRound, Id, LumoraEvent } from '../../models/event';
-import { isRecord } from '../../services/values';
-
-/** The event records of a reply, in server order; null when it holds no list. */
-export function eventRecords(result: unknown): LumoraEvent[] | null {
-  if (!Array.isArray(result)) return null;
-  return result.filter((item): item is LumoraEvent => isRecord(item));
-}
 
 /** The filter keys of the events list: everything, meet-ups or webinars. */
 export type EventFilter = 'all' | 'MUC' | 'WC';
@@ -77,7 +70,7 @@ export function roundChoice(event: Pick<LumoraEvent, 'rounds'>): RoundChoice {
 }
 
 /** A reply that the server sent as a refusal ("ERROR") rather than as an outcome. */
-export function isRefusal(envelope: ApiEnvelope | null | undefined): boolean {
+export function isRefusal(envelope: ApiReply<unknown> | null | undefined): boolean {
   return envelope?.status === 'ERROR';
 }
 

@@ -41,7 +41,6 @@ import {
   type EventFilter,
   chooseLumoraEvent,
   countSubscribed,
-  eventRecords,
   filterEvents,
   isOnlineEvent,
   isRefusal,
@@ -139,12 +138,7 @@ export class EventsPage implements OnInit {
       .getEvents()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => {
-          const events = eventRecords(envelope.result);
-          if (!events) {
-            this.loadFailed(refresher);
-            return;
-          }
+        next: (events) => {
           this.events.set(events);
           this.filteredEvents.set(filterEvents(events, this.activeFilter()));
           this.lumoraEvent.set(chooseLumoraEvent(events));

@@ -49,7 +49,6 @@ import { presentOkAlert } from '../../services/ok-alert';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
 import { SurveyAvailabilityPoller } from '../../services/survey-poller';
-import { isRecord } from '../../services/values';
 import { localDate } from '../events/event-helpers';
 import { getStartEndTime, subscribedEvents, toggleEvent } from './my-events-rules';
 
@@ -146,12 +145,8 @@ export class MyEventsPage implements OnInit {
       .getEvents()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => {
-          const events = subscribedEvents(envelope.result);
-          if (!events) {
-            this.loadFailed(refresher);
-            return;
-          }
+        next: (all) => {
+          const events = subscribedEvents(all);
           if (firstLoad && events.length === 1 && events[0]) events[0].expanded = true;
           this.myEvents.set(events);
           this.finishLoad(refresher);
@@ -217,10 +212,7 @@ export class MyEventsPage implements OnInit {
       .getProfile()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => {
-          const profile = isRecord(envelope.result) ? envelope.result['Profile'] : null;
-          this.profile.set(isRecord(profile) ? (profile as unknown as Profile) : null);
-        },
+        next: ({ Profile: profile }) => this.profile.set(profile),
         // Without a profile the ticket simply does not open.
         error: () => undefined,
       });

@@ -3,12 +3,10 @@ import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonSpinner } from '@ionic/angular';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
-import type { ErrorValue } from '../../models/api';
 import { TabsPage } from '../../pages/tabs/tabs.page';
 import { AuthService, type RegistrationRecord } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
-import { NO_CONNECTION, isRecord, nonEmptyResult, parseJson } from '../../services/values';
 import {
   ACCOUNT_GENERIC_ERROR,
   PASSWORDS_DIFFER_MESSAGE,
@@ -16,16 +14,6 @@ import {
   emailRule,
   passwordRule,
 } from './register-validation';
-
-/** What a failed account-creation request shows: the server's message, else a generic text. */
-export function registrationFailure(failure: unknown): ErrorValue {
-  const body = isRecord(failure) && typeof failure['body'] === 'string' ? failure['body'] : '';
-  const parsed = parseJson(body);
-  if (nonEmptyResult(parsed) !== undefined) return parsed;
-  // No reply at all, or a body that is not JSON.
-  if (parsed === undefined) return NO_CONNECTION;
-  return ACCOUNT_GENERIC_ERROR;
-}
 
 /** Creates a guest account, logs the new guest in and opens the onboarding conversation. */
 @Component({
@@ -187,7 +175,7 @@ export class RegisterPage {
       await this.authService.registerUser(user);
     } catch (failure) {
       this.loading.set(false);
-      this.sharedService.handleError(registrationFailure(failure));
+      this.sharedService.handleError(failure);
       return;
     }
 

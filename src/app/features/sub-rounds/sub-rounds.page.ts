@@ -15,7 +15,6 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, checkmarkCircleOutline } from 'ionicons/icons';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
-import type { ErrorValue } from '../../models/api';
 import type { LumoraEvent, SubRound } from '../../models/event';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
@@ -102,13 +101,9 @@ export class SubRoundsPage implements OnInit {
       .getSubRounds(event.event_id)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => {
-          const subRounds = isRefusal(envelope) ? null : readSubRounds(envelope.result);
+        next: (records) => {
+          const subRounds = readSubRounds(records);
           this.loading.set(false);
-          if (subRounds === null) {
-            this.showLoadFailed();
-            return;
-          }
           this.leaveFailed.clear();
           this.subRounds.set(subRounds);
           this.filter.set('all');
@@ -209,14 +204,14 @@ export class SubRoundsPage implements OnInit {
     return isSubRoundSubscribable(this.event(), subRound, this.now());
   }
 
-  private subscriptionFailed(subRound: SubRound, error: ErrorValue): void {
+  private subscriptionFailed(subRound: SubRound, error: unknown): void {
     subRound.subscribing = false;
     this.sharedService.handleError(error);
     this.restoreUnreleased();
     this.cdr.markForCheck();
   }
 
-  private unsubscriptionFailed(subRound: SubRound, error: ErrorValue): void {
+  private unsubscriptionFailed(subRound: SubRound, error: unknown): void {
     if (!this.isBeingJoined(subRound)) subRound.subscribing = false;
     this.sharedService.handleError(error);
     this.leaveFailed.add(subRound);

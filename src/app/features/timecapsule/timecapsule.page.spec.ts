@@ -1,3 +1,5 @@
+import { timeCapsuleList } from '../../../contract/time-capsule';
+import { decoded } from '../../../testing/decoded';
 import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError } from 'rxjs';
 import type { TimeCapsuleQuestion } from '../../models/time-capsule';
@@ -31,7 +33,7 @@ function setup(reply: unknown, options: { android?: boolean } = {}) {
     getQuestions: vi.fn(() =>
       reply instanceof Error ? throwError(() => reply.message) : of(reply),
     ),
-    sendAnswer: vi.fn((_id: number, _body: unknown) => of({ status: 'OK' })),
+    sendAnswer: vi.fn((_id: number, _body: unknown) => of(undefined)),
   };
   const sharedService = { handleError: vi.fn() };
   const shown = new Subject<number>();
@@ -89,14 +91,13 @@ function setup(reply: unknown, options: { android?: boolean } = {}) {
   };
 }
 
-const ok = (result: unknown) => ({ status: 'OK', result });
+const ok = (result: unknown) => decoded(timeCapsuleList, result);
 
 describe('TimecapsulePage', () => {
   describe('opening', () => {
     it.each([
       ['an empty list', []],
       ['a list whose questions are all answered', [choice(1, true), open(2, true)]],
-      ['a reply without a list', 'geen lijst'],
     ])('shows the thanks at once for %s', (_case, result) => {
       const { done, title } = setup(ok(result));
       expect(done()).toBe(DONE_TEXT);

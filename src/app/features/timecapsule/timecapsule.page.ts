@@ -15,8 +15,7 @@ import { APP_SHELL } from '../../platform/app-shell';
 import { KEYBOARD } from '../../platform/keyboard';
 import { SharedService } from '../../services/shared.service';
 import { TimeCapsuleService } from '../../services/time-capsule.service';
-import { GENERIC_ERROR } from '../../services/values';
-import { answerFor, firstOpenIndex, readQuestions, selectOption } from './time-capsule-rules';
+import { answerFor, firstOpenIndex, selectOption } from './time-capsule-rules';
 
 export const DONE_TEXT = 'Bedankt voor het invullen van jouw adviezen.';
 
@@ -95,11 +94,9 @@ export class TimecapsulePage implements OnInit {
       .getQuestions()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply) => {
-          const questions = readQuestions(reply.result);
-          if (!questions) this.sharedService.handleError(GENERIC_ERROR);
-          this.questions.set(questions ?? []);
-          this.activeIndex.set(firstOpenIndex(questions ?? []));
+        next: (questions) => {
+          this.questions.set(questions);
+          this.activeIndex.set(firstOpenIndex(questions));
           this.loading.set(false);
         },
         error: (error: unknown) => {

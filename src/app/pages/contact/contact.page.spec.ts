@@ -1,8 +1,9 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError, type Observable } from 'rxjs';
-import type { ApiEnvelope } from '../../models/api';
-import type { ContactResult, DigitalCorvinContact } from '../../models/contact';
+import { contactReply } from '../../../contract/contact';
+import { decoded } from '../../../testing/decoded';
+import type { DigitalCorvinContact } from '../../models/contact';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { NetworkService } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';
@@ -42,7 +43,7 @@ function setup(reply: () => Observable<unknown>, offline = false) {
 }
 
 const withCard = (card: unknown) => () =>
-  of({ status: 'OK', result: { DigitalCorvinContact: card } } as ApiEnvelope<ContactResult>);
+  of(decoded(contactReply, { DigitalCorvinContact: card }).DigitalCorvinContact);
 
 describe('ContactPage', () => {
   it('shows the heading, the formatted text and a button that opens the website outside', () => {
@@ -83,19 +84,19 @@ describe('ContactPage', () => {
     expect(text?.textContent).toBe('Hoi');
   });
 
-  it.each([
-    ['a failed load', () => throwError(() => 'Er is iets fout gegaan')],
-    ['a reply without a card', () => of({ status: 'OK', result: 'TokenError' })],
-  ])('%s leaves the screen empty without a message', (_case, reply) => {
-    const { page, shared, render } = setup(reply);
-    const el = render();
-    expect(page.loading()).toBe(false);
-    expect(el.querySelector('h1, .contact-text, .contact-button')).toBeNull();
-    expect(shared.handleError).not.toHaveBeenCalled();
-  });
+  it.each([['a failed load', () => throwError(() => 'Er is iets fout gegaan')]])(
+    '%s leaves the screen empty without a message',
+    (_case, reply) => {
+      const { page, shared, render } = setup(reply);
+      const el = render();
+      expect(page.loading()).toBe(false);
+      expect(el.querySelector('h1, .contact-text, .contact-button')).toBeNull();
+      expect(shared.handleError).not.toHaveBeenCalled();
+    },
+  );
 
   it('offline while loading: spinner, empty content and the panel together', () => {
-    const pending = new Subject<ApiEnvelope<ContactResult>>();
+    const pending = new Subject<DigitalCorvinContact>();
     const { render } = setup(() => pending, true);
     const el = render();
     expect(el.querySelector('.loading-spinner')).not.toBeNull();

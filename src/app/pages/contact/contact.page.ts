@@ -17,20 +17,6 @@ import type { DigitalCorvinContact } from '../../models/contact';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { NetworkService } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';
-import { isRecord } from '../../services/values';
-
-/** The contact card of a reply, with every field of the wrong type left out. */
-export function toContact(result: unknown): Partial<DigitalCorvinContact> | null {
-  const card = isRecord(result) ? result['DigitalCorvinContact'] : undefined;
-  if (!isRecord(card)) return null;
-  const text = (key: string) => (typeof card[key] === 'string' ? (card[key] as string) : undefined);
-  return {
-    title: text('title'),
-    text: text('text'),
-    link: text('link'),
-    link_text: text('link_text'),
-  };
-}
 
 /** How to reach the organiser: a heading, a formatted text and a button to its website. */
 @Component({
@@ -81,12 +67,9 @@ export class ContactPage implements OnInit {
       .getContact()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => {
-          const contact = toContact(envelope.result);
-          if (contact) {
-            this.contact.set(contact);
-            this.loaded = true;
-          }
+        next: (contact) => {
+          this.contact.set(contact);
+          this.loaded = true;
           this.loading.set(false);
         },
         error: () => this.loading.set(false),

@@ -22,45 +22,18 @@ import { DynamicComponent } from '../../../components/chat/dynamic-component';
 import { InputMessage } from '../../../components/chat/input-message.component';
 import { Timer } from '../../../components/chat/timer';
 import { NoConnection } from '../../../components/no-connection/no-connection.component';
-import type { Chat, ChatAnswerOption, ChatQuestion } from '../../../models/chat';
+import type { Chat, ChatQuestion } from '../../../models/chat';
 import { KEYBOARD } from '../../../platform/keyboard';
 import { SCREEN } from '../../../platform/screen';
 import { ChatService } from '../../../services/chat.service';
 import { NetworkService } from '../../../services/network.service';
 import { SharedService } from '../../../services/shared.service';
 import { TabsService } from '../../../services/tabs.service';
-import { isRecord } from '../../../services/values';
 
 export const ONBOARDING_TAB_INDEX = 0;
 export const NEWS_TAB_INDEX = 2;
 /** From the start of an open question's line to its follow-up (bar, row or acknowledgement). */
 export const FOLLOW_UP_MS = 2500;
-
-/** The chat as the server sent it, checked: "login", the questions, or nothing usable. */
-export function readChat(result: unknown): Chat | null {
-  if (result === 'login') return 'login';
-  if (!isRecord(result) || !Array.isArray(result['questions'])) return null;
-  const questions: ChatQuestion[] = [];
-  for (const item of result['questions'] as unknown[]) {
-    if (!isRecord(item) || typeof item['id'] !== 'number') continue;
-    const options = Array.isArray(item['answer_options'])
-      ? (item['answer_options'] as unknown[]).filter(
-          (o): o is ChatAnswerOption =>
-            isRecord(o) && typeof o['id'] === 'number' && typeof o['name'] === 'string',
-        )
-      : [];
-    questions.push({
-      id: item['id'],
-      type: typeof item['type'] === 'string' ? item['type'] : '',
-      name: typeof item['name'] === 'string' ? item['name'] : '',
-      answered: item['answered'] === true,
-      given_answer: typeof item['given_answer'] === 'string' ? item['given_answer'] : null,
-      given_answer_id: typeof item['given_answer_id'] === 'number' ? item['given_answer_id'] : null,
-      answer_options: options,
-    });
-  }
-  return { questions };
-}
 
 /**
  * Corvin asks the questions the organiser has put on the server: the answered ones are
@@ -118,8 +91,7 @@ export class ChatPage {
       .getChat()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => {
-          const chat = readChat(envelope.result);
+        next: (chat) => {
           this.chat = chat;
           if (chat === 'login') {
             this.tabsService.select(ONBOARDING_TAB_INDEX);

@@ -23,7 +23,6 @@ import {
 import { ChatTopPanel } from '../../../components/chat/chat-top-panel.component';
 import { DynamicComponent } from '../../../components/chat/dynamic-component';
 import { Timer } from '../../../components/chat/timer';
-import type { ApiEnvelope } from '../../../models/api';
 import type { Interest, Profile } from '../../../models/profile';
 import { KEYBOARD } from '../../../platform/keyboard';
 import { SCREEN } from '../../../platform/screen';
@@ -31,7 +30,6 @@ import { NewsService } from '../../../services/news.service';
 import { ProfileService } from '../../../services/profile.service';
 import { SharedService } from '../../../services/shared.service';
 import { TabsService } from '../../../services/tabs.service';
-import { isRecord } from '../../../services/values';
 
 /** Fields of the loaded profile that are never sent back. */
 export const REMOVED_PROFILE_FIELDS = [
@@ -102,18 +100,9 @@ export class LoginChatPage {
       .getProfile()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => {
-          const profile = isRecord(envelope.result) ? envelope.result['Profile'] : undefined;
-          if (!isRecord(profile)) {
-            this.sharedService.handleError(envelope);
-            return;
-          }
-          this.profile = profile as unknown as Profile;
-          // A profile without a list of interests starts from an empty choice.
-          if (!Array.isArray(this.profile.interests)) this.profile.interests = [];
-          if (typeof this.profile.name !== 'string') this.profile.name = '';
-          if (typeof this.profile.company !== 'string') this.profile.company = '';
-          this.selectedInterests.set(this.profile.interests);
+        next: ({ Profile: profile }) => {
+          this.profile = profile;
+          this.selectedInterests.set(profile.interests);
           this.loadInterests();
         },
         error: (error: unknown) => this.sharedService.handleError(error),
@@ -144,17 +133,7 @@ export class LoginChatPage {
       .getAvailableInterests()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => {
-          const list = Array.isArray(envelope.result) ? envelope.result : [];
-          this.interests.set(
-            list.filter(
-              (item): item is Interest =>
-                isRecord(item) &&
-                typeof item['id'] === 'number' &&
-                typeof item['name'] === 'string',
-            ),
-          );
-        },
+        next: (interests) => this.interests.set(interests),
         error: (error: unknown) => this.sharedService.handleError(error),
       });
   }
@@ -418,7 +397,7 @@ export class LoginChatPage {
     for (const field of REMOVED_PROFILE_FIELDS) delete record[field];
   }
 
-  private sendProfile(): Observable<ApiEnvelope> {
+  private sendProfile(): Observable<void> {
     return this.profileService.updateProfile({ ...(this.profile as Profile) });
   }
 
