@@ -230,3 +230,119 @@ test('a dropped connection that returns delivers the answer and brings the guest
   );
   await expect(status(page)).toHaveText('');
 });
+
+interface OptionResult {
+  id: number;
+  count: number;
+}
+async function resultsOf(request: APIRequestContext, questionId: number) {
+  const response = await request.get('/admin/api/state', {
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+  });
+  expect(response.ok()).toBe(true);
+  const { result } = (await response.json()) as {
+    result: { results: { id: number; total: number; options: OptionResult[] }[] };
+  };
+  return result.results.find((r) => r.id === questionId);
+}
+
+async function ignoredCount(request: APIRequestContext): Promise<number> {
+  const response = await request.get('/__dev/votes');
+  return ((await response.json()) as { result: { ignored: unknown[] } }).result.ignored.length;
+}
+
+test('a double tap sends one answer, every highlighted option counts, the counter stays clear of the text', async ({
+  page,
+  request,
+  guest,
+}) => {
+  await organiser(request, 'start');
+  await openVoting(page, guest);
+  await enterChairNumber(page, '5');
+  const survey = page.locator('page-survey');
+  await expect(question(page)).toHaveText('Hoe waardeert u de keynote van vanochtend?');
+  const ignoredBefore = await ignoredCount(request);
+  await survey.getByRole('button', { name: 'Goed' }).click();
+  await confirm(page).dblclick();
+  await expect(status(page)).toHaveText('Bedankt voor uw stem! Wachten op de volgende stelling...');
+  await expect.poll(() => answersOf(request, guest)).toHaveLength(1);
+  // Nothing was sent twice: the server refused no repeat either.
+  expect(await ignoredCount(request)).toBe(ignoredBefore);
+
+  await organiser(request, 'close-question');
+  await organiser(request, 'next');
+  await expect(question(page)).toHaveText(
+    'Welke onderwerpen wilt u volgend jaar op The Lumora terugzien?',
+  );
+  await survey.getByRole('button', { name: 'Duurzame IT' }).click();
+  await survey.getByRole('button', { name: 'Data & AI' }).click();
+  await survey.getByRole('button', { name: 'Cybersecurity' }).click();
+  await survey.getByRole('button', { name: 'Cybersecurity' }).click();
+  await confirm(page).click();
+  await expect(status(page)).toHaveText('Bedankt voor uw stem! Wachten op de volgende stelling...');
+  await expect
+    .poll(async () => (await answersOf(request, guest)).filter((a) => a.questionId === 802))
+    .toEqual([
+      { questionId: 802, clientId: guest.id, answerId: 23, answerText: '', chairNumber: 5 },
+      { questionId: 802, clientId: guest.id, answerId: 21, answerText: '', chairNumber: 5 },
+    ]);
+  const counted = await resultsOf(request, 802);
+  expect(counted?.total).toBe(2);
+  expect(counted?.options.filter((o) => o.count > 0)).toEqual([
+    { id: 21, name: 'Data & AI', count: 1 },
+    { id: 23, name: 'Duurzame IT', count: 1 },
+  ]);
+
+  await organiser(request, 'next');
+  const field = survey.getByPlaceholder('Voer hier uw tekst in');
+  await field.fill(
+    Array.from({ length: 12 }, (_, i) => `Regel ${i + 1} van mijn advies`).join('\n'),
+  );
+  const counter = survey.locator('.counter');
+  await expect(counter).toHaveText(/^\d+\/300$/);
+  const [fieldBox, counterBox] = await Promise.all([field.boundingBox(), counter.boundingBox()]);
+  expect(fieldBox && counterBox).toBeTruthy();
+  expect(counterBox!.y).toBeGreaterThanOrEqual(fieldBox!.y + fieldBox!.height);
+  await page.screenshot({ path: 'test-results/voting-counter.png' });
+});
+
+test('a failed start says voting is not available now, offers a retry and still lets the guest leave', async ({
+  page,
+  guest,
+}) => {
+  await openVoting(page, guest);
+  // Leave the screen and arm the fault for the next visit only.
+  const survey = page.locator('page-survey');
+  await survey.getByRole('button', { name: 'Terug' }).click();
+  await expect(survey).toHaveCount(0);
+  let failing = true;
+  const unavailable = survey.locator('.closed');
+  await page.route('**/survey_service', async (route) => {
+    if (failing && (await page.locator('page-survey').count()) > 0) {
+      await route.fulfill({ status: 500, body: '' });
+    } else {
+      await route.continue();
+    }
+  });
+  await screen(page).getByRole('button', { name: 'Stemmen' }).click();
+  await expect(page.locator('.error-toast')).toContainText('Er is iets fout gegaan');
+  await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
+  await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
+  await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
+
+  failing = false;
+  await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
+  await expect(survey.getByText('Wat is uw stoelnummer?')).toBeVisible();
+  await expect(survey.getByRole('button', { name: 'Probeer opnieuw' })).toHaveCount(0);
+
+  failing = true;
+  await survey.getByRole('button', { name: 'Terug' }).click();
+  await expect(survey).toHaveCount(0);
+  const vote = screen(page).getByRole('button', { name: 'Stemmen' });
+  await expect(vote).not.toHaveAttribute('aria-disabled', 'true');
+  await vote.click();
+  await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
+  await survey.getByRole('button', { name: 'Terug' }).click();
+  await expect(survey).toHaveCount(0);
+  await expect(screen(page).getByRole('button', { name: 'Stemmen' })).toBeVisible();
+});

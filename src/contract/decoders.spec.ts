@@ -247,11 +247,12 @@ describe('chat, contact, survey and time-capsule replies', () => {
     ],
     ['contact without the card', contactReply, { title: 'Contact' }, 'unreadable'],
     [
-      'survey "true" as text is closed',
+      'survey "true" as text is neither open nor closed',
       surveyServiceInfo,
       { active: 'true', host: 'h' },
-      { active: false, host: 'h' },
+      { active: null, host: 'h' },
     ],
+    ['survey closed', surveyServiceInfo, { active: false }, { active: false, host: '' }],
     ['survey without host', surveyServiceInfo, { active: true }, { active: true, host: '' }],
     [
       'news: each id once, wrong fields harmless',

@@ -22,3 +22,8 @@ export const LIMITS = {
 } as const;
 
 export type LimitedField = keyof typeof LIMITS;
+
+/** The message for a value over its limit, naming the field as the guest sees it. */
+export function tooLongMessage(label: string, limit: number): string {
+  return `${label} mag maximaal ${limit} tekens bevatten.`;
+}

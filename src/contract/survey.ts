@@ -1,9 +1,10 @@
-import { fallback, nullable, optional, string, type InferOutput } from 'valibot';
+import { boolean, fallback, nullable, optional, string, type InferOutput } from 'valibot';
 import { finiteNumber, flag, listField, text, record } from './fields';
 
 /** `result` of "survey_service": whether voting is open, and the vote server's address. */
 export const surveyServiceInfo = record({
-  active: flag,
+  /** True open, false closed; null when the reply says neither (an unusable reply). */
+  active: fallback(nullable(boolean()), null),
   /** Address of the vote server, used unchanged to open the live connection. */
   host: text(),
 });

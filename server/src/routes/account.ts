@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { LIMITS } from '../../../src/contract/limits';
+import { LIMITS, tooLongMessage } from '../../../src/contract/limits';
 import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
 import { badRequest, INVALID_CREDENTIALS, ok } from '../envelope';
@@ -58,11 +58,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (password && !isValidPassword(password)) messages.push(MESSAGES.passwordRule);
     if (password !== confirm) messages.push(MESSAGES.passwordsDiffer);
     if (email && !isValidEmail(email)) messages.push(MESSAGES.invalidEmail);
-    const tooLong =
-      [firstname, infix, lastname].some((v) => v.length > LIMITS.name) ||
-      company.length > LIMITS.company;
-    if (!firstname || !lastname || !company || !email || !password || tooLong) {
+    if (!firstname || !lastname || !company || !email || !password) {
       messages.push(MESSAGES.requiredFields);
+    }
+    const limited: [string, string, number][] = [
+      ['Voornaam', firstname, LIMITS.name],
+      ['Tussenvoegsel', infix, LIMITS.name],
+      ['Achternaam', lastname, LIMITS.name],
+      ['Naam bedrijf', company, LIMITS.company],
+      ['E-mailadres', email, LIMITS.email],
+      ['Wachtwoord', password, LIMITS.password],
+    ];
+    for (const [label, value, limit] of limited) {
+      if (value.length > limit) messages.push(tooLongMessage(label, limit));
     }
     if (messages.length > 0) throw badRequest(messages.join('\n'));
     if (store.findGuestByEmail(email)) throw badRequest(MESSAGES.emailInUse);

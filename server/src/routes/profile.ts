@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { LIMITS } from '../../../src/contract/limits';
+import { LIMITS, tooLongMessage } from '../../../src/contract/limits';
 import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
 import { badRequest, ok } from '../envelope';
@@ -58,7 +58,7 @@ function parseChanges(body: Record<string, unknown>, knownInterests: Set<number>
     const value = body[key] ?? '';
     if (typeof value !== 'string') throw badRequest(`${label} moet een tekst zijn.`);
     if (required && value.length === 0) throw badRequest(`Vul uw ${label.toLowerCase()} in.`);
-    if (value.length > LIMITS[key]) throw badRequest(`${label} is te lang.`);
+    if (value.length > LIMITS[key]) throw badRequest(tooLongMessage(label, LIMITS[key]));
     changes[key] = value;
   };
   textField('name', 'Naam', true);

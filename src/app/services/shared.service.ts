@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { failureText } from '../../contract/envelope';
+import { Overlays } from './overlays';
 
 export const TOAST_DURATION_MS = 3000;
 
@@ -18,7 +18,7 @@ export function composeErrorMessage(value: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class SharedService {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   toastIsDisplayed = false;
 
   handleError(error: unknown): void {
@@ -37,7 +37,8 @@ export class SharedService {
   }
 
   private async present(message: string): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({
+    const toasts = await this.overlays.toasts();
+    const toast = await toasts.create({
       message,
       position: 'top',
       duration: TOAST_DURATION_MS,

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonContent, IonSpinner } from '@ionic/angular';
+import { LIMITS } from '../../../contract/limits';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { LandingPage } from '../../pages/landing/landing.page';
-import { TabsPage } from '../../pages/tabs/tabs.page';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
+import { TABS_PAGE } from '../../screens';
 import { SharedService } from '../../services/shared.service';
 import {
   ACCOUNT_GENERIC_ERROR,
@@ -44,6 +45,7 @@ import {
             aria-label="Nieuw wachtwoord"
             autocomplete="new-password"
             formControlName="password"
+            [attr.maxlength]="limits.password"
           />
           <input
             class="lumora-input"
@@ -53,6 +55,7 @@ import {
             aria-label="Nieuw wachtwoord ter controle"
             autocomplete="new-password"
             formControlName="confirmPassword"
+            [attr.maxlength]="limits.password"
           />
           <button type="submit" class="lumora-button">Wachtwoord herstellen</button>
         </form>
@@ -66,6 +69,7 @@ import {
   `,
 })
 export class ResetPasswordPage {
+  readonly limits = LIMITS;
   private readonly authService = inject(AuthService);
   private readonly sharedService = inject(SharedService);
   private readonly nav = inject(NavService);
@@ -116,7 +120,7 @@ export class ResetPasswordPage {
 
   private async logIn(email: string, password: string): Promise<void> {
     try {
-      if (await this.authService.login(email, password)) void this.nav.setRoot(TabsPage);
+      if (await this.authService.login(email, password)) void this.nav.setRoot(TABS_PAGE);
       else this.sharedService.handleError(ACCOUNT_GENERIC_ERROR);
     } catch (error) {
       this.sharedService.handleError(
