@@ -1,7 +1,7 @@
 import { fallback, literal, nullable, string, union, type InferOutput } from 'valibot';
-import { finiteNumber, flag, listField, record, text, textOrNull } from './fields';
+import { finiteNumber, flag, listField, record, text, textOrNull, idAndName } from './fields';
 
-export const chatAnswerOption = record({ id: finiteNumber, name: string() });
+export const chatAnswerOption = idAndName;
 export type ChatAnswerOption = InferOutput<typeof chatAnswerOption>;
 
 /** A question of the server-driven chat. A question without a numeric id is dropped. */

@@ -104,3 +104,6 @@ export function listOf<TItem extends GenericSchema>(item: TItem, max = MAX_LIST_
 export function listField<TItem extends GenericSchema>(item: TItem, max = MAX_LIST_ENTRIES) {
   return fallback(listOf(item, max), () => [] as InferOutput<TItem>[]);
 }
+
+/** A choice offered by the server: its numeric id and the label shown. */
+export const idAndName = record({ id: finiteNumber, name: string() });

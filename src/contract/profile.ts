@@ -1,5 +1,5 @@
-import { fallback, optional, string, unknown, type InferOutput } from 'valibot';
-import { finiteNumber, flag, listField, listOf, numberOr, text, record } from './fields';
+import { fallback, optional, unknown, type InferOutput } from 'valibot';
+import { finiteNumber, flag, listField, listOf, numberOr, text, record, idAndName } from './fields';
 
 /** The guest's profile. */
 export const profileRecord = record({
@@ -35,7 +35,7 @@ export const profileReply = record({
 });
 export type ProfileResult = InferOutput<typeof profileReply>;
 
-export const interest = record({ id: finiteNumber, name: string() });
+export const interest = idAndName;
 export type Interest = InferOutput<typeof interest>;
 
 /** `result` of "interests". */

@@ -1,5 +1,5 @@
 import { boolean, fallback, nullable, optional, string, type InferOutput } from 'valibot';
-import { finiteNumber, flag, listField, text, record } from './fields';
+import { finiteNumber, flag, listField, text, record, idAndName } from './fields';
 
 /** `result` of "survey_service": whether voting is open, and the vote server's address. */
 export const surveyServiceInfo = record({
@@ -10,7 +10,7 @@ export const surveyServiceInfo = record({
 });
 export type SurveyServiceInfo = InferOutput<typeof surveyServiceInfo>;
 
-export const surveyAnswer = record({ id: finiteNumber, name: string() });
+export const surveyAnswer = idAndName;
 export type SurveyAnswer = InferOutput<typeof surveyAnswer>;
 
 /** A statement put to the audience; one without a numeric id is dropped. */

@@ -1,7 +1,7 @@
 import { string, union, type InferOutput } from 'valibot';
-import { finiteNumber, flag, listField, listOf, text, record } from './fields';
+import { finiteNumber, flag, listField, listOf, text, record, idAndName } from './fields';
 
-export const timeCapsuleOption = record({ id: finiteNumber, name: string() });
+export const timeCapsuleOption = idAndName;
 export type TimeCapsuleOption = InferOutput<typeof timeCapsuleOption>;
 
 /** A question of the time capsule; one without a numeric id or a question text is dropped. */
