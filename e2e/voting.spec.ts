@@ -1,6 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { ADMIN_TOKEN } from '../playwright.config';
-import { expect, logIn, screen, test, type Guest } from './support';
+import {
+  expect,
+  injectFault,
+  liftFaults,
+  logIn,
+  screen,
+  test,
+  type Fault,
+  type Guest,
+} from './support';
 
 // The vote is one for the whole server: these tests take turns and start from a fresh vote.
 test.describe.configure({ mode: 'serial' });
@@ -327,6 +336,7 @@ test('a failed start says voting is not available now, offers a retry and still 
   await screen(page).getByRole('button', { name: 'Stemmen' }).click();
   await expect(page.locator('.error-toast')).toContainText('Er is iets fout gegaan');
   await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
+  await page.screenshot({ path: 'test-results/voting-unavailable.png' });
   await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
   await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
 
@@ -345,4 +355,198 @@ test('a failed start says voting is not available now, offers a retry and still 
   await survey.getByRole('button', { name: 'Terug' }).click();
   await expect(survey).toHaveCount(0);
   await expect(screen(page).getByRole('button', { name: 'Stemmen' })).toBeVisible();
+});
+
+test('the organiser console counts in Dutch, wraps long answers and asks before ending or resetting', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const { io } = await import('socket.io-client');
+  const created = await request.post('/__dev/guest', { data: { template: 'demo', session: true } });
+  const phone = ((await created.json()) as { result: { id: number; sessionToken: string } }).result;
+  const socket = io(baseURL ?? '', {
+    auth: { token: phone.sessionToken },
+    transports: ['websocket'],
+    forceNew: true,
+  });
+  const send = (payload: Record<string, unknown>) =>
+    socket
+      .timeout(5000)
+      .emitWithAck('setAnswer', { clientId: String(phone.id), chairNumber: 12, ...payload });
+  try {
+    await organiser(request, 'start');
+    expect(await send({ questionId: 801, answerId: 1, answerText: '' })).toEqual({ ok: true });
+    await organiser(request, 'next');
+    await organiser(request, 'next');
+    const longWord = 'Doorlopendezinzonderspatiesdienietinhetvakpast'.repeat(6);
+    expect(await send({ questionId: 803, answerId: -1, answerText: longWord })).toEqual({
+      ok: true,
+    });
+
+    await page.goto('/admin');
+    await page.getByLabel('Organisatortoken').fill(ADMIN_TOKEN);
+    await page.getByRole('button', { name: 'Inloggen' }).click();
+    const statements = page.locator('.statement');
+    await expect(statements.nth(0)).toContainText('1 antwoord');
+    await expect(statements.nth(0)).not.toContainText('1 antwoorden');
+    await expect(statements.nth(0).locator('.tag').first()).toHaveText('Eén keuze');
+    await expect(statements.nth(1).locator('.tag')).toHaveText(['Meerdere keuzes', '0 antwoorden']);
+    await expect(statements.nth(2).locator('.tag').first()).toHaveText('Open vraag');
+    const answer = statements.nth(2).locator('.texts li');
+    await expect(answer).toContainText(longWord.slice(0, 40));
+    expect(
+      await answer.evaluate((li) => li.scrollWidth <= (li.parentElement?.clientWidth ?? 0)),
+    ).toBe(true);
+
+    const phase = page.locator('#phase');
+    for (const [button, question, after] of [
+      ['Beëindig stemming', /beëindigen/, 'Beëindigd'],
+      ['Nieuwe stemming (reset)', /Alle antwoorden worden gewist/, 'Wachtruimte'],
+    ] as const) {
+      const before = await phase.textContent();
+      page.once('dialog', (dialog) => {
+        expect(dialog.message()).toMatch(question);
+        void dialog.dismiss();
+      });
+      await page.getByRole('button', { name: button }).click();
+      await page.waitForTimeout(300);
+      await expect(phase).toHaveText(before ?? '');
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.getByRole('button', { name: button }).click();
+      await expect(phase).toHaveText(after);
+    }
+    await expect(statements.nth(0)).toContainText('0 antwoorden');
+  } finally {
+    socket.disconnect();
+  }
+});
+
+test('an answer swallowed by the vote server, which then drops the connection, is sent again and counted', async ({
+  page,
+  request,
+  guest,
+}) => {
+  // Between the phone and the vote server: the first answer goes nowhere and the connection
+  // dies shortly after, as a half-open connection does.
+  let swallowed = 0;
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      if (swallowed === 0 && String(message).includes('"setAnswer"')) {
+        swallowed += 1;
+        setTimeout(() => void ws.close(), 500);
+        return;
+      }
+      server.send(message);
+    });
+  });
+  await organiser(request, 'start');
+  await openVoting(page, guest);
+  await enterChairNumber(page, '9');
+  await expect(question(page)).toHaveText('Hoe waardeert u de keynote van vanochtend?');
+  await page.locator('page-survey').getByRole('button', { name: 'Slecht' }).click();
+  await confirm(page).click();
+  await expect(status(page)).toHaveText('Bedankt voor uw stem! Wachten op de volgende stelling...');
+  await expect.poll(() => swallowed).toBe(1);
+  await expect
+    .poll(() => answersOf(request, guest), { timeout: 15_000 })
+    .toEqual([
+      { questionId: 801, clientId: guest.id, answerId: 3, answerText: '', chairNumber: 9 },
+    ]);
+  expect((await resultsOf(request, 801))?.total).toBe(1);
+});
+
+test('an answer swallowed until its statement closed is given up', async ({
+  page,
+  request,
+  guest,
+}) => {
+  let hold = true;
+  let swallowed = 0;
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      if (hold && String(message).includes('"setAnswer"')) {
+        swallowed += 1;
+        return;
+      }
+      server.send(message);
+    });
+  });
+  await organiser(request, 'start');
+  await openVoting(page, guest);
+  await enterChairNumber(page, '9');
+  await page.locator('page-survey').getByRole('button', { name: 'Goed' }).click();
+  await confirm(page).click();
+  await expect.poll(() => swallowed).toBe(1);
+  await organiser(request, 'close-question');
+  await organiser(request, 'next');
+  await expect(question(page)).toHaveText(
+    'Welke onderwerpen wilt u volgend jaar op The Lumora terugzien?',
+  );
+  // The connection drops and returns: nothing of the closed statement is sent again.
+  hold = false;
+  const ignoredBefore = await ignoredCount(request);
+  await dropConnection(page);
+  await page.context().setOffline(false);
+  await page.locator('page-survey').getByRole('button', { name: 'Data & AI' }).click();
+  await confirm(page).click();
+  await expect
+    .poll(() => answersOf(request, guest), { timeout: 15_000 })
+    .toEqual([
+      { questionId: 802, clientId: guest.id, answerId: 21, answerText: '', chairNumber: 9 },
+    ]);
+  expect(swallowed).toBe(1);
+  expect(await ignoredCount(request)).toBe(ignoredBefore);
+});
+
+test.describe('when survey_service misbehaves', () => {
+  const cases: [Fault, string][] = [
+    ['malformed-json', 'Stemmen is nu niet beschikbaar.'],
+    ['http-500', 'Stemmen is nu niet beschikbaar.'],
+    ['error-nested', 'Stemmen is nu niet beschikbaar.'],
+    ['wrong-types', 'Stemmen is nu niet beschikbaar.'],
+    ['huge-string', 'Stemmen is nu niet beschikbaar.'],
+    ['reset', 'Stemmen is nu niet beschikbaar.'],
+  ];
+  for (const [fault, text] of cases) {
+    test(`${fault}: a Dutch message, no page error, and a working retry once it is lifted`, async ({
+      page,
+      request,
+      guest,
+    }) => {
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+      page.on('console', (message) => {
+        // The browser's own line about a failed request is not the app's.
+        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+          problems.push(`console: ${message.text()}`);
+      });
+      await openVoting(page, guest);
+      const survey = page.locator('page-survey');
+      await survey.getByRole('button', { name: 'Terug' }).click();
+      await expect(survey).toHaveCount(0);
+      // The fault starts with the voting screen's own request, not with the event's polls.
+      let armed = false;
+      await page.route('**/survey_service', async (route) => {
+        if (!armed && (await page.locator('page-survey').count()) > 0) {
+          armed = true;
+          await injectFault(request, guest, { resource: 'survey_service', fault });
+        }
+        await route.continue();
+      });
+      const vote = screen(page).getByRole('button', { name: 'Stemmen' });
+      await expect(vote).not.toHaveAttribute('aria-disabled', 'true');
+      await vote.click();
+      await expect(page.locator('.error-toast')).toContainText(/\S/, { timeout: 5_000 });
+      await expect(survey.locator('.closed')).toHaveText(text, { timeout: 5_000 });
+      await expect(page.locator('.error-toast')).not.toContainText(/[{}]/);
+
+      await liftFaults(request, guest);
+      await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
+      await expect(survey.getByText('Wat is uw stoelnummer?')).toBeVisible();
+      expect(problems).toEqual([]);
+    });
+  }
 });

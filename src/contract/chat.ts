@@ -1,5 +1,25 @@
-import { fallback, literal, nullable, string, union, type InferOutput } from 'valibot';
-import { finiteNumber, flag, listField, record, text, textOrNull, idAndName } from './fields';
+import {
+  custom,
+  fallback,
+  literal,
+  nullable,
+  pipe,
+  string,
+  transform,
+  union,
+  type InferOutput,
+} from 'valibot';
+import { isRecord } from './values';
+import {
+  finiteNumber,
+  flag,
+  idAndName,
+  listField,
+  listOfSome,
+  record,
+  text,
+  textOrNull,
+} from './fields';
 
 export const chatAnswerOption = idAndName;
 export type ChatAnswerOption = InferOutput<typeof chatAnswerOption>;
@@ -17,15 +37,27 @@ export const chatQuestion = record({
 });
 export type ChatQuestion = InferOutput<typeof chatQuestion>;
 
-export const chatRecord = record({ questions: listField(chatQuestion) });
+/**
+ * The most questions a chat is read to. The conversation walks its questions one after the
+ * other without recursion, so a long history is replayed whole; the limit only bounds memory.
+ */
+export const MAX_CHAT_QUESTIONS = 50_000;
+
+/** A chat record; questions that are no list, or of which none is readable, make it unreadable. */
+export const chatRecord = record({ questions: listOfSome(chatQuestion, MAX_CHAT_QUESTIONS) });
+
+/** A reply that holds no chat: no record, or a record without `questions`. */
+const noChat = pipe(
+  custom<unknown>((value) => !(isRecord(value) && 'questions' in value)),
+  transform(() => ({ questions: [] as ChatQuestion[] })),
+);
 
 /**
- * `result` of "chat": the text "login" (the guest goes to the onboarding first) or the
- * questions. Anything else is a chat without questions, which sends the guest on to the news.
+ * `result` of "chat": the text "login" (the guest goes to the onboarding first), the
+ * questions, or no chat at all, which reads as a chat without questions (the guest goes on
+ * to the news).
  */
-export const chatReply = fallback(union([literal('login'), chatRecord]), () => ({
-  questions: [] as ChatQuestion[],
-}));
+export const chatReply = union([literal('login'), chatRecord, noChat]);
 export type Chat = InferOutput<typeof chatReply>;
 
 /** Body of "chat-answer/" + question id. */

@@ -43,7 +43,7 @@ describe('event records', () => {
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['a campaign type that is no text', { campaign_type: ['MUC'] }, { campaign_type: '' }],
-    ['a number where a text belongs', { location_zipcode: 1012 }, { location_zipcode: '1012' }],
+    ['a number where a text belongs', { location_zipcode: 1012 }, { location_zipcode: '' }],
     ['rounds that are no list', { rounds: { id: 1 } }, { rounds: [] }],
     ['partners given as a text', { partners: 'gold' }, { partners: [] }],
     ['a flag given as the text "true"', { is_subscribed: 'true' }, { is_subscribed: false }],
@@ -105,7 +105,7 @@ describe('huge replies', () => {
   const article = { id: 1, title: MEGABYTE, text: MEGABYTE };
 
   it.each<[string, GenericSchema<unknown, unknown[]>, unknown]>([
-    ['events', eventList, huge({ ...event, description: MEGABYTE, rounds: huge(event.rounds[0]) })],
+    ['events', eventList, huge({ ...event, description: MEGABYTE })],
     ['sessions', subRoundList, huge({ id: 1, name: MEGABYTE })],
     ['interests', interestList, huge({ id: 1, name: MEGABYTE })],
     ['time-capsule questions', timeCapsuleList, huge({ id: 1, question: MEGABYTE })],
@@ -120,13 +120,11 @@ describe('huge replies', () => {
     expect(list[0]?.title).toHaveLength(MEGABYTE.length);
   });
 
-  it('a chat of 10,000 questions is read without recursion and cut', () => {
+  it('a chat of 10,000 questions is read whole, without recursion', () => {
     const chat = read(chatReply, {
       questions: Array.from({ length: 10_000 }, (_, i) => ({ id: i, type: 'open', name: 'V' })),
     });
-    expect(chat !== 'login' && chat !== 'unreadable' && chat.questions.length).toBe(
-      MAX_LIST_ENTRIES,
-    );
+    expect(chat !== 'login' && chat !== 'unreadable' && chat.questions.length).toBe(10_000);
   });
 
   it('a list nested 10,000 deep where a field belongs is simply no text', () => {
@@ -208,10 +206,18 @@ describe('profile reply', () => {
 describe('chat, contact, survey and time-capsule replies', () => {
   it.each<[string, GenericSchema, unknown, unknown]>([
     ['chat "login"', chatReply, 'login', 'login'],
-    ['chat as another text: no questions', chatReply, 'logout', { questions: [] }],
-    ['chat as a list: no questions', chatReply, [{ id: 1 }], { questions: [] }],
-    ['chat whose questions are no list', chatReply, { questions: 'x' }, { questions: [] }],
+    ['chat as another text: no chat', chatReply, 'logout', { questions: [] }],
+    ['chat as a list: no chat', chatReply, [{ id: 1 }], { questions: [] }],
+    ['a record without questions: no chat', chatReply, { foo: 1 }, { questions: [] }],
     ['no chat at all', chatReply, null, { questions: [] }],
+    ['an empty question list', chatReply, { questions: [] }, { questions: [] }],
+    ['chat whose questions are no list', chatReply, { questions: 'x' }, 'unreadable'],
+    [
+      'chat of which no question is readable',
+      chatReply,
+      { questions: [{ a: 1 }, 'x'] },
+      'unreadable',
+    ],
     [
       'chat question with bad fields',
       chatReply,
@@ -247,6 +253,12 @@ describe('chat, contact, survey and time-capsule replies', () => {
     ],
     ['contact without the card', contactReply, { title: 'Contact' }, 'unreadable'],
     [
+      'contact card with neither heading nor text',
+      contactReply,
+      { DigitalCorvinContact: { title: 404, text: ['x'], link: 'https://h.example' } },
+      'unreadable',
+    ],
+    [
       'survey "true" as text is neither open nor closed',
       surveyServiceInfo,
       { active: 'true', host: 'h' },
@@ -269,7 +281,7 @@ describe('chat, contact, survey and time-capsule replies', () => {
         expect.objectContaining({ id: 7, title: 'Goed', text: '' }),
         {
           id: 8,
-          title: '42',
+          title: '',
           text: '',
           image: '',
           created: '',

@@ -34,12 +34,14 @@ export function record<TEntries extends ObjectEntries>(entries: TEntries) {
   return pipe(custom<Record<string, unknown>>(isRecord), object(entries));
 }
 
-/**
- * A text; a number reads as its decimal text (a phone number sent as a number), anything
- * else as `otherwise` (the empty text unless given).
- */
-export const text = (otherwise = '') =>
-  fallback(union([string(), pipe(number(), finite(), transform(String))]), otherwise);
+/** A text; anything else reads as `otherwise` (the empty text unless given). */
+export const text = (otherwise = '') => fallback(string(), otherwise);
+
+/** A text, or a number as its decimal text (a phone number sent as a number); else empty. */
+export const textOrNumber = fallback(
+  union([string(), pipe(number(), finite(), transform(String))]),
+  '',
+);
 
 /** A text, or null for anything else. */
 export const textOrNull = fallback(nullable(string()), null);
@@ -96,6 +98,21 @@ export function readableEntries<TItem extends GenericSchema>(
 export function listOf<TItem extends GenericSchema>(item: TItem, max = MAX_LIST_ENTRIES) {
   return pipe(
     array(unknown()),
+    transform((entries: unknown[]) => readableEntries(item, entries, max)),
+  );
+}
+
+/**
+ * As `listOf`, but a list with entries of which not one is readable is rejected too: such a
+ * reply holds nothing the screen could show, and says so as a failure.
+ */
+export function listOfSome<TItem extends GenericSchema>(item: TItem, max = MAX_LIST_ENTRIES) {
+  return pipe(
+    array(unknown()),
+    check(
+      (entries: unknown[]) =>
+        entries.length === 0 || entries.some((entry) => safeParse(item, entry).success),
+    ),
     transform((entries: unknown[]) => readableEntries(item, entries, max)),
   );
 }

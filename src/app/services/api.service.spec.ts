@@ -47,6 +47,18 @@ function outcome<T>(
   );
 }
 
+/** Records everything a call says; `heard()` is empty for a call that stays silent. */
+function listen<T>(call: Observable<T>): { heard: () => Promise<string[]> } {
+  const said: string[] = [];
+  call.subscribe({
+    next: () => said.push('value'),
+    error: () => said.push('error'),
+    complete: () => said.push('complete'),
+  });
+  // Replies travel synchronously once flushed; a macrotask later, a silent call has said nothing.
+  return { heard: () => new Promise((resolve) => setTimeout(() => resolve(said))) };
+}
+
 async function flushNext(http: HttpTestingController, body: string, status = 200) {
   const [req] = await sent(http);
   req.flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
@@ -124,11 +136,11 @@ describe('ApiService', () => {
       expect(await result).toEqual(expected);
     });
 
-    it('a TokenError result is a refusal and raises the login notifier', async () => {
+    it('stays silent on a TokenError result and raises the login notifier', async () => {
       const { api, http, notices } = setup();
-      const result = outcome(api.get('events', eventList));
-      await flushNext(http, '{"status":"OK","result":"TokenError"}');
-      expect(await result).toEqual({ ok: true, value: { status: 'ERROR', message: 'TokenError' } });
+      const call = listen(api.get('x', ANY_RESULT));
+      await flushNext(http, '{"status":"ERROR","result":"TokenError"}');
+      expect(await call.heard()).toEqual([]);
       expect(notices).toEqual([true]);
     });
   });
@@ -190,12 +202,12 @@ describe('ApiService', () => {
     ];
 
     it.each(methods)(
-      '%s fails with the text TokenError and raises the notifier',
+      '%s stays silent on a TokenError envelope and raises the notifier',
       async (_m, call) => {
         const { api, http, notices } = setup();
-        const result = outcome(call(api));
+        const result = listen(call(api));
         await flushNext(http, '{"status":"ERROR","result":"TokenError"}', 401);
-        expect(await result).toEqual({ ok: false, error: 'TokenError' });
+        expect(await result.heard()).toEqual([]);
         expect(notices).toEqual([true]);
       },
     );
@@ -254,14 +266,49 @@ describe('ApiService', () => {
     http.expectNone(() => true);
   });
 
-  it('each rejected reply raises its own notification', async () => {
-    const { api, http, notices } = setup();
-    const calls = [outcome(api.get('a', ANY_RESULT)), outcome(api.get('b', ANY_RESULT))];
-    // Both requests are outstanding at once.
-    for (const req of await sent(http, 2))
-      req.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
-    await Promise.all(calls);
-    expect(notices).toEqual([true, true]);
+  describe('a rejected session', () => {
+    it('is announced once, however many outstanding requests find it rejected', async () => {
+      const { api, http, notices } = setup();
+      const calls = [listen(api.get('a', ANY_RESULT)), listen(api.get('b', ANY_RESULT))];
+      // Both requests are outstanding at once.
+      for (const req of await sent(http, 2))
+        req.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
+      expect(await Promise.all(calls.map((c) => c.heard()))).toEqual([[], []]);
+      expect(notices).toEqual([true]);
+    });
+
+    it('silences the calls still running for it, whatever their reply', async () => {
+      const { api, http, notices } = setup();
+      const calls = [
+        listen(api.get('a', ANY_RESULT)),
+        listen(api.get('b', ANY_RESULT)),
+        listen(api.get('c', ANY_RESULT)),
+      ];
+      const [rejected, failing, succeeding] = await sent(http, 3);
+      rejected.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
+      failing.flush('{"status":"ERROR","result":"Events ophalen mislukt."}', {
+        status: 500,
+        statusText: 'x',
+      });
+      succeeding.flush('{"status":"OK","result":[1]}');
+      expect(await Promise.all(calls.map((c) => c.heard()))).toEqual([[], [], []]);
+      expect(notices).toEqual([true]);
+    });
+
+    it('leaves the calls made afterwards, under a new session, as they are', async () => {
+      const { api, http, notices } = setup();
+      const before = listen(api.get('a', ANY_RESULT));
+      await flushNext(http, '{"result":"TokenError"}', 401);
+      expect(await before.heard()).toEqual([]);
+      const answered = outcome(api.get('b', ANY_RESULT));
+      const refused = listen(api.get('c', ANY_RESULT));
+      const [ok, rejected] = await sent(http, 2);
+      ok.flush('{"status":"OK","result":[1]}');
+      rejected.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
+      expect(await answered).toEqual({ ok: true, value: { status: 'OK', result: [1] } });
+      expect(await refused.heard()).toEqual([]);
+      expect(notices).toEqual([true, true]);
+    });
   });
 
   describe('certificate check', () => {

@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import {
+  NEVER,
   Observable,
   Subject,
   catchError,
@@ -65,11 +66,19 @@ export function acceptedResult<T>(): OperatorFunction<ApiReply<T>, T> {
 }
 
 /**
+ * A reply for a session that has ended: the call never answers, neither with a value nor with
+ * an error (nor with a completion, which callers would read as a failed load).
+ */
+class SessionEnded {}
+
+/**
  * The one client for authenticated REST requests: joins paths to the base URL, adds the
  * session headers, unwraps the reply envelope and reads its `result` with the caller's
  * decoder. A call yields the typed result, a refusal (status "ERROR" with the server's
  * message) or fails with an error value, always a text. Replies whose `result` is
- * "TokenError" raise the login notifier.
+ * "TokenError" raise the login notifier, once per session: the rejected session ends there,
+ * and every call made under it stays silent (no value, no error), so that the guest hears of
+ * the ended session once instead of from each screen.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -79,6 +88,8 @@ export class ApiService {
   private readonly checker = inject(CERTIFICATE_CHECKER);
   private readonly overlays = inject(Overlays);
   private readonly tokenErrors = new Subject<boolean>();
+  /** Counts the sessions the server has rejected; a call belongs to the count it started in. */
+  private sessionEpoch = 0;
 
   /** Emits true for every reply that rejects the session token. */
   readonly loginNotifier: Observable<boolean> = this.tokenErrors.asObservable();
@@ -147,23 +158,36 @@ export class ApiService {
     decoder: Decoder<T>,
     body?: unknown,
   ): Observable<ApiReply<T>> {
-    return defer(() => from(this.auth.getRequestOptions())).pipe(
-      catchError(() => throwError(() => new DecidedFailure(GENERIC_ERROR))),
-      switchMap((headers) =>
-        this.http.request(method, this.config.baseUrl + path, {
-          body: method === 'POST' || method === 'PATCH' ? body : undefined,
-          headers,
-          observe: 'response',
-          responseType: 'text',
+    return defer(() => {
+      const epoch = this.sessionEpoch;
+      return from(this.auth.getRequestOptions()).pipe(
+        catchError(() => throwError(() => new DecidedFailure(GENERIC_ERROR))),
+        switchMap((headers) =>
+          this.http.request(method, this.config.baseUrl + path, {
+            body: method === 'POST' || method === 'PATCH' ? body : undefined,
+            headers,
+            observe: 'response',
+            responseType: 'text',
+          }),
+        ),
+        timeout(REQUEST_TIMEOUT_MS),
+        map((response: HttpResponse<string>) =>
+          this.readSuccess(path, response.body, decoder, epoch),
+        ),
+        catchError((error: unknown) => {
+          const value = this.toErrorValue(error, epoch);
+          return value instanceof SessionEnded ? NEVER : throwError(() => value);
         }),
-      ),
-      timeout(REQUEST_TIMEOUT_MS),
-      map((response: HttpResponse<string>) => this.readSuccess(path, response.body, decoder)),
-      catchError((error: unknown) => throwError(() => this.toErrorValue(error))),
-    );
+      );
+    });
   }
 
-  private readSuccess<T>(path: string, body: string | null, decoder: Decoder<T>): ApiReply<T> {
+  private readSuccess<T>(
+    path: string,
+    body: string | null,
+    decoder: Decoder<T>,
+    epoch: number,
+  ): ApiReply<T> {
     let parsed: unknown;
     try {
       parsed = body ? JSON.parse(body) : undefined;
@@ -174,10 +198,8 @@ export class ApiService {
     if (!parsed || !isRecord(parsed)) throw new DecidedFailure(INVALID_RESPONSE);
     const { status, result, error } = parsed;
     if (!isEmptyValue(error) && error !== false) throw new DecidedFailure(failureText(error));
-    if (result === TOKEN_ERROR) {
-      this.tokenErrors.next(true);
-      return { status: STATUS_ERROR, message: TOKEN_ERROR };
-    }
+    if (result === TOKEN_ERROR) this.rejectSession(epoch);
+    if (epoch !== this.sessionEpoch) throw new SessionEnded();
     if (status === STATUS_ERROR) return { status: STATUS_ERROR, message: messageText(result) };
     const read = safeParse(decoder, result);
     if (!read.success) {
@@ -189,14 +211,26 @@ export class ApiService {
     return { status: 'OK', result: read.output };
   }
 
-  private toErrorValue(error: unknown): ErrorValue {
+  private toErrorValue(error: unknown, epoch: number): ErrorValue | SessionEnded {
+    if (error instanceof SessionEnded) return error;
+    if (error instanceof HttpErrorResponse) {
+      const parsed = parseJson(typeof error.error === 'string' ? error.error : null);
+      if (isRecord(parsed) && parsed['result'] === TOKEN_ERROR) this.rejectSession(epoch);
+    }
+    // What a call of an ended session has to say is no longer the guest's concern.
+    if (epoch !== this.sessionEpoch) return new SessionEnded();
     if (error instanceof DecidedFailure) return error.value;
     if (error instanceof HttpErrorResponse) {
       const parsed = parseJson(typeof error.error === 'string' ? error.error : null);
-      if (!isRecord(parsed)) return GENERIC_ERROR;
-      if (parsed['result'] === TOKEN_ERROR) this.tokenErrors.next(true);
-      return failureText(parsed);
+      return isRecord(parsed) ? failureText(parsed) : GENERIC_ERROR;
     }
     return GENERIC_ERROR;
+  }
+
+  /** The server rejected the session of a call: the first such reply of a session ends it. */
+  private rejectSession(epoch: number): void {
+    if (epoch !== this.sessionEpoch) return;
+    this.sessionEpoch++;
+    this.tokenErrors.next(true);
   }
 }

@@ -35,10 +35,20 @@ class FakeSocket {
     this.emitted.push([event, args]);
     return this;
   }
-  /** The connection came back after a drop. */
+  connected = false;
+  connect() {
+    this.connected = true;
+    this.handlers.get('connect')?.(undefined);
+  }
+  drop() {
+    this.connected = false;
+  }
+  /** The connection came back after a drop: what is emitted from here on is recorded anew. */
   reconnect() {
+    this.drop();
     this.emitted.length = 0;
     this.managerHandlers.get('reconnect')?.();
+    this.connect();
   }
   push(state: unknown) {
     this.handlers.get('setSurveyState')?.(state);
@@ -226,6 +236,7 @@ describe('SurveyService', () => {
       const ctx = setup([open('http://a:1'), open('http://b:2')]);
       await ctx.service.startSurvey();
       await vi.waitFor(() => expect(ctx.sockets).toHaveLength(1));
+      ctx.sockets[0].connect();
       return { ...ctx, socket: ctx.sockets[0] };
     }
 
@@ -246,6 +257,16 @@ describe('SurveyService', () => {
       socket.reconnect();
       expect(sentAnswers(socket)).toEqual([]);
       expect(service.unacknowledgedCount).toBe(0);
+    });
+
+    it('one sent while disconnected goes out with the client buffer, and again only after a later drop', async () => {
+      const { service, socket } = await connected();
+      socket.drop();
+      service.saveAnswer(801, 21, '', 12);
+      socket.reconnect();
+      expect(sentAnswers(socket)).toEqual([]);
+      socket.reconnect();
+      expect(sentAnswers(socket)).toEqual([answer(21)]);
     });
 
     it('an answer acknowledged at once is never sent again', async () => {

@@ -51,7 +51,7 @@ export class SurveyService {
    * can look alive while it swallows what is sent; these go out again after a reconnect and
    * are given up once their statement is no longer open.
    */
-  private unacknowledged: SurveyAnswerMessage[] = [];
+  private unacknowledged: PendingAnswer[] = [];
 
   currentClientId = '';
   serviceUrl = '';
@@ -100,10 +100,16 @@ export class SurveyService {
           this.states.next(state as unknown as SurveyState);
         });
         // After a lost connection comes back, ask again so a guest never stays on a stale
-        // statement, and send what the server never confirmed (a repeat is not counted twice).
-        socket.io.on('reconnect', () => {
-          socket.emit('getSurveyState');
-          this.resendUnacknowledged();
+        // statement.
+        socket.io.on('reconnect', () => socket.emit('getSurveyState'));
+        // Each time the connection is up, send again what went out over an earlier one and was
+        // never confirmed (a repeat is not counted twice). What was sent while disconnected
+        // waited in the client's own buffer and has just gone out.
+        socket.on('connect', () => {
+          for (const pending of this.unacknowledged) {
+            if (pending.buffered) pending.buffered = false;
+            else this.emitAnswer(pending);
+          }
         });
         buffered.attach(socket);
       },
@@ -147,8 +153,9 @@ export class SurveyService {
       answerText,
       chairNumber,
     };
-    this.unacknowledged.push(answer);
-    this.emitAnswer(answer);
+    const pending: PendingAnswer = { answer, buffered: false };
+    this.unacknowledged.push(pending);
+    this.emitAnswer(pending);
     return true;
   }
 
@@ -157,22 +164,24 @@ export class SurveyService {
     return this.unacknowledged.length;
   }
 
-  private emitAnswer(answer: SurveyAnswerMessage): void {
+  private emitAnswer(pending: PendingAnswer): void {
+    if (!this.socket) return;
+    pending.buffered = !this.socket.connected;
     // Any acknowledgement, also a refusal, means the server holds the answer's fate.
-    this.socket?.emit('setAnswer', answer, () => {
-      this.unacknowledged = this.unacknowledged.filter((a) => a !== answer);
+    this.socket.emit('setAnswer', pending.answer, () => {
+      this.unacknowledged = this.unacknowledged.filter((p) => p !== pending);
     });
   }
 
   private resendUnacknowledged(): void {
-    for (const answer of this.unacknowledged) this.emitAnswer(answer);
+    for (const pending of this.unacknowledged) this.emitAnswer(pending);
   }
 
   /** An answer whose statement has closed can no longer count: it is given up. */
   private forgetClosedAnswers(state: SurveyState): void {
     if (this.unacknowledged.length === 0) return;
     const open = openStatementId(state);
-    this.unacknowledged = this.unacknowledged.filter((a) => a.questionId === open);
+    this.unacknowledged = this.unacknowledged.filter((p) => p.answer.questionId === open);
   }
 
   /** Subscribes to the state messages; the caller ends its own subscription. */
@@ -192,8 +201,17 @@ export class SurveyService {
 
 /** What the service needs of a connection. */
 interface VoteSocket {
+  /** Whether what is emitted now goes out at once (else it waits in the client's buffer). */
+  readonly connected: boolean;
   emit(event: string, ...args: unknown[]): unknown;
   close(): unknown;
+}
+
+/** An answer the vote server has not acknowledged yet. */
+interface PendingAnswer {
+  readonly answer: SurveyAnswerMessage;
+  /** Emitted while disconnected: the client sends it itself once connected. */
+  buffered: boolean;
 }
 
 /**
@@ -206,6 +224,10 @@ class BufferedSocket implements VoteSocket {
   private readonly queue: [string, unknown[]][] = [];
 
   constructor(private readonly pending: Promise<Socket>) {}
+
+  get connected(): boolean {
+    return this.real?.connected === true;
+  }
 
   attach(socket: Socket): void {
     if (this.closed) {

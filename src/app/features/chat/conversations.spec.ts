@@ -15,7 +15,8 @@ import { InputMessage } from '../../components/chat/input-message.component';
 import { ChatTopPanel } from '../../components/chat/chat-top-panel.component';
 import { chatReply as chatDecoder } from '../../../contract/chat';
 import { profileReply as profileDecoder } from '../../../contract/profile';
-import { decoded } from '../../../testing/decoded';
+import { decoded, replyOf } from '../../../testing/decoded';
+import { acceptedResult } from '../../services/api.service';
 import type { ChatAnswerBody } from '../../models/chat';
 import { KEYBOARD } from '../../platform/keyboard';
 import { SCREEN } from '../../platform/screen';
@@ -27,6 +28,13 @@ import { SharedService } from '../../services/shared.service';
 import { TabsService } from '../../services/tabs.service';
 import { ChatPage } from './chat/chat.page';
 import { LoginChatPage } from './login-chat/login-chat.page';
+
+/** What the profile service yields for a reply with this `result` (unreadable: a failure). */
+const profileOk = (result: unknown) =>
+  replyOf({ status: 'OK', result: structuredClone(result) }, profileDecoder).pipe(acceptedResult());
+/** What the chat service yields for a reply with this `result` (unreadable: a failure). */
+const chatOk = (result: unknown) =>
+  replyOf({ status: 'OK', result: structuredClone(result) }, chatDecoder).pipe(acceptedResult());
 
 // ---- shared fakes and helpers ------------------------------------------------
 
@@ -147,7 +155,7 @@ describe('LoginChatPage', () => {
     fakes = conversationFakes();
     updates = [];
     failUpdates = false;
-    profileReply = () => of(decoded(profileDecoder, { Profile: structuredClone(PROFILE) }));
+    profileReply = () => profileOk({ Profile: PROFILE });
     talking = vi.spyOn(ChatTopPanel.prototype, 'triggerTalking');
     TestBed.configureTestingModule({
       providers: [
@@ -245,6 +253,46 @@ describe('LoginChatPage', () => {
       'Welkom in de event-app van The Lumora!',
       'Ik ben Corvin, uw digitale butler.',
     ]);
+  });
+
+  it.each([
+    ['a failed request', () => throwError(() => 'Er is iets fout gegaan')],
+    [
+      'a reply without a usable profile',
+      () => profileOk({ Profile: 'Anna de Vries, accountmanager' }),
+    ],
+    ['a reply without a profile', () => profileOk({ Accountmanager: { a: 1 } })],
+  ])('after %s says so in Dutch and offers a retry that goes on with the dialogue', (_, reply) => {
+    profileReply = reply;
+    const { fixture, page } = open();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(fakes.shared.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
+    advance(fixture, 12_000);
+    expect(lines(page)).toHaveLength(2);
+    const panel = root.querySelector('app-no-connection');
+    expect(panel?.textContent).toContain('Er is iets fout gegaan');
+
+    profileReply = () => profileOk({ Profile: PROFILE });
+    (panel?.querySelector('ion-button') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(root.querySelector('app-no-connection')).toBeNull();
+    advance(fixture, 5000);
+    expect(lines(page).slice(2)).toEqual([
+      'Even een check of we de juiste gegevens van u hebben.',
+      'U bent Thomas Jansen, klopt dat?',
+    ]);
+    expect(lastBar(page)?.buttons.map((b) => b.text)).toEqual(['Nee!', 'Dat ben ik!']);
+  });
+
+  it('starts the line after a tap inside the tap, and ends every timer with the page', () => {
+    const { fixture, page } = toNameQuestion();
+    choose(page, 'Dat ben ik!');
+    expect(bubbles(page).at(-1)?.loading()).toBe(true);
+    const records = page.components().length;
+    fixture.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(page.components()).toHaveLength(records);
   });
 
   it('corrects the name in the form: an empty name is refused, a new one saved once', () => {
@@ -475,9 +523,8 @@ const OPEN_QUESTIONS = [
 describe('ChatPage', () => {
   let fakes: ReturnType<typeof conversationFakes>;
   let chatReply: () => Observable<unknown>;
-  /** The chat service's reply: the raw result read by the contract's decoder. */
-  const chatOk = (result: unknown) => of(decoded(chatDecoder, structuredClone(result)));
   let answers: [number | string, ChatAnswerBody][];
+  let answerReply: () => Observable<unknown>;
   let offline: ReturnType<typeof signal<boolean>>;
   let talking: ReturnType<typeof vi.spyOn>;
 
@@ -485,6 +532,7 @@ describe('ChatPage', () => {
     vi.useFakeTimers({ now: 0 });
     fakes = conversationFakes();
     answers = [];
+    answerReply = () => of(undefined);
     offline = signal(false);
     talking = vi.spyOn(ChatTopPanel.prototype, 'triggerTalking');
     chatReply = () => chatOk({ questions: [...HISTORY, ...OPEN_QUESTIONS] });
@@ -497,7 +545,7 @@ describe('ChatPage', () => {
             getChat: () => chatReply(),
             sendAnswer: (body: ChatAnswerBody, id: number | string) => {
               answers.push([id, body]);
-              return throwError(() => 'niet opgeslagen');
+              return answerReply();
             },
           },
         },
@@ -555,13 +603,76 @@ describe('ChatPage', () => {
     expect(page.loading()).toBe(true);
   });
 
-  it('keeps its spinner and shows the error toast when the chat cannot be fetched', () => {
-    chatReply = () => throwError(() => 'Er is iets fout gegaan');
+  it.each([
+    ['a failed request', () => throwError(() => 'Er is iets fout gegaan')],
+    ['a question list that is no list', () => chatOk({ questions: 7 })],
+    ['a list without one readable question', () => chatOk({ questions: [{ id: 'x' }, null] })],
+  ])('after %s shows the error toast and the retry panel in place of the spinner', (_, reply) => {
+    chatReply = reply;
     const { fixture, page } = open();
-    expect(fakes.shared.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
-    expect(page.loading()).toBe(true);
-    expect((fixture.nativeElement as HTMLElement).querySelector('.loading-spinner')).not.toBeNull();
-    expect((fixture.nativeElement as HTMLElement).querySelector('chat-top-panel')).toBeNull();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(fakes.shared.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
+    expect(root.querySelector('.loading-spinner')).toBeNull();
+    expect(root.querySelector('chat-top-panel')).toBeNull();
+    const panel = root.querySelector('app-no-connection');
+    expect(panel?.textContent).toContain('Er is iets fout gegaan');
+    expect(panel?.textContent).not.toContain('Geen internet');
+    expect(fakes.tabs.select).not.toHaveBeenCalled();
+
+    // A retry that succeeds starts the conversation.
+    chatReply = () => chatOk({ questions: HISTORY });
+    (panel?.querySelector('ion-button') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(root.querySelector('app-no-connection')).toBeNull();
+    expect(page.loading()).toBe(false);
+    expect(transcript(page)[0]).toBe('butler: Goedemorgen Sanne!');
+  });
+
+  it('fetches again by itself when the connection returns after a failed fetch', () => {
+    offline.set(true);
+    chatReply = () => throwError(() => 'Controleer uw internetverbinding');
+    const { fixture, page } = open();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('app-no-connection')?.textContent).toContain('Geen internet');
+    chatReply = () => chatOk({ questions: HISTORY });
+    offline.set(false);
+    fixture.detectChanges();
+    expect(root.querySelector('app-no-connection')).toBeNull();
+    expect(page.components()).toHaveLength(5);
+  });
+
+  it('shows no spinner over a conversation under way while a retry fetches', () => {
+    const pending = new Subject<unknown>();
+    const { fixture, page } = open();
+    const root = fixture.nativeElement as HTMLElement;
+    advance(fixture, 5000);
+    const records = page.components().length;
+    chatReply = () => pending;
+    page.getChat();
+    fixture.detectChanges();
+    expect(root.querySelector('.loading-spinner')).toBeNull();
+    expect(root.querySelector('chat-top-panel')).not.toBeNull();
+    pending.next(decoded(chatDecoder, { questions: [...HISTORY, ...OPEN_QUESTIONS] }));
+    fixture.detectChanges();
+    expect(page.components()).toHaveLength(records);
+  });
+
+  it('replays a history of 10,000 answered questions in one go, then asks the open one', () => {
+    const history = Array.from({ length: 10_000 }, (_, i) => ({
+      id: i + 1,
+      type: 'open',
+      name: `Vraag ${i + 1}`,
+      answered: true,
+      given_answer: `Antwoord ${i + 1}`,
+    }));
+    chatReply = () => chatOk({ questions: [...history, OPEN_QUESTIONS[2]] });
+    // The page's own work, without drawing twenty thousand widgets in this test's DOM.
+    TestBed.overrideTemplate(ChatPage, '');
+    const page = TestBed.createComponent(ChatPage).componentInstance;
+    expect(page.components()).toHaveLength(20_001);
+    expect(transcript(page).slice(-2)).toEqual(['butler: Vraag 10000', 'guest: Antwoord 10000']);
+    vi.advanceTimersByTime(2500);
+    expect(page.components().at(-1)?.component).toBe(InputMessage);
   });
 
   it('asks the open questions on their timeline and sends each answer body', () => {
@@ -604,6 +715,83 @@ describe('ChatPage', () => {
     expect(page.activeQuestionIndex).toBe(6);
     advance(fixture, 10000);
     expect(answers).toHaveLength(3);
+  });
+
+  /** The free-text rows of the conversation, as their models. */
+  function rows(page: ChatPage): InputMessageModel[] {
+    return page
+      .components()
+      .filter((r) => r.component === InputMessage)
+      .map((r) => r.inputs['message'] as InputMessageModel);
+  }
+
+  it('starts the next line inside the tap that answered, not a timer turn later', () => {
+    const { fixture, page } = open();
+    advance(fixture, 5000);
+    choose(page, 'Met de auto');
+    const line = bubbles(page).at(-1);
+    expect(line?.loading()).toBe(true);
+    expect(line?.cssProperties()['margin-left']).toBe('0');
+  });
+
+  it('returns to a refused choice when the refusal comes, and leaves the stale bar inert', () => {
+    const { fixture, page } = open();
+    advance(fixture, 5000);
+    const refusal = new Subject<unknown>();
+    answerReply = () => refusal;
+    const firstBar = lastBar(page);
+    choose(page, 'Met het OV');
+    advance(fixture, 1000); // the open question is typing in
+    answerReply = () => of(undefined);
+    refusal.error('Deze keuze bestaat niet meer.');
+    expect(fakes.shared.handleError).toHaveBeenCalledWith('Deze keuze bestaat niet meer.');
+    advance(fixture, 2500);
+    // The open question's row never came; the choice is asked again.
+    expect(rows(page)).toHaveLength(0);
+    expect(transcript(page).slice(-2)).toEqual([
+      'butler: Heeft u dieetwensen?',
+      'butler: Hoe komt u naar de Beurs?',
+    ]);
+    const secondBar = lastBar(page);
+    expect(secondBar).not.toBe(firstBar);
+    choose(page, 'Met de auto');
+    expect(answers.slice(-2)).toEqual([
+      [305, { answer_id: 3052, answer: null }],
+      [305, { answer_id: 3051, answer: null }],
+    ]);
+    advance(fixture, 2500);
+    expect(rows(page)).toHaveLength(1);
+  });
+
+  it('gives a refused free-text answer back in a new row, typed as it was', () => {
+    chatReply = () => chatOk({ questions: [OPEN_QUESTIONS[2]] });
+    const { fixture, page } = open();
+    advance(fixture, 2500);
+    answerReply = () => throwError(() => 'Antwoord is te lang.');
+    rows(page)[0].onClick('Alles zonder gluten');
+    expect(fakes.shared.handleError).toHaveBeenCalledWith('Antwoord is te lang.');
+    advance(fixture, 2500);
+    expect(rows(page)).toHaveLength(2);
+    const field = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLInputElement>(
+      'input-message input[name="answer"]',
+    );
+    expect(field[field.length - 1].value).toBe('Alles zonder gluten');
+    answerReply = () => of(undefined);
+    rows(page)[1].onClick('Alles zonder gluten');
+    expect(answers).toHaveLength(2);
+    advance(fixture, 10_000);
+    expect(rows(page)).toHaveLength(2);
+  });
+
+  it('ends every timer with the page', () => {
+    const { fixture, page } = open();
+    advance(fixture, 1000);
+    const records = page.components().length;
+    fixture.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(page.components()).toHaveLength(records);
+    expect(answers).toEqual([]);
   });
 
   it('shows a question of unknown kind and moves on without acknowledging it', () => {

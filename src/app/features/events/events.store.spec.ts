@@ -72,6 +72,7 @@ describe('EventsStore', () => {
     load([makeEvent({ location_id: 1 }), brand, makeEvent({ location_id: 2 }), 'x']);
     expect(store.events()?.map((e) => e.location_id)).toEqual([1, 2]);
     expect(store.lumoraEvent()).toEqual(brand);
+    expect(store.lumoraEvent()).toBe(store.events()?.[1]);
     expect(store.subscribedCount()).toBe(1);
     expect(store.subscribedEvents()).toEqual([brand]);
   });

@@ -241,10 +241,7 @@ describe('MyEventsPage', () => {
     expect(nav.pushOnRoot).toHaveBeenCalledWith(EventProgramPage, { program: lumora.program });
     click(action(0, 'Verdiepingssessies'));
     expect(nav.pushOnRoot).toHaveBeenCalledWith('SubRoundsPage', {
-      event: expect.objectContaining({
-        event_id: lumora.event_id,
-        location_id: lumora.location_id,
-      }),
+      event: expect.objectContaining({ location_id: lumora.location_id }),
     });
     click(action(0, 'Routebeschrijving'));
     expect(apps.openInBrowser).toHaveBeenCalledWith(

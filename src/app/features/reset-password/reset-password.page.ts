@@ -3,10 +3,8 @@ import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonContent, IonSpinner } from '@ionic/angular';
 import { LIMITS } from '../../../contract/limits';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
-import { LandingPage } from '../../pages/landing/landing.page';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
-import { TABS_PAGE } from '../../screens';
 import { SharedService } from '../../services/shared.service';
 import {
   ACCOUNT_GENERIC_ERROR,
@@ -115,12 +113,12 @@ export class ResetPasswordPage {
   }
 
   onBackHandler(): void {
-    void this.nav.setRoot(LandingPage);
+    void this.nav.toLanding();
   }
 
   private async logIn(email: string, password: string): Promise<void> {
     try {
-      if (await this.authService.login(email, password)) void this.nav.setRoot(TABS_PAGE);
+      if (await this.authService.login(email, password)) void this.nav.toShell();
       else this.sharedService.handleError(ACCOUNT_GENERIC_ERROR);
     } catch (error) {
       this.sharedService.handleError(

@@ -8,6 +8,23 @@ export const NO_OPTION_MESSAGE = 'Selecteer een antwoord.';
 export const NO_TEXT_MESSAGE = 'Vul een antwoord in.';
 
 /**
+ * A second tap on "Bevestigen" within this many ms of a confirmed answer, with nothing chosen,
+ * typed or focused in between, is the rest of a double tap: it lands on the next question's button
+ * and is not taken as an answer to that question.
+ */
+export const CONFIRM_GUARD_MS = 500;
+
+/** Whether a tap on "Bevestigen" at `now` belongs to the double tap of the last answer. */
+export function isSecondTap(
+  lastConfirmedAt: number | null,
+  now: number,
+  touchedSince: boolean,
+): boolean {
+  if (lastConfirmedAt === null || touchedSince) return false;
+  return now >= lastConfirmedAt && now - lastConfirmedAt < CONFIRM_GUARD_MS;
+}
+
+/**
  * Where to start: the server lists answered questions first, so as many questions are
  * skipped from the start as are marked answered.
  */

@@ -1,9 +1,10 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, of, throwError, type Observable } from 'rxjs';
+import { Subject, map, throwError, type Observable } from 'rxjs';
 import { contactReply } from '../../../contract/contact';
-import { decoded } from '../../../testing/decoded';
+import { replyOf } from '../../../testing/decoded';
 import type { DigitalCorvinContact } from '../../models/contact';
+import { acceptedResult } from '../../services/api.service';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { NetworkService } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';
@@ -42,8 +43,13 @@ function setup(reply: () => Observable<unknown>, offline = false) {
   return { page: fixture.componentInstance, profile, apps, shared, offline: offlineSignal, render };
 }
 
-const withCard = (card: unknown) => () =>
-  of(decoded(contactReply, { DigitalCorvinContact: card }).DigitalCorvinContact);
+/** The contact request as the profile service answers it for a reply with this `result`. */
+const contactOf = (result: unknown) => () =>
+  replyOf({ status: 'OK', result }, contactReply).pipe(
+    acceptedResult(),
+    map((reply) => reply.DigitalCorvinContact),
+  );
+const withCard = (card: unknown) => contactOf({ DigitalCorvinContact: card });
 
 describe('ContactPage', () => {
   it('shows the heading, the formatted text and a button that opens the website outside', () => {
@@ -84,16 +90,26 @@ describe('ContactPage', () => {
     expect(text?.textContent).toBe('Hoi');
   });
 
-  it.each([['a failed load', () => throwError(() => 'Er is iets fout gegaan')]])(
-    '%s leaves the screen empty without a message',
-    (_case, reply) => {
-      const { page, shared, render } = setup(reply);
-      const el = render();
-      expect(page.loading()).toBe(false);
-      expect(el.querySelector('h1, .contact-text, .contact-button')).toBeNull();
-      expect(shared.handleError).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['a failed load', () => throwError(() => 'Er is iets fout gegaan')],
+    ['a reply without a card', contactOf('geen kaart')],
+    ['a card that is no record', withCard(['Contact'])],
+    ['a card of wrong types', withCard({ title: 404, text: ['x'], link: 1, link_text: null })],
+  ])('after %s shows the error toast and the retry panel in place of the content', (_, reply) => {
+    const { page, shared, profile, render } = setup(reply);
+    let el = render();
+    expect(page.loading()).toBe(false);
+    expect(el.querySelector('h1, .contact-text, .contact-button')).toBeNull();
+    expect(shared.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
+    const panel = el.querySelector('app-no-connection');
+    expect(panel?.textContent).toContain('Er is iets fout gegaan');
+
+    profile.getContact.mockImplementation(withCard(CARD));
+    (panel?.querySelector('ion-button') as HTMLElement).click();
+    el = render();
+    expect(el.querySelector('app-no-connection')).toBeNull();
+    expect(el.querySelector('h1')?.textContent).toBe('Contact met Halvorn');
+  });
 
   it('offline while loading: spinner, empty content and the panel together', () => {
     const pending = new Subject<DigitalCorvinContact>();

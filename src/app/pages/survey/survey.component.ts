@@ -34,7 +34,6 @@ import { SurveyMemory } from './survey-storage';
 
 addIcons({ backspaceOutline, checkmarkCircleOutline });
 
-export { MAX_ANSWER_LENGTH };
 export const CLOSED_TEXT = 'Stemmen is op dit moment niet beschikbaar.';
 export const UNAVAILABLE_TEXT = 'Stemmen is nu niet beschikbaar.';
 export const THANK_YOU_TEXT = 'Bedankt voor uw stem! ';

@@ -5,7 +5,6 @@ import { LIMITS } from '../../../../contract/limits';
 import { CustomNavBar } from '../../../components/custom-nav-bar/custom-nav-bar.component';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
-import { LOGIN_PAGE } from '../../../screens';
 import { SharedService } from '../../../services/shared.service';
 import { RESET_MAIL_INVALID_EMAIL_MESSAGE, emailRule } from '../../register/register-validation';
 
@@ -100,6 +99,6 @@ export class ForgotPasswordPage {
   }
 
   navToLogin(): void {
-    void this.nav.setRoot(LOGIN_PAGE);
+    void this.nav.toLogin('root');
   }
 }
