@@ -10,6 +10,7 @@ import {
   type Fault,
   type FaultSpec,
   type Guest,
+  watchErrors,
 } from './support';
 
 /**
@@ -32,18 +33,6 @@ const FAILURES: readonly Fault[] = [
 ];
 /** Replies that are readable, only far too big. */
 const OVERSIZED: readonly Fault[] = ['huge-list', 'huge-string'];
-
-/** Uncaught errors and the app's console errors (the browser's own network lines aside). */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (/^Failed to load resource/.test(message.text())) return;
-    errors.push(`console: ${message.text()}`);
-  });
-  return errors;
-}
 
 /** The failure is said: the error toast, then the retry panel; no spinner stays. */
 async function expectFailureShown(page: Page, where: Locator): Promise<Locator> {
@@ -95,6 +84,27 @@ test.describe('the server chat', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test('a retry while offline leaves no spinner; the chat fetches again when the connection returns', async ({
+    page,
+    context,
+    guest,
+  }) => {
+    const errors = watchErrors(page);
+    await logIn(page, guest);
+    const chat = page.locator('ion-tab[tab="chat"]');
+    const history = chat.getByRole('log').getByText(/Fijn dat u er weer bent\./);
+    await expect(history).toBeVisible();
+    await context.setOffline(true);
+    await chat.getByRole('button', { name: 'Probeer opnieuw' }).click();
+    await expect(page.locator('ion-toast.error-toast')).toBeVisible(SOON);
+    await context.setOffline(false);
+    await expect(history).toBeVisible(SOON);
+    await expect(chat.locator('chat-top-panel canvas#scene')).toBeVisible();
+    await expect(chat.locator('.loading-spinner')).toHaveCount(0);
+    await expect(chat.locator('app-no-connection')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 
   test('a refused answer comes back with its text and the server message', async ({
     page,

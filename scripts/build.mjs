@@ -3,6 +3,7 @@
 // app opened in a browser talks to the origin that serves it, and the native shell to the
 // reference server on this machine (port PORT, default 3000).
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { contentSecurityPolicy, withPolicyMeta } from './csp.mjs';
@@ -50,6 +51,19 @@ if (out) {
 const index = path.join(out ?? 'www', 'index.html');
 const policy = contentSecurityPolicy({ apiOrigin: origin || fallbackOrigin });
 writeFileSync(index, withPolicyMeta(readFileSync(index, 'utf8'), policy));
+
+// The service worker checks every file it keeps against the hash in its manifest; index.html has
+// just changed, so its entry must change with it or the worker refuses the whole version.
+const manifestFile = path.join(out ?? 'www', 'ngsw.json');
+if (existsSync(manifestFile)) {
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  if (manifest.hashTable && '/index.html' in manifest.hashTable) {
+    manifest.hashTable['/index.html'] = createHash('sha1')
+      .update(readFileSync(index))
+      .digest('hex');
+    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  }
+}
 console.log(
   origin
     ? `Built for the server at ${origin}.`

@@ -1,14 +1,10 @@
 import type { LumoraEvent } from '../../models/event';
 
-/** The events the guest is subscribed to, in server order. */
+export { getStartEndTime } from '../events/event-helpers';
+
+/** The events the guest is subscribed to, in server order; only a boolean true counts. */
 export function subscribedEvents(events: readonly LumoraEvent[]): LumoraEvent[] {
   return events.filter((event) => event.is_subscribed === true);
-}
-
-/** The guest's time slot: "start - end" of the first round they take part in, or "". */
-export function getStartEndTime(event: Pick<LumoraEvent, 'rounds'>): string {
-  const round = event.rounds.find((r) => r.is_subscribed === true);
-  return round ? `${round.start_time} - ${round.end_time}` : '';
 }
 
 /**

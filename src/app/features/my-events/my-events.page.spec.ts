@@ -68,6 +68,7 @@ describe('my events rules', () => {
       event(3),
       event(1, { is_subscribed: 'true' as unknown as boolean }),
       event(2),
+      event(4, { is_subscribed: false }),
       'x',
     ]);
     expect(subscribedEvents(list).map((e) => e.event_id)).toEqual([3, 2]);

@@ -6,6 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -117,15 +118,11 @@ export class SurveyComponent {
   });
 
   constructor() {
-    const destroyRef = inject(DestroyRef);
     const subscription = this.surveyService.setSurveyState((state) => this.onSurveyState(state));
-    const typing = this.answerText.valueChanges.subscribe((text) =>
-      this.answerLength.set(text.length),
-    );
-    destroyRef.onDestroy(() => {
-      subscription.unsubscribe();
-      typing.unsubscribe();
-    });
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+    this.answerText.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe((text) => this.answerLength.set(text.length));
     void this.open();
   }
 
