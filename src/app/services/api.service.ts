@@ -58,8 +58,8 @@ export class ApiService {
   private readonly checker = inject(CERTIFICATE_CHECKER);
   private readonly overlays = inject(Overlays);
   private readonly tokenErrors = new Subject<boolean>();
-  /** Counts the sessions the server has rejected; a call belongs to the count it started in. */
-  private sessionEpoch = 0;
+  /** Counts the sessions the server has rejected. */
+  private rejections = 0;
 
   /** Emits true for every reply that rejects the session token. */
   readonly loginNotifier: Observable<boolean> = this.tokenErrors.asObservable();
@@ -113,7 +113,7 @@ export class ApiService {
 
   private request<T>(method: Method, path: string, body?: unknown): Observable<ApiEnvelope<T>> {
     return defer(() => {
-      const epoch = this.sessionEpoch;
+      const epoch = this.sessionEpoch();
       return from(this.auth.getRequestOptions()).pipe(
         catchError(() => throwError(() => new DecidedFailure(GENERIC_ERROR))),
         switchMap((headers) =>
@@ -134,7 +134,7 @@ export class ApiService {
     });
   }
 
-  private unwrapSuccess<T>(body: string | null, epoch: number): ApiEnvelope<T> {
+  private unwrapSuccess<T>(body: string | null, epoch: string): ApiEnvelope<T> {
     let parsed: unknown;
     try {
       parsed = body ? JSON.parse(body) : undefined;
@@ -147,11 +147,11 @@ export class ApiService {
     if (!isEmptyValue(envelope.error) && envelope.error !== false)
       throw new DecidedFailure(envelope.error);
     if (envelope.result === TOKEN_ERROR) this.rejectSession(epoch);
-    if (epoch !== this.sessionEpoch) throw new SessionEnded();
+    if (epoch !== this.sessionEpoch()) throw new SessionEnded();
     return envelope;
   }
 
-  private toErrorValue(error: unknown, epoch: number): ErrorValue | SessionEnded {
+  private toErrorValue(error: unknown, epoch: string): ErrorValue | SessionEnded {
     if (error instanceof SessionEnded) return error;
     if (error instanceof HttpErrorResponse) {
       const parsed = parseJson(typeof error.error === 'string' ? error.error : null);
@@ -159,7 +159,7 @@ export class ApiService {
       if (result === TOKEN_ERROR) this.rejectSession(epoch);
     }
     // What a call of an ended session has to say is no longer the guest's concern.
-    if (epoch !== this.sessionEpoch) return new SessionEnded();
+    if (epoch !== this.sessionEpoch()) return new SessionEnded();
     if (error instanceof DecidedFailure) return error.value;
     if (error instanceof HttpErrorResponse) {
       const parsed = parseJson(typeof error.error === 'string' ? error.error : null);
@@ -168,10 +168,18 @@ export class ApiService {
     return GENERIC_ERROR;
   }
 
+  /**
+   * The session a call belongs to: it ends when the server rejects it, and when the guest
+   * logs out or logs in again.
+   */
+  private sessionEpoch(): string {
+    return `${this.rejections}/${this.auth.sessionGeneration}`;
+  }
+
   /** The server rejected the session of a call: the first such reply of a session ends it. */
-  private rejectSession(epoch: number): void {
-    if (epoch !== this.sessionEpoch) return;
-    this.sessionEpoch++;
+  private rejectSession(epoch: string): void {
+    if (epoch !== this.sessionEpoch()) return;
+    this.rejections++;
     this.tokenErrors.next(true);
   }
 }
