@@ -55,9 +55,12 @@ const REVALIDATED_FILES = new Set([
   'worker-basic.min.js',
 ]);
 
+/** The file a precompressed copy ("main.js.br") stands for. */
+const withoutCompression = (filePath: string): string => filePath.replace(/\.(br|gz)$/, '');
+
 /** Cache-Control of a file of the built app. */
 export function appFileCaching(filePath: string): string {
-  const name = path.basename(filePath);
+  const name = path.basename(withoutCompression(filePath));
   if (REVALIDATED_FILES.has(name) || name.endsWith('.html')) return 'no-cache';
   if (IMMUTABLE_FILE.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=0';
@@ -120,9 +123,14 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
+    // The build writes .br and .gz copies; they are sent as they are to browsers that take them.
+    preCompressed: true,
     setHeaders(res, filePath) {
-      if (filePath.endsWith('.html')) res.setHeader('Content-Security-Policy', policy());
+      if (withoutCompression(filePath).endsWith('.html'))
+        res.setHeader('Content-Security-Policy', policy());
       res.setHeader('Cache-Control', appFileCaching(filePath));
+      // The same address answers with or without compression.
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
 }
