@@ -110,6 +110,16 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
 
   app.setNotFoundHandler((request, reply) => sendNotFound(request, reply, wwwDir, policy()));
 
+  // The files of the app answer with or without their precompressed copies at one address.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (underAny(pathOf(request), RESERVED_PREFIXES)) return payload;
+    const vary = reply.getHeader('Vary');
+    const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
+    if (!/accept-encoding/i.test(list))
+      reply.header('Vary', list ? `${list}, Accept-Encoding` : 'Accept-Encoding');
+    return payload;
+  });
+
   await app.register(fastifyStatic, {
     root: path.join(DEFAULT_FIXTURES_DIR, 'assets'),
     prefix: '/demo-assets/',
@@ -129,8 +139,6 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       if (withoutCompression(filePath).endsWith('.html'))
         res.setHeader('Content-Security-Policy', policy());
       res.setHeader('Cache-Control', appFileCaching(filePath));
-      // The same address answers with or without compression.
-      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
 }

@@ -87,6 +87,7 @@ describe('precompressed copies', () => {
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers['content-type']).toMatch(/javascript/);
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['vary']).toMatch(/accept-encoding/i);
       expect(decode(res.rawPayload).toString()).toBe(`${script}${mark}`);
     },
   );
