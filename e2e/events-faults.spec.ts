@@ -98,6 +98,59 @@ test.describe('events screens under broken replies', () => {
       expect(problems).toEqual([]);
     });
 
+    test(`event detail: ${fault}`, async ({ page, guest, request }) => {
+      const problems = watchErrors(page);
+      await logIn(page, guest);
+      const list = await openEventsTab(page);
+      // A meet-up with one round and partner news.
+      const groningen = list.locator('.event-card', { hasText: 'Forum Groningen' });
+      await expect(groningen).toContainText('Inschrijven');
+      await injectFault(request, guest, { resource: 'news_articles/', method: 'GET', fault });
+      await groningen.locator('h2').click();
+      const detail = page.locator('page-event-detail');
+      const toast = page.locator('ion-toast.error-toast');
+      const news = detail.getByRole('button', { name: 'Partner nieuws' });
+      if (outcome === 'message') {
+        await expect(toast).toBeVisible({ timeout: 5000 });
+        // Texts only, never a record shown as code.
+        await expect(toast).not.toContainText(/[{}]/);
+        await expect(news).toHaveCount(0);
+        // One toast at a time: the next failure must not fall while this one shows.
+        await expect(toast).toHaveCount(0);
+      } else {
+        await expect(news).toBeVisible({ timeout: 5000 });
+      }
+
+      await injectFault(request, guest, { resource: 'subscribe/', method: 'POST', fault });
+      const subscribe = () =>
+        detail.getByRole('button', { name: 'Inschrijven', exact: true }).click();
+      await subscribe();
+      if (outcome === 'message') {
+        await expect(toast).toBeVisible({ timeout: 5000 });
+        await expect(
+          detail.getByRole('button', { name: 'Inschrijven', exact: true }),
+        ).toBeEnabled();
+        await expect(detail.getByRole('button', { name: 'Ticket' })).toHaveCount(0);
+      } else {
+        await expect(detail.getByRole('button', { name: 'Uitschrijven' })).toBeVisible({
+          timeout: 5000,
+        });
+      }
+      await expectNoSpinnerLeft(detail);
+
+      await liftFaults(request, guest);
+      if (outcome === 'message') await subscribe();
+      await expect(detail.getByRole('button', { name: 'Uitschrijven' })).toBeVisible();
+      await expect(detail.getByRole('button', { name: 'Ticket' })).toBeVisible();
+      await detail.getByRole('button', { name: 'Terug' }).click();
+      await expect(groningen).toContainText('Ingeschreven');
+      await groningen.locator('h2').click();
+      await expect(
+        page.locator('page-event-detail').getByRole('button', { name: 'Partner nieuws' }),
+      ).toBeVisible();
+      expect(problems).toEqual([]);
+    });
+
     test(`breakout sessions: ${fault}`, async ({ page, guest, request }) => {
       const problems = watchErrors(page);
       await logIn(page, guest);

@@ -299,6 +299,7 @@ describe('LoginChatPage', () => {
     const field = (fixture.nativeElement as HTMLElement).querySelector('input[name="name"]');
     expect(document.activeElement).toBe(field);
     expect(fakes.keyboard.show).toHaveBeenCalledOnce();
+    expect((field as HTMLInputElement).maxLength).toBe(200);
 
     submit(fixture, 'form.user-view', '');
     expect(fakes.shared.showToast).toHaveBeenCalledWith('Vul uw naam in');

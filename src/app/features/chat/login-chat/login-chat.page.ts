@@ -21,6 +21,7 @@ import {
 } from '../../../components/chat/chat-models';
 import { ChatTopPanel } from '../../../components/chat/chat-top-panel.component';
 import { DynamicComponent } from '../../../components/chat/dynamic-component';
+import { LIMITS } from '../../../../contract/limits';
 import { ConversationEngine } from '../../../components/chat/conversation-engine';
 import { NoConnection } from '../../../components/no-connection/no-connection.component';
 import type { ApiEnvelope, ErrorValue } from '../../../models/api';
@@ -86,6 +87,7 @@ export class LoginChatPage {
   readonly showCompanyView = signal(false);
   readonly showInterests = signal(false);
   readonly keyboardOpen = signal(false);
+  readonly limits = LIMITS;
   /** The profile could not be loaded: the retry panel stands below the conversation. */
   readonly profileFailed = signal(false);
 
