@@ -14,18 +14,17 @@ const BASE = 'https://api.lumora.test/api/v2/lumora/';
 
 function setup(options: { session?: boolean; checker?: CertificateChecker } = {}) {
   const alerts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+  const auth = {
+    sessionGeneration: 0,
+    getRequestOptions: async () => {
+      if (options.session === false) throw 'Invalid token';
+      return { 'Content-Type': 'application/json', 'X-AUTH-TOKEN': 'tok-123' };
+    },
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
-      {
-        provide: AuthService,
-        useValue: {
-          getRequestOptions: async () => {
-            if (options.session === false) throw 'Invalid token';
-            return { 'Content-Type': 'application/json', 'X-AUTH-TOKEN': 'tok-123' };
-          },
-        },
-      },
+      { provide: AuthService, useValue: auth },
       { provide: AlertController, useValue: alerts },
       ...(options.checker ? [{ provide: CERTIFICATE_CHECKER, useValue: options.checker }] : []),
     ],
@@ -34,7 +33,7 @@ function setup(options: { session?: boolean; checker?: CertificateChecker } = {}
   const http = TestBed.inject(HttpTestingController);
   const notices: boolean[] = [];
   api.loginNotifier.subscribe((v) => notices.push(v));
-  return { api, http, notices, alerts };
+  return { api, http, notices, alerts, auth };
 }
 
 /** Subscribes and settles the outcome of a call. */
@@ -293,6 +292,21 @@ describe('ApiService', () => {
       succeeding.flush('{"status":"OK","result":[1]}');
       expect(await Promise.all(calls.map((c) => c.heard()))).toEqual([[], [], []]);
       expect(notices).toEqual([true]);
+    });
+
+    it('silences the calls a guest left running by logging out, rejected or not', async () => {
+      const { api, http, notices, auth } = setup();
+      const calls = [listen(api.get('a', ANY_RESULT)), listen(api.get('b', ANY_RESULT))];
+      const [failing, rejected] = await sent(http, 2);
+      auth.sessionGeneration++;
+      failing.flush('{"status":"ERROR","result":"Events ophalen mislukt."}', {
+        status: 500,
+        statusText: 'x',
+      });
+      rejected.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
+      expect(await Promise.all(calls.map((c) => c.heard()))).toEqual([[], []]);
+      // The old session's rejection does not end the new one.
+      expect(notices).toEqual([]);
     });
 
     it('leaves the calls made afterwards, under a new session, as they are', async () => {

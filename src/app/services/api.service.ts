@@ -88,8 +88,8 @@ export class ApiService {
   private readonly checker = inject(CERTIFICATE_CHECKER);
   private readonly overlays = inject(Overlays);
   private readonly tokenErrors = new Subject<boolean>();
-  /** Counts the sessions the server has rejected; a call belongs to the count it started in. */
-  private sessionEpoch = 0;
+  /** Counts the sessions the server has rejected. */
+  private rejections = 0;
 
   /** Emits true for every reply that rejects the session token. */
   readonly loginNotifier: Observable<boolean> = this.tokenErrors.asObservable();
@@ -159,7 +159,7 @@ export class ApiService {
     body?: unknown,
   ): Observable<ApiReply<T>> {
     return defer(() => {
-      const epoch = this.sessionEpoch;
+      const epoch = this.sessionEpoch();
       return from(this.auth.getRequestOptions()).pipe(
         catchError(() => throwError(() => new DecidedFailure(GENERIC_ERROR))),
         switchMap((headers) =>
@@ -186,7 +186,7 @@ export class ApiService {
     path: string,
     body: string | null,
     decoder: Decoder<T>,
-    epoch: number,
+    epoch: string,
   ): ApiReply<T> {
     let parsed: unknown;
     try {
@@ -199,7 +199,7 @@ export class ApiService {
     const { status, result, error } = parsed;
     if (!isEmptyValue(error) && error !== false) throw new DecidedFailure(failureText(error));
     if (result === TOKEN_ERROR) this.rejectSession(epoch);
-    if (epoch !== this.sessionEpoch) throw new SessionEnded();
+    if (epoch !== this.sessionEpoch()) throw new SessionEnded();
     if (status === STATUS_ERROR) return { status: STATUS_ERROR, message: messageText(result) };
     const read = safeParse(decoder, result);
     if (!read.success) {
@@ -211,14 +211,14 @@ export class ApiService {
     return { status: 'OK', result: read.output };
   }
 
-  private toErrorValue(error: unknown, epoch: number): ErrorValue | SessionEnded {
+  private toErrorValue(error: unknown, epoch: string): ErrorValue | SessionEnded {
     if (error instanceof SessionEnded) return error;
     if (error instanceof HttpErrorResponse) {
       const parsed = parseJson(typeof error.error === 'string' ? error.error : null);
       if (isRecord(parsed) && parsed['result'] === TOKEN_ERROR) this.rejectSession(epoch);
     }
     // What a call of an ended session has to say is no longer the guest's concern.
-    if (epoch !== this.sessionEpoch) return new SessionEnded();
+    if (epoch !== this.sessionEpoch()) return new SessionEnded();
     if (error instanceof DecidedFailure) return error.value;
     if (error instanceof HttpErrorResponse) {
       const parsed = parseJson(typeof error.error === 'string' ? error.error : null);
@@ -227,10 +227,18 @@ export class ApiService {
     return GENERIC_ERROR;
   }
 
+  /**
+   * The session a call belongs to: it ends when the server rejects it, and when the guest
+   * logs out or logs in again.
+   */
+  private sessionEpoch(): string {
+    return `${this.rejections}/${this.auth.sessionGeneration}`;
+  }
+
   /** The server rejected the session of a call: the first such reply of a session ends it. */
-  private rejectSession(epoch: number): void {
-    if (epoch !== this.sessionEpoch) return;
-    this.sessionEpoch++;
+  private rejectSession(epoch: string): void {
+    if (epoch !== this.sessionEpoch()) return;
+    this.rejections++;
     this.tokenErrors.next(true);
   }
 }

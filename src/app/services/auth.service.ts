@@ -105,6 +105,11 @@ export class AuthService {
   private readonly localStore = inject(LOCAL_STORE);
 
   secureStorageAvailable = false;
+  /**
+   * Counts the sessions begun and ended in this run, so that a reply to a request of an
+   * earlier session can be told from one of the current session.
+   */
+  sessionGeneration = 0;
   private memorySession: Session | null = null;
   /** The start-up probe; a login waits for it to know where the session goes. */
   private probe: Promise<void> = Promise.resolve();
@@ -168,6 +173,7 @@ export class AuthService {
       expires: read.output.sessionExpires,
     };
 
+    this.sessionGeneration++;
     if (!this.secureStorageAvailable) {
       this.memorySession = session;
       return true;
@@ -190,6 +196,7 @@ export class AuthService {
 
   /** Ends the session on the server (not awaited) and forgets it here. Nothing happens without a valid session. */
   logout(): void {
+    this.sessionGeneration++;
     this.getRequestOptions().then(
       (headers) => {
         this.http

@@ -36,13 +36,21 @@ export class SharedService {
     await this.present(message);
   }
 
-  private async present(message: string): Promise<HTMLIonToastElement> {
+  /** A toast that confirms what the guest did: the same place and life, in the app's colour. */
+  async showNotice(message: string): Promise<void> {
+    await this.present(message, 'notice-toast');
+  }
+
+  private async present(
+    message: string,
+    cssClass: 'error-toast' | 'notice-toast' = 'error-toast',
+  ): Promise<HTMLIonToastElement> {
     const toasts = await this.overlays.toasts();
     const toast = await toasts.create({
       message,
       position: 'top',
       duration: TOAST_DURATION_MS,
-      cssClass: 'error-toast',
+      cssClass,
       buttons: [
         { role: 'cancel', icon: 'close', side: 'end', htmlAttributes: { 'aria-label': 'Sluiten' } },
       ],

@@ -202,4 +202,25 @@ describe('EventsStore', () => {
     reply(new Error('x'));
     expect(store.subRounds(102).map((s) => s.is_subscribed)).toEqual([true, false]);
   });
+
+  it('forgets every record on a clear and drops answers to requests made before it', () => {
+    const { store, load, reply } = setup();
+    load([makeEvent({ location_id: 1, is_subscribed: true })]);
+    store.loadSubRounds(102).subscribe();
+    reply({ status: 'OK', result: [{ id: 1, name: 'A', is_subscribed: true }] });
+    const late: string[] = [];
+    store.loadEvents().subscribe((o) => late.push(o.kind));
+    store.subscribeEvent(makeEvent({ location_id: 1 }), null).subscribe((o) => late.push(o.kind));
+
+    store.clear();
+    expect(store.events()).toBeNull();
+    expect(store.subscribedCount()).toBe(0);
+    expect(store.subRounds(102)).toEqual([]);
+
+    // The earlier guest's answers arrive after the clear: nothing of them shows.
+    reply(OK, 3);
+    reply({ status: 'OK', result: [makeEvent({ location_id: 5 })] }, 2);
+    expect(store.events()).toBeNull();
+    expect(late).toEqual([]);
+  });
 });

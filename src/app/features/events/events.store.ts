@@ -52,6 +52,8 @@ export class EventsStore {
   /** Records handed to a page without being in the list (kept so their commands show). */
   private readonly handedOver = signal<readonly LumoraEvent[]>([]);
   private readonly sessions = signal<ReadonlyMap<string, SessionsState>>(new Map());
+  /** Counts the clears: an answer to a request made before the last clear is dropped. */
+  private generation = 0;
 
   readonly events: Signal<readonly LumoraEvent[] | null> = this.list.asReadonly();
   /** Number of loaded events the guest is subscribed to; 0 before the first load. */
@@ -64,6 +66,17 @@ export class EventsStore {
   readonly subscribedEvents = computed(
     () => this.list()?.filter((event) => event.is_subscribed === true) ?? null,
   );
+
+  /**
+   * Forgets every record, for a new guest session: nothing of an earlier guest shows, and
+   * answers to requests made before are dropped.
+   */
+  clear(): void {
+    this.generation += 1;
+    this.list.set(null);
+    this.handedOver.set([]);
+    this.sessions.set(new Map());
+  }
 
   /** The current record of an event, by its `location_id`. */
   event(locationId: Id): LumoraEvent | undefined {
@@ -211,7 +224,8 @@ export class EventsStore {
 
   /**
    * Subscribes here, so the answer is applied even when the asking screen has gone, and hands
-   * the outcome to whoever listens. A request that completes without a reply counts as failed.
+   * the outcome to whoever listens. A request that completes without a reply counts as failed;
+   * one made before the last clear ends without an outcome.
    */
   private run<T, R>(
     source: Observable<T>,
@@ -219,11 +233,12 @@ export class EventsStore {
     onError: (error: unknown) => R,
   ): Observable<R> {
     const outcome = new ReplaySubject<R>(1);
+    const generation = this.generation;
     let answered = false;
     const finish = (settle: () => R): void => {
       if (answered) return;
       answered = true;
-      outcome.next(settle());
+      if (generation === this.generation) outcome.next(settle());
       outcome.complete();
     };
     source.subscribe({

@@ -8,6 +8,7 @@ export const VIDEO_MARKER = '[[EMBEDDED-VIDEO]]';
 export const SHARE_HASHTAGS = '#Halvorn #TheLumora';
 export const SHARE_DEFAULT_TEXT = 'Het nieuws van Halvorn is super interessant!';
 export const SHARE_MAX_LENGTH = 280;
+export const LINK_COPIED_TEXT = 'Link gekopieerd.';
 export const SHARE_FAILED_TEXT = 'Er ging iets fout met het delen, probeer het opnieuw';
 
 /** Shown beneath every article picture, so an article without a loadable image still has one. */

@@ -36,8 +36,12 @@ function setup() {
       return reply;
     }),
   };
-  const shared = { handleError: vi.fn(), showToast: vi.fn(async () => undefined) };
-  const share = { share: vi.fn(async () => undefined) };
+  const shared = {
+    handleError: vi.fn(),
+    showToast: vi.fn(async () => undefined),
+    showNotice: vi.fn(async () => undefined),
+  };
+  const share = { share: vi.fn(async (): Promise<'shared' | 'copied'> => 'shared') };
   const nav = { pop: vi.fn(async () => undefined) };
   const apps = { openInBrowser: vi.fn(async () => undefined), openUrl: vi.fn() };
   TestBed.configureTestingModule({
@@ -120,6 +124,15 @@ describe('NewsDetailPage', () => {
         text,
         url: 'https://lumora.example/nieuws/aftermovie',
       });
+      expect(shared.showToast).not.toHaveBeenCalled();
+      expect(shared.showNotice).not.toHaveBeenCalled();
+    });
+
+    it('says "Link gekopieerd." when the link went to the clipboard instead', async () => {
+      const { open, share, shared } = setup();
+      share.share.mockResolvedValueOnce('copied');
+      await open(article()).componentInstance.share(article());
+      expect(shared.showNotice).toHaveBeenCalledWith('Link gekopieerd.');
       expect(shared.showToast).not.toHaveBeenCalled();
     });
 
