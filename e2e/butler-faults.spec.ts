@@ -64,6 +64,7 @@ test.describe('the server chat', () => {
       await logIn(page, guest);
       const chat = page.locator('ion-tab[tab="chat"]');
       const panel = await expectFailureShown(page, chat);
+      await page.screenshot({ path: `test-results/butler-chat-${fault}.png` });
       await retryWhenWell(request, guest, panel);
       await expect(chat.getByRole('log').getByText(/Fijn dat u er weer bent\./)).toBeVisible();
       await expect(panel).toHaveCount(0);
@@ -152,6 +153,7 @@ test.describe('the onboarding', () => {
       await expect(page.locator('ion-toast.error-toast')).not.toContainText('{');
       const panel = onboarding.locator('app-no-connection');
       await expect(panel.getByRole('heading', { name: FAILED })).toBeVisible(SOON);
+      await page.screenshot({ path: `test-results/butler-onboarding-${fault}.png` });
       await retryWhenWell(request, guest, panel);
       await expect(onboarding.getByText('U bent Thomas Jansen, klopt dat?')).toBeVisible({
         timeout: 25_000,
@@ -185,6 +187,18 @@ test.describe('the time capsule', () => {
       );
       await retryWhenWell(request, guest, panel);
       await expect(capsule.getByRole('heading', { level: 1 })).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+
+  for (const fault of OVERSIZED) {
+    test(`${fault}: a question still shows`, async ({ page, request, guest }) => {
+      const errors = watchErrors(page);
+      await logIn(page, guest);
+      await spoil(request, guest, { resource: 'time_capsule', method: 'GET', fault });
+      const capsule = await openTimeCapsule(page);
+      await expect(capsule.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
+      await expect(capsule.locator('.loading-spinner')).toHaveCount(0);
       expect(errors).toEqual([]);
     });
   }
@@ -246,6 +260,17 @@ test.describe('the contact tab', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test('huge-string: the card still shows', async ({ page, request, guest }) => {
+    const errors = watchErrors(page);
+    await spoil(request, guest, { resource: 'contact', method: 'GET', fault: 'huge-string' });
+    await logIn(page, guest);
+    await page.getByRole('tab', { name: 'Contact' }).click();
+    const contact = screen(page);
+    await expect(contact.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
+    await expect(contact.locator('.loading-spinner')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 
   test('a request that hangs ends after 30 s with the same failure', async ({
     page,

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, EventEmitter, Output, input } from 
 import { IonButton } from '@ionic/angular/ion-button';
 
 /**
- * Shown in place of a screen's content while there is no connection, or, with its own title
- * and text, after a load that failed while online; its button tries again.
+ * Shown in place of a screen's content while there is no connection, or, with a heading and
+ * message of its own, after a load that failed while online; its button tries again.
  */
 @Component({
   selector: 'app-no-connection',
