@@ -1,6 +1,6 @@
 import { Injectable, type Signal, computed, inject, signal } from '@angular/core';
 import { type Observable, ReplaySubject } from 'rxjs';
-import type { ApiEnvelope, ErrorValue } from '../../models/api';
+import type { ApiReply } from '../../models/api';
 import type { Id, LumoraEvent, SubRound } from '../../models/event';
 import { EventService } from '../../services/event.service';
 import { SubRoundService } from '../../services/sub-round.service';
@@ -14,7 +14,6 @@ import { isRefusal, readSubRounds } from '../sub-rounds/sub-round-rules';
 import {
   chooseLumoraEvent,
   countSubscribed,
-  eventRecords,
   markSubscribed,
   markUnsubscribed,
 } from './event-helpers';
@@ -22,14 +21,14 @@ import {
 /** How a command ended: done, refused by the server ("ERROR"), or failed on the way. */
 export type CommandOutcome =
   | { kind: 'done' }
-  | { kind: 'refused'; error: ApiEnvelope }
-  | { kind: 'failed'; error: ErrorValue };
+  | { kind: 'refused'; error: ApiReply<unknown> }
+  | { kind: 'failed'; error: unknown };
 
 /** How a load ended: the records received, or the failure (an unusable reply is one too). */
-export type LoadOutcome<T> = { kind: 'loaded'; records: T } | { kind: 'failed'; error: ErrorValue };
+export type LoadOutcome<T> = { kind: 'loaded'; records: T } | { kind: 'failed'; error: unknown };
 
 const key = (id: Id): string => String(id);
-const failed = (error: ErrorValue): { kind: 'failed'; error: ErrorValue } => ({
+const failed = (error: unknown): { kind: 'failed'; error: unknown } => ({
   kind: 'failed',
   error,
 });
@@ -99,11 +98,9 @@ export class EventsStore {
 
   /** Loads the events; the answer replaces the list (the last answer received wins). */
   loadEvents(): Observable<LoadOutcome<readonly LumoraEvent[]>> {
-    return this.run<ApiEnvelope<LumoraEvent[]>, LoadOutcome<readonly LumoraEvent[]>>(
+    return this.run<LumoraEvent[], LoadOutcome<readonly LumoraEvent[]>>(
       this.eventService.getEvents(),
-      (envelope) => {
-        const events = eventRecords(envelope.result);
-        if (!events) return { kind: 'failed', error: envelope };
+      (events) => {
         const unique = uniqueBy(events, (event) => key(event.location_id));
         this.list.set(unique);
         return { kind: 'loaded', records: unique };
@@ -145,11 +142,10 @@ export class EventsStore {
 
   /** Loads the sessions of an event (times without seconds). */
   loadSubRounds(eventId: Id): Observable<LoadOutcome<readonly SubRound[]>> {
-    return this.run<ApiEnvelope<SubRound[]>, LoadOutcome<readonly SubRound[]>>(
+    return this.run<SubRound[], LoadOutcome<readonly SubRound[]>>(
       this.subRoundService.getSubRounds(eventId),
-      (envelope) => {
-        const subRounds = isRefusal(envelope) ? null : readSubRounds(envelope.result);
-        if (!subRounds) return { kind: 'failed', error: envelope };
+      (records) => {
+        const subRounds = readSubRounds(records);
         const unique = uniqueBy(subRounds, (s) => key(s.id));
         this.dispatch(eventId, { type: 'loaded', subRounds: unique });
         return { kind: 'loaded', records: unique };
@@ -205,11 +201,11 @@ export class EventsStore {
 
   /** Runs a write; an "ERROR" reply is a refusal. */
   private command(
-    source: Observable<ApiEnvelope>,
+    source: Observable<ApiReply<unknown>>,
     done: () => void,
     undone: () => void = () => undefined,
   ): Observable<CommandOutcome> {
-    return this.run<ApiEnvelope, CommandOutcome>(
+    return this.run<ApiReply<unknown>, CommandOutcome>(
       source,
       (envelope) => {
         if (isRefusal(envelope)) {
@@ -234,7 +230,7 @@ export class EventsStore {
   private run<T, R>(
     source: Observable<T>,
     onReply: (reply: T) => R,
-    onError: (error: ErrorValue) => R,
+    onError: (error: unknown) => R,
   ): Observable<R> {
     const outcome = new ReplaySubject<R>(1);
     const generation = this.generation;
