@@ -1,3 +1,5 @@
+import { interestList, profileReply } from '../../../contract/profile';
+import { decoded } from '../../../testing/decoded';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
 import { Subject, of, throwError } from 'rxjs';
@@ -34,11 +36,11 @@ const INTERESTS: Interest[] = Array.from({ length: 7 }, (_, i) => ({
 function setup(options: { profile?: Partial<Profile>; roles?: string[] } = {}) {
   const profileService = {
     getProfile: vi.fn(() =>
-      of({ status: 'OK', result: { Profile: { ...PROFILE, ...options.profile } } }),
+      of(decoded(profileReply, { Profile: { ...PROFILE, ...options.profile } })),
     ),
-    getInterests: vi.fn(() => of({ status: 'OK', result: INTERESTS })),
-    updateProfile: vi.fn((_body: unknown) => of({ status: 'OK' })),
-    updateField: vi.fn((_key: string, _value: unknown) => of({ status: 'OK' })),
+    getInterests: vi.fn(() => of(decoded(interestList, INTERESTS))),
+    updateProfile: vi.fn((_body: unknown) => of(undefined)),
+    updateField: vi.fn((_key: string, _value: unknown) => of(undefined)),
   };
   const sharedService = { handleError: vi.fn() };
   const tabsService = { setTabBarHidden: vi.fn() };
@@ -230,7 +232,7 @@ describe('ProfilePage', () => {
   describe('password reset', () => {
     it('asks for a mail to the profile address and confirms it in a toast', async () => {
       const { page, authService, toasts } = setup({ roles: ['confirm'] });
-      authService.sendPasswordResetLink.mockResolvedValue({ status: 200, body: '{}' });
+      authService.sendPasswordResetLink.mockResolvedValue(undefined);
       await page.showPasswordResetConfirmDialog();
       expect(authService.sendPasswordResetLink).toHaveBeenCalledWith({ email: PROFILE.email });
       expect(toasts.create).toHaveBeenCalledWith(
@@ -239,14 +241,10 @@ describe('ProfilePage', () => {
     });
 
     it.each([
-      [
-        'the server message',
-        { status: 400, body: '{"status":"ERROR","result":"Vul een geldig e-mail adres in"}' },
-        { status: 'ERROR', result: 'Vul een geldig e-mail adres in' },
-      ],
+      ['the server message', 'Vul een geldig e-mail adres in', 'Vul een geldig e-mail adres in'],
       [
         'the connection text without a reply',
-        { status: 0, body: '' },
+        'Controleer uw internetverbinding',
         'Controleer uw internetverbinding',
       ],
     ])('shows %s when the request fails', async (_case, reply, shown) => {

@@ -25,8 +25,6 @@ import { NetworkService } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService, TOAST_DURATION_MS } from '../../services/shared.service';
 import { TabsService } from '../../services/tabs.service';
-import { GENERIC_ERROR, NO_CONNECTION, nonEmptyResult, parseJson } from '../../services/values';
-import type { RawReply } from '../../models/api';
 import {
   FORM_MESSAGE,
   PHONE_MESSAGE,
@@ -34,8 +32,6 @@ import {
   emailRule,
   interestUpdateBody,
   phoneRule,
-  readInterests,
-  readProfile,
   toggleInterest,
 } from './profile-rules';
 
@@ -89,13 +85,6 @@ const PRIVACY_SWITCHES: readonly PrivacySwitch[] = [
       'Halvorn mag de door mij aangegeven voorkeuren / interesses gebruiken om mij te benaderen.',
   },
 ];
-
-/** The error value of a failed reset-mail request: the server's envelope when it has a message. */
-function resetFailure(failed: unknown): unknown {
-  const reply = failed as Partial<RawReply> | undefined;
-  const parsed = parseJson(typeof reply?.body === 'string' ? reply.body : '');
-  return nonEmptyResult(parsed) !== undefined ? parsed : NO_CONNECTION;
-}
 
 /**
  * The guest's profile: personal data (edited in place, with the tab bar hidden meanwhile),
@@ -183,13 +172,8 @@ export class ProfilePage implements OnInit, OnDestroy {
       .getProfile()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply) => {
-          const profile = readProfile(reply.result);
+        next: ({ Profile: profile }) => {
           this.loading.set(false);
-          if (!profile) {
-            this.sharedService.handleError(GENERIC_ERROR);
-            return;
-          }
           this.profile.set(profile);
           this.selectedInterests.set(profile.interests);
           this.profileForm.reset(this.formValues(profile));
@@ -208,11 +192,9 @@ export class ProfilePage implements OnInit, OnDestroy {
       .getInterests()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply) => {
+        next: (interests) => {
           this.interestsLoading = false;
-          const interests = readInterests(reply.result);
-          if (interests) this.interests.set(interests);
-          else this.sharedService.handleError(GENERIC_ERROR);
+          this.interests.set(interests);
         },
         error: (error: unknown) => {
           this.interestsLoading = false;
@@ -342,7 +324,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     try {
       await this.authService.sendPasswordResetLink({ email: this.profile().email ?? '' });
     } catch (failed) {
-      this.sharedService.handleError(resetFailure(failed));
+      this.sharedService.handleError(failed);
       return;
     }
     const toast = await this.toasts.create({
