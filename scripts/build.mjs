@@ -4,8 +4,17 @@
 // reference server on this machine (port PORT, default 3000).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { contentSecurityPolicy, withPolicyMeta } from './csp.mjs';
 
 const origin = (process.env.LUMORA_SERVER ?? '').trim().replace(/\/+$/, '');
@@ -64,6 +73,26 @@ if (existsSync(manifestFile)) {
     writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   }
 }
+
+// Brotli (best) and gzip copies next to each text file, which the reference server sends as
+// they are instead of compressing every reply anew.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
+function compressAll(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) compressAll(file);
+    else if (COMPRESSIBLE.test(entry.name) && statSync(file).size >= 1024) {
+      const content = readFileSync(file);
+      const params = {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      };
+      writeFileSync(`${file}.br`, zlib.brotliCompressSync(content, { params }));
+      writeFileSync(`${file}.gz`, zlib.gzipSync(content, { level: 9 }));
+    }
+  }
+}
+compressAll(out ?? 'www');
 console.log(
   origin
     ? `Built for the server at ${origin}.`

@@ -1,6 +1,4 @@
-import { toJsonSchema } from '@valibot/to-json-schema';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { GenericSchema } from 'valibot';
 import {
   loginBody,
   registrationBody,
@@ -10,6 +8,7 @@ import {
 import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
 import { badRequest, INVALID_CREDENTIALS, ok } from '../envelope';
+import { contractBody, refuseBrokenBody } from '../schemas';
 import { tooManyAttempts } from '../throttle';
 import { bodyObject, MESSAGES } from '../validation';
 
@@ -23,19 +22,10 @@ function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
     .send({ status: 'ERROR', result: tooManyAttempts(waitMs) });
 }
 
-/**
- * The body's shape from the shared contract. A body that does not fit is not answered by the
- * framework's (English) message: the route decides, with its own Dutch one.
- */
-const bodySchema = (schema: GenericSchema) => ({
-  schema: { body: toJsonSchema(schema, { errorMode: 'ignore' }) },
-  attachValidation: true,
-});
-
 /** The body as a record; with `refusal`, a body that breaks the contract is refused with it. */
 function body(request: FastifyRequest, refusal?: string): Record<string, unknown> {
   const fields = bodyObject(request.body);
-  if (refusal && request.validationError) throw badRequest(refusal);
+  if (refusal) refuseBrokenBody(request, refusal);
   return fields;
 }
 
@@ -43,7 +33,7 @@ function body(request: FastifyRequest, refusal?: string): Record<string, unknown
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const accounts = ctx.services.accounts;
 
-  app.post(`${API_PREFIX}login`, bodySchema(loginBody), async (request, reply) => {
+  app.post(`${API_PREFIX}login`, contractBody(loginBody), async (request, reply) => {
     const fields = body(request, MESSAGES.loginFieldsMissing);
     const username = text(fields['username']).trim();
     const password = text(fields['password']);
@@ -66,25 +56,29 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // A registration that misses fields is answered with the form's composed messages.
-  app.post(`${API_PREFIX}create_account`, bodySchema(registrationBody), async (request, reply) => {
-    const fields = body(request);
-    const outcome = await accounts.register(
-      {
-        firstname: text(fields['firstname']).trim(),
-        infix: text(fields['infix']).trim(),
-        lastname: text(fields['lastname']).trim(),
-        company: text(fields['company']).trim(),
-        email: text(fields['email']).trim(),
-        password: text(fields['password']),
-        confirm: text(fields['confirm_password']),
-      },
-      request.ip,
-    );
-    if ('waitMs' in outcome) return tooMany(reply, outcome.waitMs);
-    return ok({ id: outcome.id, email: outcome.email });
-  });
+  app.post(
+    `${API_PREFIX}create_account`,
+    contractBody(registrationBody),
+    async (request, reply) => {
+      const fields = body(request);
+      const outcome = await accounts.register(
+        {
+          firstname: text(fields['firstname']).trim(),
+          infix: text(fields['infix']).trim(),
+          lastname: text(fields['lastname']).trim(),
+          company: text(fields['company']).trim(),
+          email: text(fields['email']).trim(),
+          password: text(fields['password']),
+          confirm: text(fields['confirm_password']),
+        },
+        request.ip,
+      );
+      if ('waitMs' in outcome) return tooMany(reply, outcome.waitMs);
+      return ok({ id: outcome.id, email: outcome.email });
+    },
+  );
 
-  app.post(`${API_PREFIX}request_new_password`, bodySchema(resetMailBody), async (request) => {
+  app.post(`${API_PREFIX}request_new_password`, contractBody(resetMailBody), async (request) => {
     const fields = body(request, MESSAGES.invalidEmail);
     await accounts.requestReset(text(fields['email']).trim());
     return ok(
@@ -93,7 +87,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // The token is checked before the fields, so a broken body is read field by field.
-  app.post(`${API_PREFIX}reset_password`, bodySchema(resetPasswordBody), async (request) => {
+  app.post(`${API_PREFIX}reset_password`, contractBody(resetPasswordBody), async (request) => {
     const fields = body(request);
     const email = await accounts.resetPassword(
       text(fields['password_reset_token']).trim(),

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { rateBody } from '../../../src/contract/news';
 import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
 import { notFound, ok } from '../envelope';
+import { contractBody } from '../schemas';
 import type { Rating } from '../repositories';
 import type { NewsState } from '../store';
 import { parseId } from '../validation';
@@ -50,7 +52,7 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.post(`${API_PREFIX}news_articles/rate/:id`, async (request) => {
+  app.post(`${API_PREFIX}news_articles/rate/:id`, contractBody(rateBody), async (request) => {
     const guest = await ctx.guestOf(request);
     const id = parseId((request.params as { id?: string }).id);
     const article = await ctx.services.news.rate(guest.id, id, request.body);

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { chatAnswerBody } from '../../../src/contract/chat';
+import { timeCapsuleAnswerBody } from '../../../src/contract/time-capsule';
 import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
 import { greetNow } from '../dates';
 import { ok } from '../envelope';
+import { contractBody } from '../schemas';
 import type { ChatQuestionState } from '../store';
 import { parseId } from '../validation';
 
@@ -33,7 +36,7 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ questions: chat.map((q) => chatRecord(q, now)) });
   });
 
-  app.post(`${API_PREFIX}chat-answer/:id`, async (request) => {
+  app.post(`${API_PREFIX}chat-answer/:id`, contractBody(chatAnswerBody), async (request) => {
     const guest = await ctx.guestOf(request);
     const id = pathId(request.params);
     const question = await service.answerChat(guest.id, id, request.body);
@@ -45,10 +48,14 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(await service.timeCapsule(guest.id));
   });
 
-  app.post(`${API_PREFIX}time_capsule/answer/:id`, async (request) => {
-    const guest = await ctx.guestOf(request);
-    const id = pathId(request.params);
-    await service.answerTimeCapsule(guest.id, id, request.body);
-    return ok({ id, answered: true });
-  });
+  app.post(
+    `${API_PREFIX}time_capsule/answer/:id`,
+    contractBody(timeCapsuleAnswerBody),
+    async (request) => {
+      const guest = await ctx.guestOf(request);
+      const id = pathId(request.params);
+      await service.answerTimeCapsule(guest.id, id, request.body);
+      return ok({ id, answered: true });
+    },
+  );
 }
