@@ -34,6 +34,7 @@ interface Run {
   revealLateMedianMs: number | null;
   revealLateMaxMs: number | null;
   tapToBubbleMs: number | null;
+  fpsOffTab: number;
   heapBeforeMb: number;
   heapAfterMb: number;
   webglBefore: number;
@@ -54,6 +55,7 @@ const LABELS: Record<keyof Run, string> = {
   revealLateMedianMs: 'chat reveal lateness vs plan, median (ms)',
   revealLateMaxMs: 'chat reveal lateness vs plan, max (ms)',
   tapToBubbleMs: 'first bubble after a tap, lateness (ms)',
+  fpsOffTab: 'avatar frames drawn per second, another tab selected',
   heapBeforeMb: `JS heap before ${SWITCHES} chat-tab switches (MB)`,
   heapAfterMb: `JS heap after ${SWITCHES} chat-tab switches (MB)`,
   webglBefore: 'live WebGL contexts before the switches',
@@ -286,6 +288,17 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
     probe.tap !== null && probe.afterTap !== null ? probe.afterTap - probe.tap : null;
   const late = probe.late;
 
+  // Another tab selected: the avatar is out of view.
+  await page.evaluate(() =>
+    (
+      document.querySelector('ion-tabs') as unknown as { select(tab: string): Promise<boolean> }
+    ).select('news'),
+  );
+  await page.waitForTimeout(300);
+  const offFrom = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(1000);
+  const drawsOff = (await readProbe(page)).draws.filter((at) => at >= offFrom).length;
+
   // Away from the chat tab and back, fifty times.
   const heapBefore = await heapMb(cdp);
   const webglBefore = probe.contexts.created - probe.contexts.lost;
@@ -319,6 +332,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
     revealLateMedianMs: median(late),
     revealLateMaxMs: late.length ? Math.max(...late) : null,
     tapToBubbleMs,
+    fpsOffTab: drawsOff,
     heapBeforeMb: heapBefore,
     heapAfterMb: heapAfter,
     webglBefore,
