@@ -112,10 +112,12 @@ function probes(): void {
     true,
   );
 
-  // Chat steps: their lateness against the time they were planned for.
+  // Chat steps: their lateness against the time they were planned for (steps planned for 0 ms
+  // that run inside the tap's own handler are not timers, and count as on time).
   const originalSetTimeout = window.setTimeout;
   window.setTimeout = function (handler: TimerHandler, delay?: number, ...rest: unknown[]) {
-    if (typeof handler === 'function' && String(handler).includes('everyTimeFunc')) {
+    // The steps of a conversation (its engine's timers) and of the chat widgets' timer chains.
+    if (typeof handler === 'function' && /everyTimeFunc|pending\.delete\(/.test(String(handler))) {
       const planned = performance.now() + Math.max(0, Number(delay) || 0);
       const step = handler as (...a: unknown[]) => void;
       return originalSetTimeout(

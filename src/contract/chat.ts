@@ -7,6 +7,7 @@ import {
   string,
   transform,
   union,
+  object,
   type InferOutput,
 } from 'valibot';
 import { isRecord } from './values';
@@ -61,7 +62,7 @@ export const chatReply = union([literal('login'), chatRecord, noChat]);
 export type Chat = InferOutput<typeof chatReply>;
 
 /** Body of "chat-answer/" + question id. */
-export const chatAnswerBody = record({
+export const chatAnswerBody = object({
   answer_id: nullable(finiteNumber),
   answer: nullable(string()),
 });

@@ -60,8 +60,11 @@ export const filledTextOrNull = fallback(
 /** Only a boolean true counts as true. */
 export const flag = fallback(boolean(), false);
 
-/** A finite number. */
-export const finiteNumber = pipe(number(), finite());
+/**
+ * A number. JSON carries no infinities and `number()` refuses NaN, so every number read
+ * here is finite; a plain schema also converts to JSON Schema for the server's routes.
+ */
+export const finiteNumber = number();
 
 /** A number, or `otherwise` (0 unless given) for anything else. */
 export const numberOr = (otherwise = 0) => fallback(finiteNumber, otherwise);

@@ -1,4 +1,4 @@
-import { boolean, fallback, nullable, optional, string, type InferOutput } from 'valibot';
+import { boolean, fallback, nullable, optional, string, type InferOutput, object } from 'valibot';
 import { finiteNumber, flag, listField, text, record, idAndName } from './fields';
 
 /** `result` of "survey_service": whether voting is open, and the vote server's address. */
@@ -34,7 +34,7 @@ export const surveyState = record({
 export type SurveyState = InferOutput<typeof surveyState>;
 
 /** Payload of "setAnswer". */
-export const surveyAnswerMessage = record({
+export const surveyAnswerMessage = object({
   questionId: finiteNumber,
   answerId: finiteNumber,
   clientId: string(),

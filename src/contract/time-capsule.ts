@@ -1,4 +1,4 @@
-import { string, union, type InferOutput } from 'valibot';
+import { object, string, union, type InferOutput } from 'valibot';
 import { finiteNumber, flag, listField, listOfSome, text, record, idAndName } from './fields';
 
 export const timeCapsuleOption = idAndName;
@@ -20,7 +20,7 @@ export const timeCapsuleList = listOfSome(timeCapsuleQuestion);
 
 /** Body of "time_capsule/answer/" + question id: the chosen option or the written answer. */
 export const timeCapsuleAnswerBody = union([
-  record({ answer_id: finiteNumber }),
-  record({ answer: string() }),
+  object({ answer_id: finiteNumber }),
+  object({ answer: string() }),
 ]);
 export type TimeCapsuleAnswerBody = InferOutput<typeof timeCapsuleAnswerBody>;
