@@ -117,6 +117,14 @@ test.describe('events screens under broken replies', () => {
         await expect(news).toHaveCount(0);
         // One toast at a time: the next failure must not fall while this one shows.
         await expect(toast).toHaveCount(0);
+      } else if (fault === 'wrong-types') {
+        // Articles whose ids cannot be read can be neither shown nor rated: there is no
+        // partner news to open, and nothing to complain about either.
+        await expect(
+          detail.getByRole('button', { name: 'Inschrijven', exact: true }),
+        ).toBeVisible();
+        await expect(news).toHaveCount(0);
+        await expect(toast).toHaveCount(0);
       } else {
         await expect(news).toBeVisible({ timeout: 5000 });
       }

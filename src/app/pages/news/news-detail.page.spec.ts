@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import type { ApiEnvelope } from '../../models/api';
 import type { NewsArticle } from '../../models/news';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { SHARE } from '../../platform/share';
@@ -27,12 +26,12 @@ function article(fields: Partial<NewsArticle> = {}): NewsArticle {
 }
 
 function setup() {
-  const replies: Subject<ApiEnvelope>[] = [];
+  const replies: Subject<void>[] = [];
   const rated: [number | string, string][] = [];
   const news = {
     rateArticle: vi.fn((id: number | string, rating: string) => {
       rated.push([id, rating]);
-      const reply = new Subject<ApiEnvelope>();
+      const reply = new Subject<void>();
       replies.push(reply);
       return reply;
     }),
@@ -97,7 +96,7 @@ describe('NewsDetailPage', () => {
       // The next rating goes out only once the one before has been answered.
       expect(rated).toEqual([[12, 'like']]);
       replies[0].error('Er is iets fout gegaan');
-      replies[1].next({ status: 'OK' });
+      replies[1].next();
       replies[1].complete();
       expect(rated).toEqual([
         [12, 'like'],
