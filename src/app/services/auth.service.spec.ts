@@ -64,7 +64,13 @@ describe('AuthService', () => {
       ['no client id', 'tok', String(now + 60), '', false],
     ])('%s', async (_case, token, expires, clientId, valid) => {
       const { auth } = await setup();
-      expect(auth.checkSessionToken(token, expires, clientId)).toBe(valid);
+      // The clock stands still at the second the table was made, also on a busy machine.
+      vi.useFakeTimers({ now: now * 1000, toFake: ['Date'] });
+      try {
+        expect(auth.checkSessionToken(token, expires, clientId)).toBe(valid);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 
