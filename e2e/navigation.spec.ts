@@ -166,8 +166,11 @@ test.describe("the browser's history follows the screens", () => {
     await page.goBack();
     await expect(page.locator('ion-alert')).toContainText('Wilt u de app afsluiten?');
     await page.locator('ion-alert').getByRole('button', { name: 'Annuleren' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(list).toBeVisible();
-    expect(new URL(page.url()).origin).toBe(new URL(page.url()).origin);
+    // The entry Back used is back in place: Back asks again, still inside the app.
+    await page.goBack();
+    await expect(page.locator('ion-alert')).toContainText('Wilt u de app afsluiten?');
     await expect(page.locator('tabs')).toBeVisible();
   });
 
