@@ -6,6 +6,7 @@ import { ButlerAvatar } from '../avatar/butler-avatar.component';
   selector: 'chat-top-panel',
   imports: [ButlerAvatar],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { role: 'banner' },
   template: `
     <img class="logo" src="assets/images/lumora-logo.svg" alt="The Lumora" />
     <assistent></assistent>

@@ -106,7 +106,7 @@ const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is
   template: `
     <div
       class="panel"
-      role="group"
+      role="region"
       aria-label="Cijfertoetsen"
       [class]="'theme-' + theme"
       [class.round]="roundButtons()"

@@ -41,7 +41,7 @@ export function registrationFailure(failure: unknown): ErrorValue {
           <ion-spinner class="loading-spinner" aria-label="Bezig met aanmaken"></ion-spinner>
         </div>
       }
-      <main class="account-block">
+      <div class="account-block">
         <h1>Account aanmaken</h1>
         <p class="subtitle">Voer je gegevens in om een account aan te maken.</p>
         <p class="disclaimer">
@@ -122,7 +122,7 @@ export function registrationFailure(failure: unknown): ErrorValue {
           />
           <button type="submit" class="lumora-button register-btn">Account aanmaken</button>
         </form>
-      </main>
+      </div>
     </ion-content>
   `,
   styleUrl: './register.page.scss',

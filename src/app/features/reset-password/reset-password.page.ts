@@ -44,7 +44,7 @@ export function resetReplyEmail(body: string): string | null {
           <ion-spinner class="loading-spinner" aria-label="Bezig met herstellen"></ion-spinner>
         </div>
       }
-      <main class="account-block">
+      <div class="account-block">
         <h1>Stel je wachtwoord opnieuw in.</h1>
         <form
           name="resetPasswordForm"
@@ -73,7 +73,7 @@ export function resetReplyEmail(body: string): string | null {
           />
           <button type="submit" class="lumora-button">Wachtwoord herstellen</button>
         </form>
-      </main>
+      </div>
     </ion-content>
   `,
   styles: `

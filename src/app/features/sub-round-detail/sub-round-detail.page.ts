@@ -31,7 +31,7 @@ import { isRefusal, isSubRoundSubscribable, sameSubRound } from '../sub-rounds/s
       <custom-nav-bar [inverse]="true"></custom-nav-bar>
       <p class="visually-hidden" role="status">{{ announcement() }}</p>
       @if (subRound(); as session) {
-        <main class="sub-round-detail">
+        <div class="sub-round-detail">
           <h1 class="title">{{ session.name }}</h1>
           <p class="description">{{ session.description }}</p>
 
@@ -49,7 +49,7 @@ import { isRefusal, isSubRoundSubscribable, sameSubRound } from '../sub-rounds/s
           >
             {{ session.is_subscribed === true ? 'Uitschrijven' : 'Inschrijven' }}
           </button>
-        </main>
+        </div>
       }
     </ion-content>
   `,

@@ -31,7 +31,7 @@ export function resetMailFailure(failure: unknown): ErrorValue {
           <ion-spinner class="loading-spinner" aria-label="Bezig met versturen"></ion-spinner>
         </div>
       }
-      <main class="account-block">
+      <div class="account-block">
         <h1>Wachtwoord vergeten?</h1>
         <div role="status">
           @if (passwordSent()) {
@@ -67,7 +67,7 @@ export function resetMailFailure(failure: unknown): ErrorValue {
             <button type="submit" class="lumora-button">Wachtwoord herstellen</button>
           </form>
         }
-      </main>
+      </div>
     </ion-content>
   `,
 })
