@@ -191,6 +191,8 @@ function textBoxes(el: Element, hide: boolean) {
   };
   if (hide) {
     html.dataset['lumoraAuditColor'] = html.style.getPropertyValue('color');
+    // No transition: the text must be gone at once, not fading while the picture is taken.
+    html.style.setProperty('transition', 'none', 'important');
     html.style.setProperty('color', 'transparent', 'important');
     html.style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
     html.style.setProperty('text-shadow', 'none', 'important');
@@ -201,6 +203,7 @@ function textBoxes(el: Element, hide: boolean) {
 function restoreText(el: Element) {
   const html = el as HTMLElement;
   html.style.removeProperty('-webkit-text-fill-color');
+  html.style.removeProperty('transition');
   html.style.removeProperty('text-shadow');
   html.style.removeProperty('color');
   const before = html.dataset['lumoraAuditColor'];
