@@ -25,6 +25,9 @@ export default defineConfig({
     isMobile: true,
     locale: 'nl-NL',
     timezoneId: 'Europe/Amsterdam',
+    // The app's service worker would serve files and pass on requests behind the tests' backs
+    // (routes, offline runs); only the specs about it allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -77,10 +77,13 @@ test.describe('events list', () => {
     await expect(list.locator('.event-card')).toHaveCount(9);
   });
 
-  test('filters into meet-ups and webinars by the exact code', async ({ page, guest }) => {
+  test('filters into meet-ups and webinars, webinars in any letter case', async ({
+    page,
+    guest,
+  }) => {
     const list = await openEvents(page, guest);
     const aiWebinar = list.locator('.event-card', { hasText: 'AI-verordening' });
-    // The lower-case code still shows the cloud icon under "Alle events".
+    // A lower-case code shows the cloud icon and is listed under "Webinars" as well.
     await expect(aiWebinar.locator('ion-icon[name="cloud-outline"]')).toHaveCount(1);
 
     await list.getByRole('button', { name: 'Webinars' }).click();
@@ -88,8 +91,9 @@ test.describe('events list', () => {
       'aria-pressed',
       'true',
     );
-    await expect(list.locator('.event-card')).toHaveCount(1);
-    await expect(list.locator('.event-card')).toContainText('Zero Trust');
+    await expect(list.locator('.event-card')).toHaveCount(2);
+    await expect(list.locator('.event-card', { hasText: 'Zero Trust' })).toHaveCount(1);
+    await expect(list.locator('.event-card', { hasText: 'AI-verordening' })).toHaveCount(1);
 
     await list.getByRole('button', { name: 'Meet ups' }).click();
     await expect(list.locator('.event-card')).toHaveCount(3);

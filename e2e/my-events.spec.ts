@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, logIn, receivedRequests, screen, test, type Guest } from './support';
+import { expect, injectFault, logIn, receivedRequests, screen, test, type Guest } from './support';
 
 // The demo guest is subscribed to The Lumora in Rotterdam (yesterday, holding the session
 // "Grip op cloudkosten") and to the meet-up in Utrecht (next week, holding "FinOps: de
@@ -134,9 +134,9 @@ test.describe('Verdiepingssessies', () => {
     await expect(checkMark(sessions, 'Multicloud')).toHaveAccessibleName('Uitschrijven');
     await expect(sessions.locator('.next-session')).toContainText('19:00 in Zaal 2');
     const switched = (await receivedRequests(request)).filter((r) => r.guestId === guest.id);
-    expect(switched.map((r) => `${r.method} ${r.resource}`)).toEqual(
-      expect.arrayContaining(['DELETE sub_round/unsubscribe/521', 'POST sub_round/subscribe']),
-    );
+    // The server's join replaces the held session: nothing is left first.
+    expect(switched.map((r) => `${r.method} ${r.resource}`)).toContain('POST sub_round/subscribe');
+    expect(switched.some((r) => r.method === 'DELETE')).toBe(false);
     expect(switched.find((r) => r.resource === 'sub_round/subscribe')?.body).toEqual({
       sub_round_id: 522,
     });
@@ -152,13 +152,48 @@ test.describe('Verdiepingssessies', () => {
       .click();
     const detail = screen(page);
     await expect(detail.getByRole('heading', { name: 'Vraag het de architect' })).toBeVisible();
+    await expect(detail).toContainText('Je bent op dit moment niet ingeschreven voor een sessie.');
     await detail.getByRole('button', { name: 'Inschrijven' }).click();
     await expect(detail.getByRole('button', { name: 'Uitschrijven' })).toBeVisible();
+    await expect(detail).toContainText('Je bent ingeschreven voor deze sessie.');
+    await expect(detail).not.toContainText('niet ingeschreven');
     await detail.getByRole('button', { name: 'Terug' }).click();
 
     const list = screen(page);
     await expect(checkMark(list, 'Vraag het de architect')).toHaveAccessibleName('Uitschrijven');
     await expect(checkMark(list, 'Multicloud')).toHaveAccessibleName('Inschrijven');
+    await expect(list.locator('.next-session')).toContainText(
+      'Jouw volgende sessie begint om 20:00 in Zaal 1',
+    );
+  });
+
+  test('a switch whose join fails leaves the guest with the session held, on screen and on the server', async ({
+    page,
+    guest,
+    request,
+  }) => {
+    const sessions = await openSessions(page, guest, UTRECHT);
+    await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName('Uitschrijven');
+    await injectFault(request, guest, {
+      resource: 'sub_round/subscribe',
+      fault: 'http-500',
+      times: 1,
+    });
+
+    await checkMark(sessions, 'Multicloud').click();
+    await expect(page.locator('ion-toast.error-toast')).toContainText('Er is iets fout gegaan');
+    await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName('Uitschrijven');
+    await expect(checkMark(sessions, 'Multicloud')).toHaveAccessibleName('Inschrijven');
+    await expect(sessions.locator('.next-session')).toContainText('19:00 in Zaal 1');
+
+    // Opened anew, the list shows what the server holds.
+    await sessions.getByRole('button', { name: 'Terug' }).click();
+    await card(screen(page), UTRECHT)
+      .getByRole('button', { name: /Verdiepingssessies/ })
+      .click();
+    const again = screen(page);
+    await expect(checkMark(again, 'FinOps')).toHaveAccessibleName('Uitschrijven');
+    await expect(checkMark(again, 'Multicloud')).toHaveAccessibleName('Inschrijven');
   });
 
   test('a session that has begun cannot be tapped, held or not', async ({

@@ -104,3 +104,43 @@ export async function pullToRefresh(page: Page, from?: Locator): Promise<void> {
   await touch('touchEnd', []);
   await cdp.detach();
 }
+
+/** What the development server can be told to do to one guest's replies. */
+export type Fault =
+  | 'malformed-json'
+  | 'http-500'
+  | 'error-nested'
+  | 'wrong-types'
+  | 'huge-list'
+  | 'huge-string'
+  | 'reset'
+  | 'hang';
+
+export interface FaultSpec {
+  /** The API path below the API prefix, matched by prefix: "events", "chat", "sub_round/subscribe". */
+  resource: string;
+  fault: Fault;
+  /** Only requests of this method; default every method. */
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Replies to spoil; default until lifted. */
+  times?: number;
+}
+
+/** Spoils the guest's matching replies from now on (until `liftFaults` or `times` replies). */
+export async function injectFault(
+  request: APIRequestContext,
+  guest: Pick<Guest, 'id'>,
+  spec: FaultSpec,
+): Promise<void> {
+  const response = await request.post('/__dev/faults', { data: { guestId: guest.id, ...spec } });
+  expect(response.ok(), `injecting ${spec.fault} on ${spec.resource}`).toBe(true);
+}
+
+/** Lifts every fault of the guest: its next requests are answered normally. */
+export async function liftFaults(
+  request: APIRequestContext,
+  guest: Pick<Guest, 'id'>,
+): Promise<void> {
+  const response = await request.delete('/__dev/faults', { data: { guestId: guest.id } });
+  expect(response.ok(), 'lifting faults').toBe(true);
+}

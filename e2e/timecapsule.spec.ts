@@ -58,6 +58,8 @@ test.describe('time capsule', () => {
       'Welke technologie van vandaag lachen we over tien jaar uit?',
     );
     const field = capsule.getByPlaceholder('Laat ons hier je mening weten...');
+    // Into the field first: a tap right after the last answer would count as its double tap.
+    await field.click();
     await confirm.click();
     await closeToast(page, 'Vul een antwoord in.');
     await field.fill('Het wachtwoord');

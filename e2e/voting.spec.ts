@@ -1,6 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { ADMIN_TOKEN } from '../playwright.config';
-import { expect, logIn, screen, test, type Guest } from './support';
+import {
+  expect,
+  injectFault,
+  liftFaults,
+  logIn,
+  screen,
+  test,
+  type Fault,
+  type Guest,
+} from './support';
 
 // The vote is one for the whole server: these tests take turns and start from a fresh vote.
 test.describe.configure({ mode: 'serial' });
@@ -229,4 +238,249 @@ test('a dropped connection that returns delivers the answer and brings the guest
     { timeout: 15_000 },
   );
   await expect(status(page)).toHaveText('');
+});
+
+interface OptionResult {
+  id: number;
+  count: number;
+}
+async function resultsOf(request: APIRequestContext, questionId: number) {
+  const response = await request.get('/admin/api/state', {
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+  });
+  expect(response.ok()).toBe(true);
+  const { result } = (await response.json()) as {
+    result: { results: { id: number; total: number; options: OptionResult[] }[] };
+  };
+  return result.results.find((r) => r.id === questionId);
+}
+
+async function ignoredCount(request: APIRequestContext): Promise<number> {
+  const response = await request.get('/__dev/votes');
+  return ((await response.json()) as { result: { ignored: unknown[] } }).result.ignored.length;
+}
+
+test('a double tap sends one answer, every highlighted option counts, the counter stays clear of the text', async ({
+  page,
+  request,
+  guest,
+}) => {
+  await organiser(request, 'start');
+  await openVoting(page, guest);
+  await enterChairNumber(page, '5');
+  const survey = page.locator('page-survey');
+  await expect(question(page)).toHaveText('Hoe waardeert u de keynote van vanochtend?');
+  const ignoredBefore = await ignoredCount(request);
+  await survey.getByRole('button', { name: 'Goed' }).click();
+  await confirm(page).dblclick();
+  await expect(status(page)).toHaveText('Bedankt voor uw stem! Wachten op de volgende stelling...');
+  await expect.poll(() => answersOf(request, guest)).toHaveLength(1);
+  // Nothing was sent twice: the server refused no repeat either.
+  expect(await ignoredCount(request)).toBe(ignoredBefore);
+
+  await organiser(request, 'close-question');
+  await organiser(request, 'next');
+  await expect(question(page)).toHaveText(
+    'Welke onderwerpen wilt u volgend jaar op The Lumora terugzien?',
+  );
+  await survey.getByRole('button', { name: 'Duurzame IT' }).click();
+  await survey.getByRole('button', { name: 'Data & AI' }).click();
+  await survey.getByRole('button', { name: 'Cybersecurity' }).click();
+  await survey.getByRole('button', { name: 'Cybersecurity' }).click();
+  await confirm(page).click();
+  await expect(status(page)).toHaveText('Bedankt voor uw stem! Wachten op de volgende stelling...');
+  await expect
+    .poll(async () => (await answersOf(request, guest)).filter((a) => a.questionId === 802))
+    .toEqual([
+      { questionId: 802, clientId: guest.id, answerId: 23, answerText: '', chairNumber: 5 },
+      { questionId: 802, clientId: guest.id, answerId: 21, answerText: '', chairNumber: 5 },
+    ]);
+  const counted = await resultsOf(request, 802);
+  expect(counted?.total).toBe(2);
+  expect(counted?.options.filter((o) => o.count > 0)).toEqual([
+    { id: 21, name: 'Data & AI', count: 1 },
+    { id: 23, name: 'Duurzame IT', count: 1 },
+  ]);
+
+  await organiser(request, 'next');
+  const field = survey.getByPlaceholder('Voer hier uw tekst in');
+  await field.fill(
+    Array.from({ length: 12 }, (_, i) => `Regel ${i + 1} van mijn advies`).join('\n'),
+  );
+  const counter = survey.locator('.counter');
+  await expect(counter).toHaveText(/^\d+\/300$/);
+  const [fieldBox, counterBox] = await Promise.all([field.boundingBox(), counter.boundingBox()]);
+  expect(fieldBox && counterBox).toBeTruthy();
+  expect(counterBox!.y).toBeGreaterThanOrEqual(fieldBox!.y + fieldBox!.height);
+  await page.screenshot({ path: 'test-results/voting-counter.png' });
+});
+
+test('a failed start says voting is not available now, offers a retry and still lets the guest leave', async ({
+  page,
+  guest,
+}) => {
+  await openVoting(page, guest);
+  // Leave the screen and arm the fault for the next visit only.
+  const survey = page.locator('page-survey');
+  await survey.getByRole('button', { name: 'Terug' }).click();
+  await expect(survey).toHaveCount(0);
+  let failing = true;
+  const unavailable = survey.locator('.closed');
+  await page.route('**/survey_service', async (route) => {
+    if (failing && (await page.locator('page-survey').count()) > 0) {
+      await route.fulfill({ status: 500, body: '' });
+    } else {
+      await route.continue();
+    }
+  });
+  await screen(page).getByRole('button', { name: 'Stemmen' }).click();
+  await expect(page.locator('.error-toast')).toContainText('Er is iets fout gegaan');
+  await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
+  await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
+  await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
+
+  failing = false;
+  await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
+  await expect(survey.getByText('Wat is uw stoelnummer?')).toBeVisible();
+  await expect(survey.getByRole('button', { name: 'Probeer opnieuw' })).toHaveCount(0);
+
+  failing = true;
+  await survey.getByRole('button', { name: 'Terug' }).click();
+  await expect(survey).toHaveCount(0);
+  const vote = screen(page).getByRole('button', { name: 'Stemmen' });
+  await expect(vote).not.toHaveAttribute('aria-disabled', 'true');
+  await vote.click();
+  await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
+  await survey.getByRole('button', { name: 'Terug' }).click();
+  await expect(survey).toHaveCount(0);
+  await expect(screen(page).getByRole('button', { name: 'Stemmen' })).toBeVisible();
+});
+
+test('an answer swallowed by the vote server, which then drops the connection, is sent again and counted', async ({
+  page,
+  request,
+  guest,
+}) => {
+  // Between the phone and the vote server: the first answer goes nowhere and the connection
+  // dies shortly after, as a half-open connection does.
+  let swallowed = 0;
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      if (swallowed === 0 && String(message).includes('"setAnswer"')) {
+        swallowed += 1;
+        setTimeout(() => void ws.close(), 500);
+        return;
+      }
+      server.send(message);
+    });
+  });
+  await organiser(request, 'start');
+  await openVoting(page, guest);
+  await enterChairNumber(page, '9');
+  await expect(question(page)).toHaveText('Hoe waardeert u de keynote van vanochtend?');
+  await page.locator('page-survey').getByRole('button', { name: 'Slecht' }).click();
+  await confirm(page).click();
+  await expect(status(page)).toHaveText('Bedankt voor uw stem! Wachten op de volgende stelling...');
+  await expect.poll(() => swallowed).toBe(1);
+  await expect
+    .poll(() => answersOf(request, guest), { timeout: 15_000 })
+    .toEqual([
+      { questionId: 801, clientId: guest.id, answerId: 3, answerText: '', chairNumber: 9 },
+    ]);
+  expect((await resultsOf(request, 801))?.total).toBe(1);
+});
+
+test('an answer swallowed until its statement closed is given up', async ({
+  page,
+  request,
+  guest,
+}) => {
+  let hold = true;
+  let swallowed = 0;
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      if (hold && String(message).includes('"setAnswer"')) {
+        swallowed += 1;
+        return;
+      }
+      server.send(message);
+    });
+  });
+  await organiser(request, 'start');
+  await openVoting(page, guest);
+  await enterChairNumber(page, '9');
+  await page.locator('page-survey').getByRole('button', { name: 'Goed' }).click();
+  await confirm(page).click();
+  await expect.poll(() => swallowed).toBe(1);
+  await organiser(request, 'close-question');
+  await organiser(request, 'next');
+  await expect(question(page)).toHaveText(
+    'Welke onderwerpen wilt u volgend jaar op The Lumora terugzien?',
+  );
+  // The connection drops and returns: nothing of the closed statement is sent again.
+  hold = false;
+  const ignoredBefore = await ignoredCount(request);
+  await dropConnection(page);
+  await page.context().setOffline(false);
+  await page.locator('page-survey').getByRole('button', { name: 'Data & AI' }).click();
+  await confirm(page).click();
+  await expect
+    .poll(() => answersOf(request, guest), { timeout: 15_000 })
+    .toEqual([
+      { questionId: 802, clientId: guest.id, answerId: 21, answerText: '', chairNumber: 9 },
+    ]);
+  expect(swallowed).toBe(1);
+  expect(await ignoredCount(request)).toBe(ignoredBefore);
+});
+
+test.describe('when survey_service misbehaves', () => {
+  const cases: [Fault, string][] = [
+    ['malformed-json', 'Stemmen is nu niet beschikbaar.'],
+    ['http-500', 'Stemmen is nu niet beschikbaar.'],
+    ['error-nested', 'Stemmen is nu niet beschikbaar.'],
+    ['wrong-types', 'Stemmen is nu niet beschikbaar.'],
+    ['huge-string', 'Stemmen is nu niet beschikbaar.'],
+    ['reset', 'Stemmen is nu niet beschikbaar.'],
+  ];
+  for (const [fault, text] of cases) {
+    test(`${fault}: a Dutch message, no page error, and a working retry once it is lifted`, async ({
+      page,
+      request,
+      guest,
+    }) => {
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+      page.on('console', (message) => {
+        // The browser's own line about a failed request is not the app's.
+        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+          problems.push(`console: ${message.text()}`);
+      });
+      await openVoting(page, guest);
+      const survey = page.locator('page-survey');
+      await survey.getByRole('button', { name: 'Terug' }).click();
+      await expect(survey).toHaveCount(0);
+      // The fault starts with the voting screen's own request, not with the event's polls.
+      let armed = false;
+      await page.route('**/survey_service', async (route) => {
+        if (!armed && (await page.locator('page-survey').count()) > 0) {
+          armed = true;
+          await injectFault(request, guest, { resource: 'survey_service', fault });
+        }
+        await route.continue();
+      });
+      const vote = screen(page).getByRole('button', { name: 'Stemmen' });
+      await expect(vote).not.toHaveAttribute('aria-disabled', 'true');
+      await vote.click();
+      await expect(page.locator('.error-toast')).toContainText(/\S/, { timeout: 5_000 });
+      await expect(survey.locator('.closed')).toHaveText(text, { timeout: 5_000 });
+      await expect(page.locator('.error-toast')).not.toContainText(/[{}]/);
+
+      await liftFaults(request, guest);
+      await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
+      await expect(survey.getByText('Wat is uw stoelnummer?')).toBeVisible();
+      expect(problems).toEqual([]);
+    });
+  }
 });

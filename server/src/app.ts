@@ -7,6 +7,7 @@ import { Server } from 'socket.io';
 import { consoleRoutes } from './console';
 import { API_PREFIX, createContext, type Mode, type ResolvedOptions } from './context';
 import { devRoutes } from './dev';
+import { FaultBook, installFaultHooks } from './faults';
 import { DEFAULT_FIXTURES_DIR, loadFixtures } from './fixtures';
 import { RequestLog } from './requestlog';
 import { accountRoutes } from './routes/account';
@@ -17,6 +18,7 @@ import { questionRoutes } from './routes/questions';
 import { Store } from './store';
 import { Vote } from './vote';
 import { webRoutes } from './web';
+import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well-known';
 
 export interface ServerOptions {
   /** "development" (default) registers the /__dev endpoints and keeps the outbox. */
@@ -37,6 +39,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Clock in milliseconds since the epoch (tests move it). */
   now?: () => number;
+  /** Package, certificate and team of the native apps, for the app-link files. */
+  appLinks?: AppLinkSettings;
   /** Where log lines go; default stdout. Lines never hold tokens or passwords. */
   log?: (line: string) => void;
 }
@@ -47,6 +51,7 @@ export interface LumoraServer {
   store: Store;
   vote: Vote;
   requests: RequestLog;
+  faults: FaultBook;
   options: ResolvedOptions;
   adminToken: string;
   adminTokenGenerated: boolean;
@@ -124,6 +129,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     return payload;
   });
 
+  const faults = new FaultBook();
+  if (options.mode === 'development') installFaultHooks(app, store, faults);
+
   if (options.mode === 'development') {
     app.addHook('onResponse', async (request, reply) => {
       const p = request.url.split('?')[0] ?? '';
@@ -151,7 +159,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
 
   const vote = new Vote(store.fixtures.survey.questions, store, log);
   consoleRoutes(app, ctx, vote);
-  if (options.mode === 'development') devRoutes(app, ctx, vote, requests);
+  if (options.mode === 'development') devRoutes(app, ctx, vote, requests, faults);
+  wellKnownRoutes(app, opts.appLinks ?? DEFAULT_APP_LINKS);
   await webRoutes(app, ctx);
 
   const io = new Server(app.server, {
@@ -174,6 +183,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     store,
     vote,
     requests,
+    faults,
     options,
     adminToken: options.adminToken,
     adminTokenGenerated,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { badRequest, ok } from './envelope';
+import { type FaultBook, parseFault } from './faults';
 import type { RequestLog } from './requestlog';
 import { bodyObject } from './validation';
 import type { Vote } from './vote';
@@ -11,6 +12,7 @@ export function devRoutes(
   ctx: AppContext,
   vote: Vote,
   requests: RequestLog,
+  faults: FaultBook,
 ): void {
   const { store } = ctx;
 
@@ -21,6 +23,7 @@ export function devRoutes(
       dev.post('/reset', async () => {
         await store.reseed();
         vote.resetAll();
+        faults.clear();
         ctx.log('dev: data reset from fixtures');
         return ok('Gegevens opnieuw geladen');
       });
@@ -57,6 +60,24 @@ export function devRoutes(
       dev.post('/requests/clear', async () => {
         requests.clear();
         return ok('Log geleegd');
+      });
+
+      dev.post('/faults', async (request) => {
+        const fault = parseFault(request.body);
+        if (typeof fault === 'string') throw badRequest(fault);
+        faults.add(fault);
+        const method = fault.method ?? 'any method';
+        ctx.log(
+          `dev: fault ${fault.fault} for guest ${fault.guestId} on ${method} ${fault.resource}`,
+        );
+        return ok(fault);
+      });
+
+      dev.delete('/faults', async (request) => {
+        const guestId = bodyObject(request.body)['guestId'];
+        if (typeof guestId !== 'number' || !Number.isSafeInteger(guestId))
+          throw badRequest('guestId is een positief geheel getal.');
+        return ok({ lifted: faults.lift(guestId) });
       });
 
       dev.get('/votes', async () => ok({ answers: vote.allAnswers(), ignored: vote.ignored }));

@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import type { Mode } from './context';
 import { loadFixtures } from './fixtures';
+import { appLinksFromEnv } from './well-known';
 
 function readMode(value: string | undefined): Mode {
   if (value === undefined || value === '' || value === 'development') return 'development';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     adminToken: env['ADMIN_TOKEN'] || undefined,
     appOrigins: (env['APP_ORIGINS'] ?? '').split(','),
     publicUrl: env['PUBLIC_URL'] || undefined,
+    appLinks: appLinksFromEnv(env),
   });
   const base = await server.listen();
   const guests = loadFixtures().guests;

@@ -1,3 +1,4 @@
+import { LIMITS } from '../../src/contract/limits';
 import { badRequest } from './envelope';
 
 /** Same rules as the app's registration form, applied case-insensitively. */
@@ -5,9 +6,8 @@ export const EMAIL_PATTERN =
   /^[a-z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
 export const PASSWORD_PATTERN = /^(?=.*[A-Z])(?=.*\d)(?=.*[$@!%*#?&])[A-Z\d$@!%*#?&]{8,}$/i;
 
-export const MAX_EMAIL_LENGTH = 254;
-export const MAX_PASSWORD_LENGTH = 128;
-export const MAX_TEXT_LENGTH = 200;
+export const MAX_EMAIL_LENGTH = LIMITS.email;
+export const MAX_PASSWORD_LENGTH = LIMITS.password;
 
 export const MESSAGES = {
   invalidRequest: 'Ongeldig verzoek.',
@@ -65,7 +65,7 @@ export function parseId(value: unknown): number | null {
 /** Phone numbers: empty, or digits with an optional leading + and separators. */
 export function isValidPhone(value: string): boolean {
   if (value === '') return true;
-  if (value.length > 20 || !/^\+?[0-9][0-9 ()-]*$/.test(value)) return false;
+  if (value.length > LIMITS.phone || !/^\+?[0-9][0-9 ()-]*$/.test(value)) return false;
   const digits = value.replace(/\D/g, '').length;
   return digits >= 9 && digits <= 15;
 }

@@ -1,10 +1,11 @@
 import type { Server, Socket } from 'socket.io';
+import { LIMITS } from '../../src/contract/limits';
 import { ApiError } from './envelope';
 import type { SurveyQuestionFixture } from './fixtures';
 import type { Store } from './store';
 import { isPlainObject } from './validation';
 
-export const MAX_ANSWER_TEXT = 300;
+export const MAX_ANSWER_TEXT = LIMITS.voteText;
 const MAX_IGNORED_KEPT = 200;
 const MAX_LOG_LINES_PER_SECOND = 20;
 
@@ -44,7 +45,8 @@ export class Vote {
   /** Position (from 0) of the statement on the table; -1 before the first. */
   index = -1;
   currentEnded = true;
-  private answers = new Map<number, Map<number, VoteAnswer>>();
+  /** Per statement, per guest: the answers counted (one, or one per option of a "multiple" statement). */
+  private answers = new Map<number, Map<number, VoteAnswer[]>>();
   private order: VoteAnswer[] = [];
   ignored: { at: string; reason: string }[] = [];
   private io: Server | undefined;
@@ -189,8 +191,14 @@ export class Vote {
     }
     let perGuest = this.answers.get(current.id);
     if (!perGuest) this.answers.set(current.id, (perGuest = new Map()));
-    if (perGuest.has(guestId))
+    const given = perGuest.get(guestId) ?? [];
+    // On a "multiple" statement every option a guest highlights counts, each at most once.
+    if (current.field_type === 'multiple') {
+      if (given.some((a) => a.answerId === answerId))
+        return { ok: false, reason: 'guest already chose this option' };
+    } else if (given.length > 0) {
       return { ok: false, reason: 'guest already answered this statement' };
+    }
     const answer: VoteAnswer = {
       questionId: current.id,
       clientId: guestId,
@@ -199,7 +207,7 @@ export class Vote {
       chairNumber,
       at: new Date(this.store.now()).toISOString(),
     };
-    perGuest.set(guestId, answer);
+    perGuest.set(guestId, [...given, answer]);
     this.order.push(answer);
     return { ok: true };
   }
@@ -228,7 +236,7 @@ export class Vote {
 
   results() {
     return this.questions.map((q) => {
-      const given = [...(this.answers.get(q.id)?.values() ?? [])];
+      const given = [...(this.answers.get(q.id)?.values() ?? [])].flat();
       return {
         id: q.id,
         question: q.question,

@@ -150,6 +150,16 @@ describe('create_account', () => {
       { company: undefined },
       'Één of meerdere velden zijn niet/incorrect ingevuld.',
     ],
+    [
+      'a last name over the limit, naming the field and the limit',
+      { lastname: 'b'.repeat(201) },
+      'Achternaam mag maximaal 200 tekens bevatten.',
+    ],
+    [
+      'a company name over the limit',
+      { company: 'c'.repeat(201) },
+      'Naam bedrijf mag maximaal 200 tekens bevatten.',
+    ],
   ])('refuses %s with 400', async (_case, change, message) => {
     const res = await s.api('POST', 'create_account', undefined, {
       ...valid,

@@ -82,6 +82,16 @@ describe('profile', () => {
     expect(await profile(token)).toEqual(before);
   });
 
+  it.each([
+    ['name', 'Naam mag maximaal 200 tekens bevatten.'],
+    ['function', 'Functie mag maximaal 200 tekens bevatten.'],
+  ])('names the field and the limit when the %s is too long', async (field, message) => {
+    const { token } = await s.freshGuest('demo');
+    const res = await s.api('POST', 'profile/update', token, { [field]: 'x'.repeat(201) });
+    expect(res.statusCode).toBe(400);
+    expect(result(res)).toBe(message);
+  });
+
   it('lists the interests and the contact card', async () => {
     const { token } = await s.freshGuest('demo');
     const interests = result<{ id: number; name: string }[]>(

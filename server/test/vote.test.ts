@@ -210,6 +210,30 @@ describe('vote server', () => {
     ]);
   });
 
+  it('counts each option of a "multiple" statement at most once per guest', async () => {
+    const a = await guestSocket();
+    const b = await guestSocket();
+    await admin('start');
+    await admin('next');
+    const vote = { questionId: 802, answerText: '', chairNumber: 12, clientId: String(a.id) };
+    const outcomes = [];
+    for (const answerId of [21, 23, 21, 23])
+      outcomes.push(await answer(a.socket, { ...vote, answerId }));
+    expect(outcomes.map((o) => o.ok)).toEqual([true, true, false, false]);
+    expect(outcomes[2]?.reason).toBe('guest already chose this option');
+    expect(await answer(b.socket, { ...vote, answerId: 21, clientId: String(b.id) })).toEqual({
+      ok: true,
+    });
+    const multiple = (await results()).find((r) => r.id === 802);
+    expect(multiple?.total).toBe(3);
+    expect(multiple?.options.find((o) => o.id === 21)?.count).toBe(2);
+    expect(multiple?.options.find((o) => o.id === 23)?.count).toBe(1);
+    // A new run forgets the options chosen before.
+    await admin('start');
+    await admin('next');
+    expect(await answer(a.socket, { ...vote, answerId: 21 })).toEqual({ ok: true });
+  });
+
   it('ignores answers that do not fit, and keeps counting afterwards', async () => {
     const g = await guestSocket();
     const other = await s.freshGuest('demo');

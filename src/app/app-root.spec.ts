@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { AppRoot } from './app-root';
 import { LandingPage } from './pages/landing/landing.page';
-import { TabsPage } from './pages/tabs/tabs.page';
+import { TABS_PAGE } from './screens';
 import { APP_SHELL, BrowserAppShell } from './platform/app-shell';
 import { DEEP_LINKS } from './platform/deep-links';
 import { HARDWARE_BACK } from './platform/hardware-back';
@@ -78,7 +78,7 @@ describe('AppRoot start-up', () => {
 
   it('with a valid session opens the tabs shell on tab index 1', async () => {
     const { roots, splash } = await start({ session: 'valid' });
-    expect(roots).toEqual([[TabsPage, { tabIndex: 1 }]]);
+    expect(roots).toEqual([[TABS_PAGE, { tabIndex: 1 }]]);
     expect(splash.hide).toHaveBeenCalled();
   });
 
@@ -89,7 +89,7 @@ describe('AppRoot start-up', () => {
 
   it('falls back to the tabs shell on tab 1 when the platform is not ready, still hearing token errors', async () => {
     const { roots, auth, loginNotifier } = await start({ readyFails: true });
-    expect(roots).toEqual([[TabsPage, { tabIndex: 1 }]]);
+    expect(roots).toEqual([[TABS_PAGE, { tabIndex: 1 }]]);
     expect(auth.initAuthService).not.toHaveBeenCalled();
     loginNotifier.next(true);
     await vi.waitFor(() => expect(roots).toHaveLength(2));

@@ -6,12 +6,10 @@ import {
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { APP_CONFIG } from './app-config';
 import { LandingPage } from './pages/landing/landing.page';
-import { TabsPage } from './pages/tabs/tabs.page';
 import { APP_SHELL } from './platform/app-shell';
 import { BackButtonService } from './platform/back-button.service';
 import { DEEP_LINKS } from './platform/deep-links';
@@ -21,11 +19,13 @@ import { PUSH } from './platform/push';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
 import { ApiService } from './services/api.service';
+import { AppUpdateService } from './services/app-update.service';
 import { AuthService } from './services/auth.service';
 import { presentExitDialog } from './services/exit-dialog';
 import { NavService } from './services/nav.service';
+import { Overlays } from './services/overlays';
 import { SurveyService } from './services/survey.service';
-import type { ScreenTarget } from './screens';
+import { TABS_PAGE, type ScreenTarget } from './screens';
 
 const STATUS_BAR_COLOR = '#01a7a5';
 const RESET_PASSWORD_PATH = /^\/digital_corvin\/resetPassword\/([^/?#]+)\/?$/;
@@ -52,7 +52,8 @@ export class AppRoot implements AfterViewInit {
   private readonly deepLinks = inject(DEEP_LINKS);
   private readonly integrity = inject(INTEGRITY_CHECKER);
   private readonly backButton = inject(BackButtonService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
+  private readonly appUpdates = inject(AppUpdateService);
   private readonly navService = inject(NavService);
   readonly api = inject(ApiService);
   readonly authService = inject(AuthService);
@@ -71,6 +72,7 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navService.attachRoot(this.nav);
+    this.appUpdates.start();
     void this.initializeApp();
   }
 
@@ -126,14 +128,21 @@ export class AppRoot implements AfterViewInit {
       return;
     }
     this.alertIsShown = true;
-    await presentExitDialog(this.alerts, this.shell, () => (this.alertIsShown = false));
+    await presentExitDialog(this.overlays, this.shell, () => (this.alertIsShown = false));
   }
 
   private initPush(): void {
     this.push
       .init(this.config.pushAppId, this.config.googleProjectNumber, (notification) => {
-        void this.alerts
-          .create({ header: notification.title, message: notification.body, buttons: ['OK'] })
+        void this.overlays
+          .alerts()
+          .then((alerts) =>
+            alerts.create({
+              header: notification.title,
+              message: notification.body,
+              buttons: ['OK'],
+            }),
+          )
           .then((alert) => alert.present());
       })
       .catch((error: unknown) =>
@@ -143,7 +152,7 @@ export class AppRoot implements AfterViewInit {
 
   private chooseFirstPage(): void {
     this.authService.getSessionToken().then(
-      () => this.setFirstRoot(TabsPage, { tabIndex: 1 }),
+      () => this.setFirstRoot(TABS_PAGE, { tabIndex: 1 }),
       () => this.setFirstRoot(LandingPage),
     );
   }
@@ -159,7 +168,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   private fallback(): void {
-    void this.setFirstRoot(TabsPage, { tabIndex: 1 });
+    void this.setFirstRoot(TABS_PAGE, { tabIndex: 1 });
     this.subscribeToLoginNotifier();
   }
 

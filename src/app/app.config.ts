@@ -3,22 +3,27 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import localeNl from '@angular/common/locales/nl';
 import {
   LOCALE_ID,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   type ApplicationConfig,
 } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { isNativeShell } from './platform/native';
 
 registerLocaleData(localeNl);
-// The close cross of every toast; components register the icons they show themselves.
-addIcons({ close });
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
     { provide: LOCALE_ID, useValue: 'nl' },
+    // In a browser the service worker keeps the app and all its screens for offline use and
+    // later visits; inside the phone's app shell the files are on the device already.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !isNativeShell(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     provideIonicAngular({
       mode: 'md',
       useSetInputAPI: true,

@@ -76,16 +76,35 @@ export const SCREENS = {
 
 export type ScreenName = keyof typeof SCREENS;
 
-/** A screen to open: a registered name, or a class created directly. */
-export type ScreenTarget = ScreenName | Type<unknown>;
+/** A screen created directly from its class, whose code is fetched when it is first opened. */
+export interface LazyScreen {
+  load: () => Promise<Type<unknown>>;
+}
 
-const loaded = new Map<ScreenName, Type<unknown>>();
+/** The tabs shell: not needed by the landing, so it stays out of the start-up bundle. */
+export const TABS_PAGE: LazyScreen = {
+  load: () => import('./pages/tabs/tabs.page').then((m) => m.TabsPage),
+};
+
+/** The login screen, fetched when the landing opens it. */
+export const LOGIN_PAGE: LazyScreen = {
+  load: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+};
+
+/** A screen to open: a registered name, a class created directly, or one fetched on first use. */
+export type ScreenTarget = ScreenName | Type<unknown> | LazyScreen;
+
+const loaded = new Map<ScreenName | LazyScreen, Type<unknown>>();
+
+function isLazy(target: ScreenTarget): target is LazyScreen {
+  return typeof target === 'object';
+}
 
 export async function resolveScreen(target: ScreenTarget): Promise<Type<unknown>> {
-  if (typeof target !== 'string') return target;
+  if (typeof target !== 'string' && !isLazy(target)) return target;
   let screen = loaded.get(target);
   if (!screen) {
-    screen = await SCREENS[target].load();
+    screen = await (isLazy(target) ? target.load() : SCREENS[target].load());
     loaded.set(target, screen);
   }
   return screen;

@@ -7,6 +7,8 @@ export class FakeSecureStore implements SecureStore {
   failOpen = false;
   failSetOf = new Set<string>();
   failGetOf = new Set<string>();
+  /** While set, writes wait for it. */
+  writesWaitFor: Promise<void> | null = null;
 
   async open(namespace: string): Promise<void> {
     this.calls.push(`open ${namespace}`);
@@ -15,6 +17,7 @@ export class FakeSecureStore implements SecureStore {
   async set(key: string, value: string): Promise<void> {
     this.calls.push(`set ${key}`);
     await Promise.resolve();
+    if (this.writesWaitFor) await this.writesWaitFor;
     if (this.failSetOf.has(key)) throw new Error(`cannot write ${key}`);
     this.values.set(key, value);
   }

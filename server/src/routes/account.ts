@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { LIMITS, tooLongMessage } from '../../../src/contract/limits';
 import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
 import { badRequest, INVALID_CREDENTIALS, ok } from '../envelope';
@@ -8,7 +9,6 @@ import {
   isValidEmail,
   isValidPassword,
   MAX_PASSWORD_LENGTH,
-  MAX_TEXT_LENGTH,
   MESSAGES,
   normaliseEmail,
 } from '../validation';
@@ -24,7 +24,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const username = text(body['username']).trim();
     const password = text(body['password']);
     if (!username || !password) throw badRequest(MESSAGES.loginFieldsMissing);
-    const guest = username.length <= 254 ? store.findGuestByEmail(username) : undefined;
+    const guest = username.length <= LIMITS.email ? store.findGuestByEmail(username) : undefined;
     const hash = guest?.passwordHash ?? (await decoyHash());
     const valid = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, hash));
     if (!guest || !valid) {
@@ -58,9 +58,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (password && !isValidPassword(password)) messages.push(MESSAGES.passwordRule);
     if (password !== confirm) messages.push(MESSAGES.passwordsDiffer);
     if (email && !isValidEmail(email)) messages.push(MESSAGES.invalidEmail);
-    const tooLong = [firstname, infix, lastname, company].some((v) => v.length > MAX_TEXT_LENGTH);
-    if (!firstname || !lastname || !company || !email || !password || tooLong) {
+    if (!firstname || !lastname || !company || !email || !password) {
       messages.push(MESSAGES.requiredFields);
+    }
+    const limited: [string, string, number][] = [
+      ['Voornaam', firstname, LIMITS.name],
+      ['Tussenvoegsel', infix, LIMITS.name],
+      ['Achternaam', lastname, LIMITS.name],
+      ['Naam bedrijf', company, LIMITS.company],
+      ['E-mailadres', email, LIMITS.email],
+      ['Wachtwoord', password, LIMITS.password],
+    ];
+    for (const [label, value, limit] of limited) {
+      if (value.length > limit) messages.push(tooLongMessage(label, limit));
     }
     if (messages.length > 0) throw badRequest(messages.join('\n'));
     if (store.findGuestByEmail(email)) throw badRequest(MESSAGES.emailInUse);

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { LIMITS, tooLongMessage } from '../../../src/contract/limits';
 import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
 import { badRequest, ok } from '../envelope';
 import type { Guest, Profile } from '../store';
-import { bodyObject, isValidPhone, MAX_TEXT_LENGTH } from '../validation';
+import { bodyObject, isValidPhone } from '../validation';
 
 function profileRecord(ctx: AppContext, guest: Guest): Record<string, unknown> {
   const { store } = ctx;
@@ -57,7 +58,7 @@ function parseChanges(body: Record<string, unknown>, knownInterests: Set<number>
     const value = body[key] ?? '';
     if (typeof value !== 'string') throw badRequest(`${label} moet een tekst zijn.`);
     if (required && value.length === 0) throw badRequest(`Vul uw ${label.toLowerCase()} in.`);
-    if (value.length > MAX_TEXT_LENGTH) throw badRequest(`${label} is te lang.`);
+    if (value.length > LIMITS[key]) throw badRequest(tooLongMessage(label, LIMITS[key]));
     changes[key] = value;
   };
   textField('name', 'Naam', true);
@@ -92,7 +93,7 @@ function parseChanges(body: Record<string, unknown>, knownInterests: Set<number>
   }
   if ('dc_device_token' in body) {
     const token = body['dc_device_token'];
-    if (token !== null && (typeof token !== 'string' || token.length > 4096)) {
+    if (token !== null && (typeof token !== 'string' || token.length > LIMITS.deviceToken)) {
       throw badRequest('Ongeldige apparaat-id.');
     }
     changes.dc_device_token = token;

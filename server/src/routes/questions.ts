@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { LIMITS, tooLongMessage } from '../../../src/contract/limits';
 import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
 import type { TimeCapsuleAnswer } from '../fixtures';
 import type { ChatQuestionState } from '../store';
 import { bodyObject, parseId } from '../validation';
-
-const MAX_ANSWER_LENGTH = 2000;
 
 function chatRecord(q: ChatQuestionState): Record<string, unknown> {
   const record: Record<string, unknown> = {
@@ -52,7 +51,8 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const answer = body['answer'];
       if (typeof answer !== 'string' || answer.length === 0)
         throw badRequest('Vul een antwoord in.');
-      if (answer.length > MAX_ANSWER_LENGTH) throw badRequest('Uw antwoord is te lang.');
+      if (answer.length > LIMITS.chatAnswer)
+        throw badRequest(tooLongMessage('Uw antwoord', LIMITS.chatAnswer));
       question.given_answer = answer;
     }
     question.answered = true;
@@ -87,7 +87,8 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
     } else {
       const text = body['answer'];
       if (typeof text !== 'string' || text.length === 0) throw badRequest('Vul een antwoord in.');
-      if (text.length > MAX_ANSWER_LENGTH) throw badRequest('Uw antwoord is te lang.');
+      if (text.length > LIMITS.timeCapsuleAnswer)
+        throw badRequest(tooLongMessage('Uw antwoord', LIMITS.timeCapsuleAnswer));
       answer = { answer: text };
     }
     guest.timeCapsule.set(question.id, answer);

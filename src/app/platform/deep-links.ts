@@ -11,15 +11,27 @@ export interface DeepLinkSource {
   listen(onPath: (path: string) => void): () => void;
 }
 
+/**
+ * The app path a link stands for: the path of an https app link, or host and path of a link in
+ * the app's own scheme ("lumora://timecapsule" is "/timecapsule"). Undefined for anything else.
+ */
+export function linkPath(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (parsed.protocol === 'https:' || parsed.protocol === 'http:') return parsed.pathname;
+  const path = `/${parsed.host}${parsed.pathname}`.replace(/\/{2,}/g, '/');
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
 export class CapacitorDeepLinks implements DeepLinkSource {
   listen(onPath: (path: string) => void): () => void {
     const deliver = (url: string | undefined): void => {
-      if (!url) return;
-      try {
-        onPath(new URL(url).pathname);
-      } catch {
-        /* not an address: ignore */
-      }
+      const path = url ? linkPath(url) : undefined;
+      if (path) onPath(path);
     };
     void App.getLaunchUrl().then((launch) => deliver(launch?.url));
     const handle = App.addListener('appUrlOpen', (event) => deliver(event.url));

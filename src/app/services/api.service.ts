@@ -1,6 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import {
   Observable,
   Subject,
@@ -17,6 +16,7 @@ import type { ApiEnvelope, ErrorValue } from '../models/api';
 import { CERTIFICATE_CHECKER } from '../platform/certificate-check';
 import { SETTINGS } from '../settings';
 import { AuthService } from './auth.service';
+import { Overlays } from './overlays';
 import {
   GENERIC_ERROR,
   INVALID_RESPONSE,
@@ -47,7 +47,7 @@ export class ApiService {
   private readonly config = inject(APP_CONFIG);
   private readonly auth = inject(AuthService);
   private readonly checker = inject(CERTIFICATE_CHECKER);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly tokenErrors = new Subject<boolean>();
 
   /** Emits true for every reply that rejects the session token. */
@@ -88,7 +88,8 @@ export class ApiService {
   }
 
   private async showInsecureAlert(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       header: 'Digital Corvin',
       message:
         'Uw netwerkverbinding is mogelijk niet veilig. U kunt pas verder gaan wanneer u een veilige internetverbinding heeft.',

@@ -12,6 +12,8 @@ async function setup(options: { storeWorks?: boolean } = {}) {
   localStorage.clear();
   const store = new FakeSecureStore();
   store.failOpen = options.storeWorks === false;
+  // A start after the first: the probe value is there.
+  if (!store.failOpen) store.values.set('test', 'test');
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
@@ -66,22 +68,88 @@ describe('AuthService', () => {
     });
   });
 
-  it('probes the store with the key "test" under the namespace "digital_corvin"', async () => {
-    localStorage.clear();
-    const store = new FakeSecureStore();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
-        { provide: SECURE_STORE, useValue: store },
-      ],
+  describe('start-up probe', () => {
+    function startProbe(prepare: (store: FakeSecureStore) => void = () => undefined) {
+      localStorage.clear();
+      const store = new FakeSecureStore();
+      prepare(store);
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
+          { provide: SECURE_STORE, useValue: store },
+        ],
+      });
+      const auth = TestBed.inject(AuthService);
+      const done = vi.fn();
+      auth.initAuthService(done);
+      return { auth, store, done };
+    }
+    function holdWrites(store: FakeSecureStore): () => void {
+      let release!: () => void;
+      store.writesWaitFor = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        store.writesWaitFor = null;
+        release();
+      };
+    }
+
+    it('on a later start finds the probe value and writes nothing', async () => {
+      const { auth, store, done } = startProbe((s) => s.values.set('test', 'test'));
+      await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+      expect(store.calls).toEqual(['open digital_corvin', 'get test']);
+      expect(auth.secureStorageAvailable).toBe(true);
     });
-    const auth = TestBed.inject(AuthService);
-    const done = vi.fn();
-    auth.initAuthService(done);
-    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
-    expect(store.calls).toEqual(['open digital_corvin', 'set test', 'get test']);
-    expect(store.values.get('test')).toBe('test');
-    expect(auth.secureStorageAvailable).toBe(true);
+
+    it('on the first start writes "test" under "digital_corvin"; a guest without a session does not wait for it', async () => {
+      let release = () => undefined as void;
+      const { auth, store, done } = startProbe((s) => (release = holdWrites(s)));
+      await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+      expect(auth.secureStorageAvailable).toBe(false);
+      expect(await auth.getSessionToken().catch((e: unknown) => e)).toBe('Invalid token');
+
+      release();
+      await vi.waitFor(() => expect(auth.secureStorageAvailable).toBe(true));
+      expect(store.values.get('test')).toBe('test');
+      expect(store.calls).toEqual([
+        'open digital_corvin',
+        'get test',
+        'set test',
+        'get sessionToken',
+        'get test',
+      ]);
+      expect(done).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['local storage', () => localStorage.setItem('sessionToken', 'old')],
+      ['the secure store', (s: FakeSecureStore) => void s.values.set('sessionToken', 'tok')],
+    ])(
+      'on the first start with a token in %s waits for the probe before going on',
+      async (_where, put) => {
+        let release = () => undefined as void;
+        const { auth, done } = startProbe((s) => {
+          put(s);
+          release = holdWrites(s);
+        });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(done).not.toHaveBeenCalled();
+        release();
+        await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+        expect(auth.secureStorageAvailable).toBe(true);
+      },
+    );
+
+    it("a login during the first start's probe waits for it and stores the session securely", async () => {
+      let release = () => undefined as void;
+      const { auth, store, done } = startProbe((s) => (release = holdWrites(s)));
+      await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+      const http = TestBed.inject(HttpTestingController);
+      const login = auth.login('gast@example.nl', 'Geheim!123');
+      await answerLogin(http, goodSession());
+      release();
+      expect(await login).toBe(true);
+      expect(store.values.get('sessionToken')).toBe('tok');
+    });
   });
 
   describe('login', () => {

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
 import type { RawReply } from '../models/api';
+import { LOCAL_STORE } from '../platform/local-store';
 import { SECURE_STORE } from '../platform/secure-store';
 import {
   INVALID_TOKEN,
@@ -14,6 +15,7 @@ import {
 } from './values';
 
 export const SECURE_NAMESPACE = 'digital_corvin';
+const PROBE_KEY = 'test';
 const TOKEN_KEY = 'sessionToken';
 const CLIENT_ID_KEY = 'sessionClientId';
 const EXPIRES_KEY = 'sessionExpires';
@@ -68,32 +70,55 @@ export class AuthService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(SECURE_STORE);
+  /** Read (never written) for a session kept under the plain keys; logout clears them. */
+  private readonly localStore = inject(LOCAL_STORE);
 
   secureStorageAvailable = false;
   private memorySession: Session | null = null;
+  /** The start-up probe; a login waits for it to know where the session goes. */
+  private probe: Promise<void> = Promise.resolve();
 
-  /** Probes the secure store, then runs `done` exactly once. Throws when the store cannot even be asked. */
+  /**
+   * Probes the secure store, then runs `done` exactly once. Throws when the store cannot even
+   * be asked. A start after the first finds the probe value and writes nothing; on the first
+   * start the probe value is written, and a guest with no session anywhere (who gets the
+   * landing whatever the probe finds) does not wait for that write.
+   */
   initAuthService(done: () => void): void {
     this.secureStorageAvailable = false;
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      done();
+    };
     const opening = this.store.open(SECURE_NAMESPACE);
     let opened = false;
-    opening
-      .then(() => {
+    this.probe = opening
+      .then(async () => {
         opened = true;
-        return this.store.set('test', 'test');
+        if ((await this.store.get(PROBE_KEY)) !== null) return;
+        const writing = this.store.set(PROBE_KEY, 'test').then(() => this.store.get(PROBE_KEY));
+        if (!(await this.sessionMayBeStored())) finish();
+        await writing;
       })
-      .then(() => this.store.get('test'))
       .then(
         () => {
           console.log('Secure storage available!');
           this.secureStorageAvailable = true;
-          done();
+          finish();
         },
         (error: unknown) => {
           if (!opened) console.warn('Secure storage could not be opened', describe(error));
-          done();
+          finish();
         },
       );
+  }
+
+  /** Whether the secure store or local storage holds a session token at all. */
+  private async sessionMayBeStored(): Promise<boolean> {
+    if (localStorage.getItem(TOKEN_KEY) !== null) return true;
+    return (await this.store.get(TOKEN_KEY).catch(() => null)) !== null;
   }
 
   /** True when a session was stored, false when the reply held no complete session. */
@@ -108,6 +133,7 @@ export class AuthService {
     const clientId = result['sessionClientId'];
     const expires = result['sessionExpires'];
     if (!isUsable(token) || !isUsable(clientId) || !isUsable(expires)) return false;
+    await this.probe;
     const session: Session = {
       token: String(token),
       clientId: String(clientId),
@@ -141,7 +167,7 @@ export class AuthService {
         this.http
           .post(this.config.baseUrl + 'logout', null, { headers, responseType: 'text' })
           .subscribe({ error: () => undefined });
-        for (const key of [TOKEN_KEY, CLIENT_ID_KEY, EXPIRES_KEY]) localStorage.removeItem(key);
+        for (const key of [TOKEN_KEY, CLIENT_ID_KEY, EXPIRES_KEY]) this.localStore.remove(key);
         this.memorySession = null;
         if (this.secureStorageAvailable) {
           for (const key of [TOKEN_KEY, EXPIRES_KEY, CLIENT_ID_KEY]) {
@@ -182,13 +208,13 @@ export class AuthService {
   /** The stored client id, or the empty text. Never fails. */
   async getClientId(): Promise<string> {
     if (!this.secureStorageAvailable) {
-      return this.memorySession?.clientId ?? localStorage.getItem(CLIENT_ID_KEY) ?? '';
+      return this.memorySession?.clientId ?? this.localStore.get(CLIENT_ID_KEY) ?? '';
     }
     try {
       await this.store.open(SECURE_NAMESPACE);
       return (await this.store.get(CLIENT_ID_KEY)) ?? '';
     } catch {
-      return localStorage.getItem(CLIENT_ID_KEY) ?? '';
+      return this.localStore.get(CLIENT_ID_KEY) ?? '';
     }
   }
 
@@ -207,9 +233,9 @@ export class AuthService {
   private async lookup(): Promise<Session | null> {
     if (!this.secureStorageAvailable) {
       if (this.memorySession) return this.memorySession;
-      const token = localStorage.getItem(TOKEN_KEY);
-      const expires = localStorage.getItem(EXPIRES_KEY);
-      const clientId = localStorage.getItem(CLIENT_ID_KEY);
+      const token = this.localStore.get(TOKEN_KEY);
+      const expires = this.localStore.get(EXPIRES_KEY);
+      const clientId = this.localStore.get(CLIENT_ID_KEY);
       return token && clientId ? { token, expires: expires ?? '', clientId } : null;
     }
     let token: string | null;
@@ -222,7 +248,7 @@ export class AuthService {
       return null;
     }
     let clientId: string | null;
-    const fallback = localStorage.getItem(CLIENT_ID_KEY);
+    const fallback = this.localStore.get(CLIENT_ID_KEY);
     try {
       clientId = await this.store.get(CLIENT_ID_KEY);
       if (!clientId || clientId === 'null') clientId = fallback;

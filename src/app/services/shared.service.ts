@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { ErrorValue } from '../models/api';
+import { Overlays } from './overlays';
 import { GENERIC_ERROR, isEmptyValue, isRecord } from './values';
 
 export const TOAST_DURATION_MS = 3000;
@@ -30,7 +30,7 @@ function textOf(value: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class SharedService {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   toastIsDisplayed = false;
 
   handleError(error: ErrorValue): void {
@@ -49,7 +49,8 @@ export class SharedService {
   }
 
   private async present(message: string): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({
+    const toasts = await this.overlays.toasts();
+    const toast = await toasts.create({
       message,
       position: 'top',
       duration: TOAST_DURATION_MS,

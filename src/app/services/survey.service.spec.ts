@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
 import type { Socket } from 'socket.io-client';
+import { VOTE_SOCKET_FACTORY } from '../platform/vote-socket';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { SurveyService } from './survey.service';
@@ -21,9 +22,34 @@ class FakeSocket {
     this.handlers.set(event, handler);
     return this;
   }
+  /** Acknowledgement callbacks, in the order of their emits; a server that swallows never calls them. */
+  readonly acks: ((reply: unknown) => void)[] = [];
   emit(event: string, ...args: unknown[]) {
+    const last = args.at(-1);
+    if (typeof last === 'function') {
+      this.acks.push(last as (reply: unknown) => void);
+      args = args.slice(0, -1);
+    }
     this.emitted.push([event, args]);
     return this;
+  }
+  connected = false;
+  connect() {
+    this.connected = true;
+    this.handlers.get('connect')?.(undefined);
+  }
+  drop() {
+    this.connected = false;
+  }
+  /** The connection came back after a drop: what is emitted from here on is recorded anew. */
+  reconnect() {
+    this.drop();
+    this.emitted.length = 0;
+    this.managerHandlers.get('reconnect')?.();
+    this.connect();
+  }
+  push(state: unknown) {
+    this.handlers.get('setSurveyState')?.(state);
   }
   close() {
     this.closed = true;
@@ -38,6 +64,8 @@ function setup(replies: unknown[], clientId = '17') {
       return reply instanceof Error ? throwError(() => 'Er is iets fout gegaan') : of(reply);
     }),
   };
+  const sockets: FakeSocket[] = [];
+  const library = { loads: true };
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiService, useValue: api },
@@ -45,16 +73,19 @@ function setup(replies: unknown[], clientId = '17') {
         provide: AuthService,
         useValue: { getClientId: async () => clientId, getSessionToken: async () => 'tok-9' },
       },
+      {
+        provide: VOTE_SOCKET_FACTORY,
+        useValue: async (url: string, token: string) => {
+          if (!library.loads) throw new Error('chunk failed');
+          const socket = new FakeSocket(url, token);
+          sockets.push(socket);
+          return socket as unknown as Socket;
+        },
+      },
     ],
   });
   const service = TestBed.inject(SurveyService);
-  const sockets: FakeSocket[] = [];
-  service.socketFactory = async (url, token) => {
-    const socket = new FakeSocket(url, token);
-    sockets.push(socket);
-    return socket as unknown as Socket;
-  };
-  return { service, sockets, api };
+  return { service, sockets, api, library };
 }
 
 const open = (host: string) => ({ status: 'OK', result: { active: true, host } });
@@ -91,6 +122,20 @@ describe('SurveyService', () => {
     ['an OK envelope without result', { status: 'OK' }],
     ['an open vote without a host', { status: 'OK', result: { active: true } }],
     ['an open vote with a blank host', { status: 'OK', result: { active: true, host: ' ' } }],
+    [
+      'a host without a scheme',
+      { status: 'OK', result: { active: true, host: 'vote.local:3001' } },
+    ],
+    ['a host with another scheme', { status: 'OK', result: { active: true, host: 'ftp://a:1' } }],
+    [
+      'a host of 1 MB',
+      { status: 'OK', result: { active: true, host: `http://${'a'.repeat(1e6)}` } },
+    ],
+    [
+      'an active flag that is a text',
+      { status: 'OK', result: { active: 'true', host: 'http://a:1' } },
+    ],
+    ['an active flag that is missing', { status: 'OK', result: { host: 'http://a:1' } }],
   ])('fails with "Could not load survey service" on %s', async (_case, reply) => {
     const { service } = setup([reply]);
     await expect(service.startSurvey()).rejects.toBe('Could not load survey service');
@@ -155,15 +200,102 @@ describe('SurveyService', () => {
   });
 
   it('has no connection when the client library cannot be loaded, and a later start retries', async () => {
-    const { service, sockets } = setup([open('http://a:1'), open('http://a:1')]);
-    const factory = service.socketFactory;
-    service.socketFactory = () => Promise.reject(new Error('chunk failed'));
+    const { service, sockets, library } = setup([open('http://a:1'), open('http://a:1')]);
+    library.loads = false;
     await service.startSurvey();
     await vi.waitFor(() => expect(service.getSurveyState()).toBe(false));
     expect(service.saveAnswer(1, 2, '', 0)).toBe(false);
-    service.socketFactory = factory;
+    library.loads = true;
     await service.startSurvey();
     expect(service.getSurveyState()).toBe(true);
     await vi.waitFor(() => expect(sockets[0]?.emitted).toEqual([['getSurveyState', []]]));
+  });
+
+  describe('answers the vote server has not acknowledged', () => {
+    const statement = (id: number, ended = false) => ({
+      active: true,
+      questions: [{ id: 700 }, { id }],
+      num_current_question: 2,
+      current_question_ended: ended,
+    });
+    const answer = (answerId: number) => ({
+      questionId: 801,
+      answerId,
+      clientId: '17',
+      answerText: '',
+      chairNumber: 12,
+    });
+    const sentAnswers = (socket: FakeSocket) =>
+      socket.emitted.filter(([event]) => event === 'setAnswer').map(([, args]) => args[0]);
+
+    async function connected() {
+      const ctx = setup([open('http://a:1'), open('http://b:2')]);
+      await ctx.service.startSurvey();
+      await vi.waitFor(() => expect(ctx.sockets).toHaveLength(1));
+      ctx.sockets[0].connect();
+      return { ...ctx, socket: ctx.sockets[0] };
+    }
+
+    it('go out again after a server swallowed them and dropped the connection, until acknowledged', async () => {
+      const { service, socket } = await connected();
+      expect(service.saveAnswer(801, 21, '', 12)).toBe(true);
+      expect(service.saveAnswer(801, 22, '', 12)).toBe(true);
+      // Swallowed: no acknowledgement comes, then the connection drops and returns.
+      socket.reconnect();
+      expect(socket.emitted[0]).toEqual(['getSurveyState', []]);
+      expect(sentAnswers(socket)).toEqual([answer(21), answer(22)]);
+
+      // The resent first answer is acknowledged (a refusal counts as well): only the other stays.
+      socket.acks.at(-2)!({ ok: true });
+      socket.reconnect();
+      expect(sentAnswers(socket)).toEqual([answer(22)]);
+      socket.acks.at(-1)!({ ok: false, reason: 'guest already answered this statement' });
+      socket.reconnect();
+      expect(sentAnswers(socket)).toEqual([]);
+      expect(service.unacknowledgedCount).toBe(0);
+    });
+
+    it('one sent while disconnected goes out with the client buffer, and again only after a later drop', async () => {
+      const { service, socket } = await connected();
+      socket.drop();
+      service.saveAnswer(801, 21, '', 12);
+      socket.reconnect();
+      expect(sentAnswers(socket)).toEqual([]);
+      socket.reconnect();
+      expect(sentAnswers(socket)).toEqual([answer(21)]);
+    });
+
+    it('an answer acknowledged at once is never sent again', async () => {
+      const { service, socket } = await connected();
+      service.saveAnswer(801, 21, '', 12);
+      socket.acks[0]({ ok: true });
+      socket.reconnect();
+      expect(sentAnswers(socket)).toEqual([]);
+    });
+
+    it.each([
+      ['the statement still open', statement(801), [answer(21)]],
+      ['the statement closed', statement(801, true), []],
+      ['the next statement open', statement(802), []],
+      ['voting ended', { active: false }, []],
+      ['a state without statements', { active: true, num_current_question: 2 }, []],
+    ])('after a state message with %s', async (_case, state, resent) => {
+      const { service, socket } = await connected();
+      service.saveAnswer(801, 21, '', 12);
+      socket.push(state);
+      socket.reconnect();
+      expect(sentAnswers(socket)).toEqual(resent);
+    });
+
+    it('go out on the connection that replaces the one that swallowed them', async () => {
+      const { service, socket, sockets } = await connected();
+      service.saveAnswer(801, 21, '', 12);
+      await service.startSurvey();
+      await vi.waitFor(() => expect(sockets).toHaveLength(2));
+      expect(socket.closed).toBe(true);
+      expect(sentAnswers(sockets[1])).toEqual([answer(21)]);
+      sockets[1].acks[0]({ ok: true });
+      expect(service.unacknowledgedCount).toBe(0);
+    });
   });
 });

@@ -2,23 +2,34 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
 import type { Socket } from 'socket.io-client';
 import type { SurveyAnswerMessage, SurveyServiceInfo, SurveyState } from '../models/survey';
+import { VOTE_SOCKET_FACTORY } from '../platform/vote-socket';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { isRecord } from './values';
 
 export const SURVEY_LOAD_ERROR = 'Could not load survey service';
 
-/** Opens a Socket.IO connection; replaced in tests. */
-export type SocketFactory = (url: string, sessionToken: string) => Promise<Socket>;
+const MAX_ADDRESS_LENGTH = 2048;
 
-/**
- * The connection carries the session token in its handshake, so that the vote server can
- * tell whose answers arrive instead of trusting the client id inside each answer.
- */
-const defaultSocketFactory: SocketFactory = async (url, sessionToken) => {
-  const { io } = await import('socket.io-client');
-  return io(url, { auth: { token: sessionToken } });
-};
+/** A full address with a web or socket scheme, as the connection needs it. */
+export function isVoteServerAddress(host: unknown): host is string {
+  if (typeof host !== 'string' || host.length > MAX_ADDRESS_LENGTH) return false;
+  try {
+    return ['http:', 'https:', 'ws:', 'wss:'].includes(new URL(host).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** The id of the statement open for answers in a state message, or null when none is. */
+export function openStatementId(state: SurveyState): number | null {
+  if (state.active !== true || state.current_question_ended !== false) return null;
+  if (!Array.isArray(state.questions) || !Number.isInteger(state.num_current_question)) {
+    return null;
+  }
+  const entry: unknown = state.questions[(state.num_current_question as number) - 1];
+  return isRecord(entry) && typeof entry['id'] === 'number' ? entry['id'] : null;
+}
 
 /**
  * The live vote channel: whether voting is open, the one Socket.IO connection to the vote
@@ -33,7 +44,13 @@ export class SurveyService {
   private socket: VoteSocket | null = null;
   /** Counts starts, so that a start overtaken by a later one does not install its connection. */
   private generation = 0;
-  socketFactory: SocketFactory = defaultSocketFactory;
+  private readonly socketFactory = inject(VOTE_SOCKET_FACTORY);
+  /**
+   * Answers sent but not yet acknowledged by the vote server, in the order sent. A connection
+   * can look alive while it swallows what is sent; these go out again after a reconnect and
+   * are given up once their statement is no longer open.
+   */
+  private unacknowledged: PendingAnswer[] = [];
 
   currentClientId = '';
   serviceUrl = '';
@@ -54,9 +71,10 @@ export class SurveyService {
     if (!envelope || envelope.status !== 'OK') return false;
     const info = envelope.result;
     if (!isRecord(info)) throw SURVEY_LOAD_ERROR;
-    if (info.active !== true) return false;
-    // Without an address there is nothing to connect to: the result is unusable.
-    if (typeof info.host !== 'string' || info.host.trim() === '') throw SURVEY_LOAD_ERROR;
+    if (info.active === false) return false;
+    if (info.active !== true) throw SURVEY_LOAD_ERROR;
+    // Without an address to connect to the result is unusable.
+    if (!isVoteServerAddress(info.host)) throw SURVEY_LOAD_ERROR;
 
     this.serviceUrl = info.host;
     const generation = ++this.generation;
@@ -66,6 +84,8 @@ export class SurveyService {
     const pending = this.socketFactory(this.serviceUrl, sessionToken);
     const buffered = new BufferedSocket(pending);
     this.socket = buffered;
+    // Answers still unconfirmed on a replaced connection go out on this one.
+    this.resendUnacknowledged();
     pending.then(
       (socket) => {
         if (generation !== this.generation) {
@@ -74,10 +94,22 @@ export class SurveyService {
         }
         socket.on('setSurveyState', (state: unknown) => {
           // Only records can be states; anything else from the wire is dropped here.
-          if (isRecord(state)) this.states.next(state as unknown as SurveyState);
+          if (!isRecord(state)) return;
+          this.forgetClosedAnswers(state as unknown as SurveyState);
+          this.states.next(state as unknown as SurveyState);
         });
-        // After a lost connection comes back, ask again so a guest never stays on a stale statement.
+        // After a lost connection comes back, ask again so a guest never stays on a stale
+        // statement.
         socket.io.on('reconnect', () => socket.emit('getSurveyState'));
+        // Each time the connection is up, send again what went out over an earlier one and was
+        // never confirmed (a repeat is not counted twice). What was sent while disconnected
+        // waited in the client's own buffer and has just gone out.
+        socket.on('connect', () => {
+          for (const pending of this.unacknowledged) {
+            if (pending.buffered) pending.buffered = false;
+            else this.emitAnswer(pending);
+          }
+        });
         buffered.attach(socket);
       },
       () => {
@@ -122,8 +154,35 @@ export class SurveyService {
       answerText,
       chairNumber,
     };
-    this.socket.emit('setAnswer', answer);
+    const pending: PendingAnswer = { answer, buffered: false };
+    this.unacknowledged.push(pending);
+    this.emitAnswer(pending);
     return true;
+  }
+
+  /** How many answers wait for the vote server's acknowledgement. */
+  get unacknowledgedCount(): number {
+    return this.unacknowledged.length;
+  }
+
+  private emitAnswer(pending: PendingAnswer): void {
+    if (!this.socket) return;
+    pending.buffered = !this.socket.connected;
+    // Any acknowledgement, also a refusal, means the server holds the answer's fate.
+    this.socket.emit('setAnswer', pending.answer, () => {
+      this.unacknowledged = this.unacknowledged.filter((p) => p !== pending);
+    });
+  }
+
+  private resendUnacknowledged(): void {
+    for (const pending of this.unacknowledged) this.emitAnswer(pending);
+  }
+
+  /** An answer whose statement has closed can no longer count: it is given up. */
+  private forgetClosedAnswers(state: SurveyState): void {
+    if (this.unacknowledged.length === 0) return;
+    const open = openStatementId(state);
+    this.unacknowledged = this.unacknowledged.filter((p) => p.answer.questionId === open);
   }
 
   /** Subscribes to the state messages; the caller ends its own subscription. */
@@ -143,8 +202,17 @@ export class SurveyService {
 
 /** What the service needs of a connection. */
 interface VoteSocket {
+  /** Whether what is emitted now goes out at once (else it waits in the client's buffer). */
+  readonly connected: boolean;
   emit(event: string, ...args: unknown[]): unknown;
   close(): unknown;
+}
+
+/** An answer the vote server has not acknowledged yet. */
+interface PendingAnswer {
+  readonly answer: SurveyAnswerMessage;
+  /** Emitted while disconnected: the client sends it itself once connected. */
+  buffered: boolean;
 }
 
 /**
@@ -157,6 +225,10 @@ class BufferedSocket implements VoteSocket {
   private readonly queue: [string, unknown[]][] = [];
 
   constructor(private readonly pending: Promise<Socket>) {}
+
+  get connected(): boolean {
+    return this.real?.connected === true;
+  }
 
   attach(socket: Socket): void {
     if (this.closed) {

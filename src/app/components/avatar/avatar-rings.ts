@@ -21,13 +21,19 @@ export interface Ring {
   readonly positions: Float32Array;
 }
 
-/** The rings at their start heights, each point on its unit-circle place. */
+/** Points per ring: the last lies on top of the first, which closes the ring. */
+export const RING_POINTS = VERTICES_AMOUNT + 1;
+
+/**
+ * The rings at their start heights, each point on its unit-circle place. The rings' positions
+ * are views into one shared array (ring after ring), so that they can be drawn as one line set.
+ */
 export function createRings(): Ring[] {
-  const points = VERTICES_AMOUNT + 1;
+  const all = new Float32Array(LINES_AMOUNT * RING_POINTS * 3);
   return Array.from({ length: LINES_AMOUNT }, (_, k) => {
-    const rest = new Float32Array(points * 2);
-    const positions = new Float32Array(points * 3);
-    for (let i = 0; i < points; i++) {
+    const rest = new Float32Array(RING_POINTS * 2);
+    const positions = all.subarray(k * RING_POINTS * 3, (k + 1) * RING_POINTS * 3);
+    for (let i = 0; i < RING_POINTS; i++) {
       const angle = (2 * Math.PI * i) / VERTICES_AMOUNT;
       rest[i * 2] = Math.cos(angle);
       rest[i * 2 + 1] = Math.sin(angle);
@@ -36,6 +42,25 @@ export function createRings(): Ring[] {
     }
     return { y: (k / LINES_AMOUNT) * 2 * RADIUS, rest, positions };
   });
+}
+
+/** The shared array behind the rings' positions. */
+export function ringPositions(rings: readonly Ring[]): Float32Array {
+  const first = rings[0].positions;
+  return new Float32Array(first.buffer, first.byteOffset, rings.length * RING_POINTS * 3);
+}
+
+/** Line segments joining each point of a ring to the next: every ring drawn as a closed line. */
+export function ringSegments(rings: number): Uint16Array {
+  const indices = new Uint16Array(rings * VERTICES_AMOUNT * 2);
+  let at = 0;
+  for (let k = 0; k < rings; k++) {
+    for (let i = 0; i < VERTICES_AMOUNT; i++) {
+      indices[at++] = k * RING_POINTS + i;
+      indices[at++] = k * RING_POINTS + i + 1;
+    }
+  }
+  return indices;
 }
 
 /** Scene units per frame: 0.2 to 0.4 while silent, 0.7 to 1.2 while talking; `r` in [0, 1). */
@@ -76,4 +101,26 @@ export function seededRandom(seed: number): () => number {
     n ^= n + Math.imul(n ^ (n >>> 7), n | 61);
     return ((n ^ (n >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** The rings advance by one speed step per 60th of a second, whatever the drawing rate. */
+export const STEP_MS = 1000 / 60;
+const IDLE_FRAME_MS = 1000 / 30;
+const TALKING_FRAME_MS = 1000 / 60;
+/** Display refreshes arrive a little early or late; this much early still counts. */
+const FRAME_SLACK_MS = 4;
+const MAX_STEPS = 4;
+/** A longer gap is a pause (hidden, out of view): the rings go on where they stood. */
+const RESUME_AFTER_MS = 250;
+
+/**
+ * How many speed steps to advance at a display refresh `elapsed` ms after the last drawn
+ * frame (null: none drawn yet); 0 means this refresh draws nothing. Drawn at most 30 times a
+ * second while silent and 60 while talking, with the drift per second kept the same.
+ */
+export function frameSteps(elapsed: number | null, talking: boolean): number {
+  if (elapsed === null || elapsed > RESUME_AFTER_MS) return 1;
+  const interval = talking ? TALKING_FRAME_MS : IDLE_FRAME_MS;
+  if (elapsed < interval - FRAME_SLACK_MS) return 0;
+  return Math.min(MAX_STEPS, Math.max(1, Math.round(elapsed / STEP_MS)));
 }

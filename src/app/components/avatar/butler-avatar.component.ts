@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -15,7 +16,7 @@ import {
   BufferGeometry,
   Group,
   LineBasicMaterial,
-  LineLoop,
+  LineSegments,
   PerspectiveCamera,
   Scene,
   WebGLRenderer,
@@ -26,7 +27,10 @@ import {
   START_TILT,
   TIME_VALUE,
   createRings,
+  frameSteps,
   moveRings,
+  ringPositions,
+  ringSegments,
   ringSpeed,
   seededRandom,
   type Noise3D,
@@ -56,11 +60,16 @@ const NOISE_SEED = 20260;
 const TILT_INTERVAL_MS = 1000;
 const TILT_TWEEN_MS = 5000;
 const PIXEL_RATIO = 2;
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
 /**
  * The butler's face: white rings drifting up through a sphere on a transparent canvas,
  * about three times as fast while he talks. Everything it started (frame loop, tilt timer,
  * talk timers, tweens) stops, and its GPU resources are released, when it is removed.
+ *
+ * It draws only what can be seen to move: 30 frames a second while silent, 60 while talking,
+ * nothing while the canvas is out of view (another tab) or the page is hidden, and a single
+ * still frame for a guest who asks for reduced motion.
  */
 @Component({
   selector: 'assistent',
@@ -93,7 +102,7 @@ export class ButlerAvatar {
   private readonly makeRenderer = inject(AVATAR_RENDERER);
   private readonly noise: Noise3D = createNoise3D(seededRandom(NOISE_SEED));
   private rings: Ring[] = [];
-  private geometries: BufferGeometry[] = [];
+  private geometry: BufferGeometry | null = null;
   private material: LineBasicMaterial | null = null;
   private readonly tweens = new TweenGroup();
   private tilt: Tween<{ x: number }> | null = null;
@@ -101,7 +110,11 @@ export class ButlerAvatar {
   private tiltTimer: ReturnType<typeof setInterval> | null = null;
   private readonly talkTimers = new Set<ReturnType<typeof setTimeout>>();
   private visibility: IntersectionObserver | null = null;
-  private visible = true;
+  /** The canvas is in view (its tab is selected). */
+  private inView = true;
+  private readonly doc = inject(DOCUMENT);
+  private readonly motion = typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
+  private lastDraw: number | null = null;
   private stopped = false;
 
   constructor() {
@@ -161,17 +174,46 @@ export class ButlerAvatar {
     this.sphere.rotation.x = START_TILT;
     this.scene.add(this.sphere);
     this.rings = createRings();
-    for (const ring of this.rings) {
-      const geometry = new BufferGeometry();
-      geometry.setAttribute('position', new BufferAttribute(ring.positions, 3));
-      this.geometries.push(geometry);
-      this.sphere.add(new LineLoop(geometry, this.material));
-    }
+    // All rings in one line set: one upload and one draw a frame.
+    this.geometry = new BufferGeometry();
+    this.geometry.setAttribute('position', new BufferAttribute(ringPositions(this.rings), 3));
+    this.geometry.setIndex(new BufferAttribute(ringSegments(this.rings.length), 1));
+    this.sphere.add(new LineSegments(this.geometry, this.material));
 
-    this.tiltTimer = setInterval(() => this.tiltSphere(), TILT_INTERVAL_MS);
     this.watchVisibility(canvas);
-    this.requestFrame();
+    this.doc.addEventListener('visibilitychange', this.onPageVisibility);
+    this.motion?.addEventListener('change', this.onMotionPreference);
+    this.onMotionPreference();
   }
+
+  private get stillOnly(): boolean {
+    return this.motion?.matches ?? false;
+  }
+
+  private get canAnimate(): boolean {
+    return !this.stopped && this.inView && !this.doc.hidden && !this.stillOnly;
+  }
+
+  /** Reduced motion: the sphere at its resting tilt, drawn once; otherwise the moving sphere. */
+  private readonly onMotionPreference = (): void => {
+    if (this.stopped || !this.sphere) return;
+    if (this.stillOnly) {
+      this.cancelFrame();
+      if (this.tiltTimer !== null) clearInterval(this.tiltTimer);
+      this.tiltTimer = null;
+      this.tweens.removeAll();
+      this.sphere.rotation.x = MOUSE.y;
+      this.draw(1);
+      return;
+    }
+    this.tiltTimer ??= setInterval(() => this.tiltSphere(), TILT_INTERVAL_MS);
+    this.requestFrame();
+  };
+
+  private readonly onPageVisibility = (): void => {
+    if (this.canAnimate) this.requestFrame();
+    else this.cancelFrame();
+  };
 
   private measure(canvas: HTMLCanvasElement): void {
     // A canvas keeps its default drawing height; a collapsed one still gets a surface.
@@ -180,16 +222,29 @@ export class ButlerAvatar {
   }
 
   private requestFrame(): void {
-    if (this.stopped || !this.visible || this.frameId !== null) return;
+    if (!this.canAnimate || this.frameId !== null) return;
     this.frameId = requestAnimationFrame((time) => this.frame(time));
+  }
+
+  private cancelFrame(): void {
+    if (this.frameId !== null) cancelAnimationFrame(this.frameId);
+    this.frameId = null;
   }
 
   private frame(time: number): void {
     this.frameId = null;
     this.requestFrame();
+    const steps = frameSteps(this.lastDraw === null ? null : time - this.lastDraw, this.talking);
+    if (steps === 0) return;
+    this.lastDraw = time;
     this.tweens.update(time);
-    moveRings(this.rings, TIME_VALUE, ringSpeed(this.talking, Math.random()), this.noise);
-    for (const geometry of this.geometries) geometry.attributes['position'].needsUpdate = true;
+    this.draw(steps);
+  }
+
+  private draw(steps: number): void {
+    const speed = ringSpeed(this.talking, Math.random()) * steps;
+    moveRings(this.rings, TIME_VALUE, speed, this.noise);
+    if (this.geometry) this.geometry.attributes['position'].needsUpdate = true;
     if (this.scene && this.camera) this.renderer?.render(this.scene, this.camera);
   }
 
@@ -209,28 +264,26 @@ export class ButlerAvatar {
   private watchVisibility(canvas: HTMLCanvasElement): void {
     if (typeof IntersectionObserver === 'undefined') return;
     this.visibility = new IntersectionObserver((entries) => {
-      this.visible = entries.some((entry) => entry.isIntersecting);
-      if (this.visible) this.requestFrame();
-      else if (this.frameId !== null) {
-        cancelAnimationFrame(this.frameId);
-        this.frameId = null;
-      }
+      this.inView = entries.some((entry) => entry.isIntersecting);
+      if (this.canAnimate) this.requestFrame();
+      else this.cancelFrame();
     });
     this.visibility.observe(canvas);
   }
 
   private stop(): void {
     this.stopped = true;
-    if (this.frameId !== null) cancelAnimationFrame(this.frameId);
-    this.frameId = null;
+    this.cancelFrame();
+    this.doc.removeEventListener('visibilitychange', this.onPageVisibility);
+    this.motion?.removeEventListener('change', this.onMotionPreference);
     if (this.tiltTimer !== null) clearInterval(this.tiltTimer);
     this.tiltTimer = null;
     for (const timer of this.talkTimers) clearTimeout(timer);
     this.talkTimers.clear();
     this.visibility?.disconnect();
     this.tweens.removeAll();
-    for (const geometry of this.geometries) geometry.dispose();
-    this.geometries = [];
+    this.geometry?.dispose();
+    this.geometry = null;
     this.material?.dispose();
     this.sphere?.clear();
     this.scene?.clear();

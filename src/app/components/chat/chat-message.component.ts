@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  inject,
+  input,
+} from '@angular/core';
+import { EXTERNAL_APPS } from '../../platform/external-apps';
 import type { ChatMessageModel } from './chat-models';
 
 /**
@@ -54,8 +61,14 @@ import type { ChatMessageModel } from './chat-models';
 export class ChatMessage {
   readonly message = input.required<ChatMessageModel>();
 
-  /** Opens `url` in place of the app's current page (web addresses only). */
+  private readonly externalApps = inject(EXTERNAL_APPS);
+
+  /**
+   * Opens `url` in the system browser, outside the app, so the conversation stays as it is
+   * (web addresses only).
+   */
   clickUrl(url: string): void {
-    if (/^https?:\/\//i.test(url)) window.location.assign(url);
+    const address = url.trim();
+    if (/^https?:\/\//i.test(address)) void this.externalApps.openInBrowser(address);
   }
 }

@@ -1,5 +1,6 @@
 import { signal, type Type, type WritableSignal } from '@angular/core';
-import { Timer, type TimerAction } from './timer';
+import { TIMER_PLAYER, type ScriptPlayer } from './conversation-engine';
+import type { TimerAction } from './timer';
 
 export type StyleMap = Record<string, string>;
 
@@ -37,6 +38,9 @@ export class ChatMessageModel {
   /** Set before showing: the bubble is the guest's answer, on the right. */
   answer = false;
 
+  /** `player` runs the reveal: a conversation passes its engine, so the reveal ends with it. */
+  constructor(private readonly player: ScriptPlayer = TIMER_PLAYER) {}
+
   /**
    * Shows `text`: at once when `noAnimation` is set, else after the typing dots. `onStep`
    * asks the conversation to scroll; `onShown` hears once, with 1000, when the text is up.
@@ -72,22 +76,33 @@ export class ChatMessageModel {
   }
 
   private reveal(onStep: TimerAction, showContent: TimerAction): void {
-    Timer.create(() => {
-      this.loading.set(true);
-      this.cssProperties.set({ animation: 'animate-from-left 0.3s ease-out', 'margin-left': '0' });
-    }, 0)
-      .after(onStep, 10)
-      .after(onStep, 200)
-      .after(() => {
-        this.cssProperties.set({
-          animation: 'animate-from-left-2 0.3s ease-out',
-          'margin-left': '0',
-        });
-        this.loading.set(false);
-        showContent();
-      }, 1500)
-      .after(onStep, 10)
-      .after(onStep, 250);
+    this.player.play([
+      {
+        at: REVEAL.typing,
+        run: () => {
+          this.loading.set(true);
+          this.cssProperties.set({
+            animation: 'animate-from-left 0.3s ease-out',
+            'margin-left': '0',
+          });
+        },
+      },
+      { at: 10, run: onStep },
+      { at: 210, run: onStep },
+      {
+        at: REVEAL.shown,
+        run: () => {
+          this.cssProperties.set({
+            animation: 'animate-from-left-2 0.3s ease-out',
+            'margin-left': '0',
+          });
+          this.loading.set(false);
+          showContent();
+        },
+      },
+      { at: 1720, run: onStep },
+      { at: REVEAL.done, run: onStep },
+    ]);
   }
 }
 
@@ -165,8 +180,9 @@ export class ButtonBarModel {
   }
 }
 
-/** State of a free-text answer row; only `onClick` carries anything here. */
+/** State of a free-text answer row. */
 export class InputMessageModel {
+  /** What the field starts with: empty, or an answer the guest returns to. */
   text = '';
   loading = false;
   /** Receives the typed text. */

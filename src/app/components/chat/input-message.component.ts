@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { SharedService } from '../../services/shared.service';
+import { LIMITS } from '../../../contract/limits';
 import type { InputMessageModel } from './chat-models';
 
 export const EMPTY_ANSWER_TEXT = 'U heeft nog niets ingevuld.';
@@ -20,6 +28,7 @@ export const EMPTY_ANSWER_TEXT = 'U heeft nog niets ingevuld.';
             aria-label="Uw antwoord"
             autocomplete="off"
             enterkeyhint="send"
+            [attr.maxlength]="maxLength"
             [value]="inputValue()"
             (input)="onInput($event)"
           />
@@ -37,8 +46,10 @@ export const EMPTY_ANSWER_TEXT = 'U heeft nog niets ingevuld.';
 })
 export class InputMessage {
   readonly message = input.required<InputMessageModel>();
-  readonly inputValue = signal('');
+  /** Starts with the model's text: empty, or the answer the guest returns to. */
+  readonly inputValue = linkedSignal(() => this.message().text);
   readonly answered = signal(false);
+  readonly maxLength = LIMITS.chatAnswer;
 
   private readonly sharedService = inject(SharedService);
 

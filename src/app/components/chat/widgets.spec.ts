@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, signal, type OnDestroy } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { SharedService } from '../../services/shared.service';
 import { ButtonBarMessage } from './button-bar-message.component';
 import { ChatMessage } from './chat-message.component';
@@ -146,6 +147,35 @@ describe('chat widgets', () => {
       expect(root.querySelector('form')).toBeNull();
       expect(root.querySelector('.button-coll.answered')?.textContent).toBe('  ');
     });
+
+    it("holds the server's limit and starts with the model's text", () => {
+      const model = new InputMessageModel();
+      model.text = 'Terug naar mijn antwoord';
+      const fixture = host({ component: InputMessage, inputs: { message: model } });
+      const field = (fixture.nativeElement as HTMLElement).querySelector('input');
+      expect(field?.maxLength).toBe(2000);
+      expect(field?.value).toBe('Terug naar mijn antwoord');
+    });
+  });
+
+  it.each([
+    ['a web address', 'https://video.example/keynote', ['https://video.example/keynote']],
+    ['a script address', 'javascript:alert(1)', []],
+  ])('opens the target of a video bubble (%s) in the system browser only', (_, url, opened) => {
+    const openInBrowser = vi.fn(async (_url: string) => undefined);
+    TestBed.overrideProvider(EXTERNAL_APPS, {
+      useValue: { openInBrowser, openUrl: vi.fn() },
+    });
+    const model = new ChatMessageModel();
+    const fixture = host({ component: ChatMessage, inputs: { message: model } });
+    model.setVidAndShow('preview.png', url, () => undefined);
+    vi.advanceTimersByTime(1710);
+    fixture.detectChanges();
+    (fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLButtonElement>('.video-button')
+      ?.click();
+    expect(openInBrowser.mock.calls.map(([address]) => address)).toEqual(opened);
+    expect(window.location.href).not.toContain('video.example');
   });
 
   it('places the widget a record names, and a new record replaces the old widget', () => {

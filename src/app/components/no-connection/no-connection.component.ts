@@ -1,15 +1,20 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Output, input } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 
-/** Shown in place of a screen's content while there is no connection. */
+/**
+ * Shown in place of a screen's content while there is no connection, or, with its own title
+ * and text, after a load that failed while online; its button tries again.
+ */
 @Component({
   selector: 'app-no-connection',
   imports: [IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="no-connection" role="status">
-      <h2>Geen internet</h2>
-      <p>Controleer uw internetverbinding</p>
+      <h2>{{ heading() }}</h2>
+      @if (message()) {
+        <p>{{ message() }}</p>
+      }
       <ion-button expand="block" (click)="retry()">Probeer opnieuw</ion-button>
     </div>
   `,
@@ -30,6 +35,8 @@ import { IonButton } from '@ionic/angular';
   `,
 })
 export class NoConnection {
+  readonly heading = input('Geen internet');
+  readonly message = input('Controleer uw internetverbinding');
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   @Output() readonly onRetry = new EventEmitter<void>();
 

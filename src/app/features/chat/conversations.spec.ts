@@ -245,6 +245,46 @@ describe('LoginChatPage', () => {
     ]);
   });
 
+  it.each([
+    ['a failed request', () => throwError(() => 'Er is iets fout gegaan')],
+    [
+      'a reply without a usable profile',
+      () => of({ status: 'OK', result: { Profile: 'Anna de Vries, accountmanager' } }),
+    ],
+    ['a reply without a profile', () => of({ status: 'OK', result: { Accountmanager: { a: 1 } } })],
+  ])('after %s says so in Dutch and offers a retry that goes on with the dialogue', (_, reply) => {
+    profileReply = reply;
+    const { fixture, page } = open();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(fakes.shared.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
+    advance(fixture, 12_000);
+    expect(lines(page)).toHaveLength(2);
+    const panel = root.querySelector('app-no-connection');
+    expect(panel?.textContent).toContain('Er is iets fout gegaan');
+
+    profileReply = () => of({ status: 'OK', result: { Profile: structuredClone(PROFILE) } });
+    (panel?.querySelector('ion-button') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(root.querySelector('app-no-connection')).toBeNull();
+    advance(fixture, 5000);
+    expect(lines(page).slice(2)).toEqual([
+      'Even een check of we de juiste gegevens van u hebben.',
+      'U bent Thomas Jansen, klopt dat?',
+    ]);
+    expect(lastBar(page)?.buttons.map((b) => b.text)).toEqual(['Nee!', 'Dat ben ik!']);
+  });
+
+  it('starts the line after a tap inside the tap, and ends every timer with the page', () => {
+    const { fixture, page } = toNameQuestion();
+    choose(page, 'Dat ben ik!');
+    expect(bubbles(page).at(-1)?.loading()).toBe(true);
+    const records = page.components().length;
+    fixture.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(page.components()).toHaveLength(records);
+  });
+
   it('corrects the name in the form: an empty name is refused, a new one saved once', () => {
     const { fixture, page } = toNameQuestion();
     choose(page, 'Nee!');
@@ -474,6 +514,7 @@ describe('ChatPage', () => {
   let fakes: ReturnType<typeof conversationFakes>;
   let chatReply: () => Observable<ApiEnvelope<unknown>>;
   let answers: [number | string, ChatAnswerBody][];
+  let answerReply: () => Observable<ApiEnvelope<unknown>>;
   let offline: ReturnType<typeof signal<boolean>>;
   let talking: ReturnType<typeof vi.spyOn>;
 
@@ -481,6 +522,7 @@ describe('ChatPage', () => {
     vi.useFakeTimers({ now: 0 });
     fakes = conversationFakes();
     answers = [];
+    answerReply = () => of({ status: 'OK', result: null });
     offline = signal(false);
     talking = vi.spyOn(ChatTopPanel.prototype, 'triggerTalking');
     chatReply = () => of({ status: 'OK', result: { questions: [...HISTORY, ...OPEN_QUESTIONS] } });
@@ -493,7 +535,7 @@ describe('ChatPage', () => {
             getChat: () => chatReply(),
             sendAnswer: (body: ChatAnswerBody, id: number | string) => {
               answers.push([id, body]);
-              return throwError(() => 'niet opgeslagen');
+              return answerReply();
             },
           },
         },
@@ -551,13 +593,79 @@ describe('ChatPage', () => {
     expect(page.loading()).toBe(true);
   });
 
-  it('keeps its spinner and shows the error toast when the chat cannot be fetched', () => {
-    chatReply = () => throwError(() => 'Er is iets fout gegaan');
+  it.each([
+    ['a failed request', () => throwError(() => 'Er is iets fout gegaan')],
+    ['a question list that is no list', () => of({ status: 'OK', result: { questions: 7 } })],
+    [
+      'a list without one readable question',
+      () => of({ status: 'OK', result: { questions: [{ id: 'x' }, null] } }),
+    ],
+  ])('after %s shows the error toast and the retry panel in place of the spinner', (_, reply) => {
+    chatReply = reply;
     const { fixture, page } = open();
-    expect(fakes.shared.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
-    expect(page.loading()).toBe(true);
-    expect((fixture.nativeElement as HTMLElement).querySelector('.loading-spinner')).not.toBeNull();
-    expect((fixture.nativeElement as HTMLElement).querySelector('chat-top-panel')).toBeNull();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(fakes.shared.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
+    expect(root.querySelector('.loading-spinner')).toBeNull();
+    expect(root.querySelector('chat-top-panel')).toBeNull();
+    const panel = root.querySelector('app-no-connection');
+    expect(panel?.textContent).toContain('Er is iets fout gegaan');
+    expect(panel?.textContent).not.toContain('Geen internet');
+    expect(fakes.tabs.select).not.toHaveBeenCalled();
+
+    // A retry that succeeds starts the conversation.
+    chatReply = () => of({ status: 'OK', result: { questions: HISTORY } });
+    (panel?.querySelector('ion-button') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(root.querySelector('app-no-connection')).toBeNull();
+    expect(page.loading()).toBe(false);
+    expect(transcript(page)[0]).toBe('butler: Goedemorgen Sanne!');
+  });
+
+  it('fetches again by itself when the connection returns after a failed fetch', () => {
+    offline.set(true);
+    chatReply = () => throwError(() => 'Controleer uw internetverbinding');
+    const { fixture, page } = open();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('app-no-connection')?.textContent).toContain('Geen internet');
+    chatReply = () => of({ status: 'OK', result: { questions: HISTORY } });
+    offline.set(false);
+    fixture.detectChanges();
+    expect(root.querySelector('app-no-connection')).toBeNull();
+    expect(page.components()).toHaveLength(5);
+  });
+
+  it('shows no spinner over a conversation under way while a retry fetches', () => {
+    const pending = new Subject<ApiEnvelope<unknown>>();
+    const { fixture, page } = open();
+    const root = fixture.nativeElement as HTMLElement;
+    advance(fixture, 5000);
+    const records = page.components().length;
+    chatReply = () => pending;
+    page.getChat();
+    fixture.detectChanges();
+    expect(root.querySelector('.loading-spinner')).toBeNull();
+    expect(root.querySelector('chat-top-panel')).not.toBeNull();
+    pending.next({ status: 'OK', result: { questions: [...HISTORY, ...OPEN_QUESTIONS] } });
+    fixture.detectChanges();
+    expect(page.components()).toHaveLength(records);
+  });
+
+  it('replays a history of 10,000 answered questions in one go, then asks the open one', () => {
+    const history: ChatQuestion[] = Array.from({ length: 10_000 }, (_, i) => ({
+      id: i + 1,
+      type: 'open',
+      name: `Vraag ${i + 1}`,
+      answered: true,
+      given_answer: `Antwoord ${i + 1}`,
+    }));
+    chatReply = () => of({ status: 'OK', result: { questions: [...history, OPEN_QUESTIONS[2]] } });
+    // The page's own work, without drawing twenty thousand widgets in this test's DOM.
+    TestBed.overrideTemplate(ChatPage, '');
+    const page = TestBed.createComponent(ChatPage).componentInstance;
+    expect(page.components()).toHaveLength(20_001);
+    expect(transcript(page).slice(-2)).toEqual(['butler: Vraag 10000', 'guest: Antwoord 10000']);
+    vi.advanceTimersByTime(2500);
+    expect(page.components().at(-1)?.component).toBe(InputMessage);
   });
 
   it('asks the open questions on their timeline and sends each answer body', () => {
@@ -600,6 +708,86 @@ describe('ChatPage', () => {
     expect(page.activeQuestionIndex).toBe(6);
     advance(fixture, 10000);
     expect(answers).toHaveLength(3);
+  });
+
+  /** The free-text rows of the conversation, as their models. */
+  function rows(page: ChatPage): InputMessageModel[] {
+    return page
+      .components()
+      .filter((r) => r.component === InputMessage)
+      .map((r) => r.inputs['message'] as InputMessageModel);
+  }
+
+  it('starts the next line inside the tap that answered, not a timer turn later', () => {
+    const { fixture, page } = open();
+    advance(fixture, 5000);
+    choose(page, 'Met de auto');
+    const line = bubbles(page).at(-1);
+    expect(line?.loading()).toBe(true);
+    expect(line?.cssProperties()['margin-left']).toBe('0');
+  });
+
+  it('returns to a refused choice when the refusal comes, and leaves the stale bar inert', () => {
+    const { fixture, page } = open();
+    advance(fixture, 5000);
+    const refusal = new Subject<ApiEnvelope<unknown>>();
+    answerReply = () => refusal;
+    const firstBar = lastBar(page);
+    choose(page, 'Met het OV');
+    advance(fixture, 1000); // the open question is typing in
+    answerReply = () => of({ status: 'OK', result: null });
+    refusal.error({ status: 'ERROR', result: { answer_id: 'Deze keuze bestaat niet meer.' } });
+    expect(fakes.shared.handleError).toHaveBeenCalledWith({
+      status: 'ERROR',
+      result: { answer_id: 'Deze keuze bestaat niet meer.' },
+    });
+    advance(fixture, 2500);
+    // The open question's row never came; the choice is asked again.
+    expect(rows(page)).toHaveLength(0);
+    expect(transcript(page).slice(-2)).toEqual([
+      'butler: Heeft u dieetwensen?',
+      'butler: Hoe komt u naar de Beurs?',
+    ]);
+    const secondBar = lastBar(page);
+    expect(secondBar).not.toBe(firstBar);
+    choose(page, 'Met de auto');
+    expect(answers.slice(-2)).toEqual([
+      [305, { answer_id: 3052, answer: null }],
+      [305, { answer_id: 3051, answer: null }],
+    ]);
+    advance(fixture, 2500);
+    expect(rows(page)).toHaveLength(1);
+  });
+
+  it('gives a refused free-text answer back in a new row, typed as it was', () => {
+    chatReply = () => of({ status: 'OK', result: { questions: [OPEN_QUESTIONS[2]] } });
+    const { fixture, page } = open();
+    advance(fixture, 2500);
+    answerReply = () => throwError(() => 'Antwoord is te lang.');
+    rows(page)[0].onClick('Alles zonder gluten');
+    expect(fakes.shared.handleError).toHaveBeenCalledWith('Antwoord is te lang.');
+    advance(fixture, 2500);
+    expect(rows(page)).toHaveLength(2);
+    const field = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLInputElement>(
+      'input-message input[name="answer"]',
+    );
+    expect(field[field.length - 1].value).toBe('Alles zonder gluten');
+    answerReply = () => of({ status: 'OK', result: null });
+    rows(page)[1].onClick('Alles zonder gluten');
+    expect(answers).toHaveLength(2);
+    advance(fixture, 10_000);
+    expect(rows(page)).toHaveLength(2);
+  });
+
+  it('ends every timer with the page', () => {
+    const { fixture, page } = open();
+    advance(fixture, 1000);
+    const records = page.components().length;
+    fixture.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(page.components()).toHaveLength(records);
+    expect(answers).toEqual([]);
   });
 
   it('shows a question of unknown kind and moves on without acknowledging it', () => {

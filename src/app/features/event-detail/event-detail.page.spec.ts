@@ -17,7 +17,7 @@ import { SurveyService } from '../../services/survey.service';
 import { SurveyComponent } from '../../pages/survey/survey.component';
 import { NewsPage } from '../../pages/news/news.page';
 import { TicketModal } from '../../pages/ticket/ticket.modal';
-import { makeEvent, makeRound } from '../events/event-fixtures.spec-helper';
+import { makeEvent, makeRound } from '../events/event-fixtures.testing';
 import { EventDetailPage } from './event-detail.page';
 
 registerLocaleData(localeNl);
@@ -113,6 +113,7 @@ function setup(event: LumoraEvent, options: Options = {}) {
     action,
     tapSubscribeButton,
     eventService,
+    profileService,
     surveyService,
     alerts,
     alertButton: (text: string) => alertButtons.find((b) => b.text === text),
@@ -202,8 +203,8 @@ describe('EventDetailPage', () => {
     expect(ctx.texts()).toEqual(['Programma']);
     await ctx.tapSubscribeButton();
     expect(ctx.eventService.subscribe).toHaveBeenCalledWith({ locationId: 11, roundId: 31 });
-    expect(event.is_subscribed).toBe(true);
-    expect(event.rounds?.[0].is_subscribed).toBe(true);
+    expect(ctx.page.record().is_subscribed).toBe(true);
+    expect(ctx.page.record().rounds?.[0].is_subscribed).toBe(true);
     expect(ctx.texts()).toEqual(['Programma', 'Verdiepings - sessies', 'Stemmen']);
     expect(ctx.element.textContent).toContain('Ticket');
     expect(ctx.element.querySelector('.subscribe-button')?.textContent?.trim()).toBe(
@@ -220,8 +221,8 @@ describe('EventDetailPage', () => {
     await ctx.render();
     await ctx.tapSubscribeButton();
     expect(ctx.sharedService.handleError).toHaveBeenCalledWith('Inschrijven mislukt.');
-    expect(event.is_subscribed).toBe(false);
-    expect(event.rounds?.[0].is_subscribed).toBe(false);
+    expect(ctx.page.record().is_subscribed).toBe(false);
+    expect(ctx.page.record().rounds?.[0].is_subscribed).toBe(false);
     expect(ctx.page.loading()).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(ctx.surveyService.isSurveyAvailable).not.toHaveBeenCalled();
@@ -243,7 +244,7 @@ describe('EventDetailPage', () => {
       expect(ctx.eventService.subscribe).not.toHaveBeenCalled();
     } else {
       expect(ctx.eventService.subscribe).toHaveBeenCalledWith({ locationId: 11, roundId: sent });
-      expect(event.rounds?.map((r) => r.is_subscribed)).toEqual([false, true]);
+      expect(ctx.page.record().rounds?.map((r) => r.is_subscribed)).toEqual([false, true]);
     }
   });
 
@@ -262,7 +263,7 @@ describe('EventDetailPage', () => {
       expect(ctx.alertButton('Annuleren')?.role).toBe('cancel');
       expect(ctx.alertButton('Annuleren')?.handler).toBeUndefined();
       expect(ctx.eventService.unsubscribe).not.toHaveBeenCalled();
-      expect(event.is_subscribed).toBe(true);
+      expect(ctx.page.record().is_subscribed).toBe(true);
     });
 
     it('"Uitschrijven" clears event and rounds, hides the blocks and stops the polling', async () => {
@@ -273,8 +274,8 @@ describe('EventDetailPage', () => {
       ctx.alertButton('Uitschrijven')?.handler?.();
       await ctx.render();
       expect(ctx.eventService.unsubscribe).toHaveBeenCalledWith({ locationId: 11 });
-      expect(event.is_subscribed).toBe(false);
-      expect(event.rounds?.[0].is_subscribed).toBe(false);
+      expect(ctx.page.record().is_subscribed).toBe(false);
+      expect(ctx.page.record().rounds?.[0].is_subscribed).toBe(false);
       expect(ctx.texts()).toEqual(['Programma']);
       expect(ctx.element.textContent).not.toContain('Ticket');
       const polls = ctx.surveyService.isSurveyAvailable.mock.calls.length;
@@ -355,7 +356,7 @@ describe('EventDetailPage', () => {
     expect(ctx.apps.openInBrowser).toHaveBeenCalledWith('https://x.example/');
   });
 
-  it('opens the ticket with the profile QR text, and does nothing without a profile', async () => {
+  it('opens the ticket with the profile QR text; a failed profile says why and asks again', async () => {
     const ctx = setup(brandEvent(true));
     await ctx.render();
     await ctx.page.showTicket();
@@ -367,9 +368,11 @@ describe('EventDetailPage', () => {
 
     const without = setup(brandEvent(true), { profile: 'fail' });
     await without.render();
+    expect(without.sharedService.handleError).not.toHaveBeenCalled();
     await without.page.showTicket();
     expect(without.modals.create).not.toHaveBeenCalled();
-    expect(without.sharedService.handleError).not.toHaveBeenCalled();
+    expect(without.sharedService.handleError).toHaveBeenCalledWith('x');
+    expect(without.profileService.getProfile).toHaveBeenCalledTimes(2);
   });
 
   it('reports news that cannot be fetched and shows no "Partner nieuws"', async () => {

@@ -1,7 +1,6 @@
 import { DatePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -29,29 +28,15 @@ import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.com
 import { ExternalLink } from '../../directives/external-link.directive';
 import type { Id, LumoraEvent } from '../../models/event';
 import type { NewsArticle } from '../../models/news';
-import type { ProfileResult } from '../../models/profile';
 import { NewsPage } from '../../pages/news/news.page';
 import { chooseRound } from '../../pages/round-modal/round.modal';
-import { SurveyComponent } from '../../pages/survey/survey.component';
-import { presentTicket } from '../../pages/ticket/ticket.modal';
 import { EventPartnersPage } from '../../pages/event-partners/event-partners.page';
-import { EventProgramPage } from '../../pages/event-program/event-program.page';
-import { APP_SHELL } from '../../platform/app-shell';
-import { EXTERNAL_APPS } from '../../platform/external-apps';
-import { openEventRoute } from '../../services/event-route';
 import { EventService } from '../../services/event.service';
 import { NavService } from '../../services/nav.service';
-import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
-import { SurveyAvailabilityPoller } from '../../services/survey-poller';
-import {
-  getStartEndTime,
-  isRefusal,
-  localDate,
-  markSubscribed,
-  markUnsubscribed,
-  roundChoice,
-} from '../events/event-helpers';
+import { EventActions } from '../events/event-actions';
+import { getStartEndTime, localDate, roundChoice } from '../events/event-helpers';
+import { EventsStore } from '../events/events.store';
 
 addIcons({
   bookOutline,
@@ -93,7 +78,8 @@ function emptyEvent(): LumoraEvent {
  * One event: date, the guest's time slot, route, ticket, description, the side screens and
  * (un)subscription. For a subscribed edition of The Lumora it polls whether voting is open.
  *
- * It works on the list's own record: a (un)subscription made here shows in the list at once.
+ * It shows the events store's record of the event the list handed over, so a (un)subscription
+ * made here shows in the list at once.
  */
 @Component({
   selector: 'page-event-detail',
@@ -104,29 +90,30 @@ function emptyEvent(): LumoraEvent {
   styleUrl: './event-detail.page.scss',
 })
 export class EventDetailPage implements OnInit {
+  private readonly store = inject(EventsStore);
   private readonly eventService = inject(EventService);
-  private readonly profileService = inject(ProfileService);
   private readonly sharedService = inject(SharedService);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
-  private readonly shell = inject(APP_SHELL);
-  private readonly apps = inject(EXTERNAL_APPS);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly poller = new SurveyAvailabilityPoller();
+  private readonly actions = new EventActions((...target) =>
+    this.nav.push(this.host.nativeElement, ...target),
+  );
   private readonly fallbackEvent = emptyEvent();
 
   readonly event = input<LumoraEvent>();
   readonly callback = input<() => void>();
 
-  /** The record shown: the list's own, or an empty one when none was handed over. */
-  readonly record = computed(() => this.event() ?? this.fallbackEvent);
+  /** The record shown: the store's current record of the handed event, or an empty one. */
+  readonly record = computed(() => {
+    const handed = this.event();
+    return (handed && this.store.event(handed.location_id)) ?? handed ?? this.fallbackEvent;
+  });
   readonly isLumora = signal(false);
   readonly eventNews = signal<NewsArticle[]>([]);
-  readonly profile = signal<ProfileResult | null>(null);
-  readonly surveyAvailable = this.poller.surveyAvailable;
+  readonly surveyAvailable = this.actions.surveyAvailable;
   readonly loading = signal(false);
   /** Read out by screen readers after a (un)subscription. */
   readonly announcement = signal('');
@@ -134,18 +121,14 @@ export class EventDetailPage implements OnInit {
   readonly localDate = localDate;
 
   ngOnInit(): void {
+    const handed = this.event();
+    if (handed) this.store.adopt(handed);
     const event = this.record();
     this.isLumora.set(event.is_lumora === true);
     this.getEventNewsArticles();
-    this.getProfile();
     if (event.is_lumora === true && event.is_subscribed === true) {
       this.startCheckingSurveyAvailable();
     }
-  }
-
-  /** Ionic calls this when the page shows again; the view then re-reads the shared record. */
-  ionViewWillEnter(): void {
-    this.cdr.markForCheck();
   }
 
   onBackHandler(): void {
@@ -162,7 +145,7 @@ export class EventDetailPage implements OnInit {
   }
 
   showMap(): void {
-    openEventRoute(this.record(), this.shell, this.apps);
+    this.actions.showMap(this.record());
   }
 
   /** A tap on the summary opens the full description, unless it was on a link inside it. */
@@ -187,13 +170,11 @@ export class EventDetailPage implements OnInit {
   }
 
   navToSubRounds(): void {
-    void this.nav.push(this.host.nativeElement, 'SubRoundsPage', { event: this.record() });
+    this.actions.showSubRounds(this.record());
   }
 
   showProgram(): void {
-    void this.nav.push(this.host.nativeElement, EventProgramPage, {
-      program: this.record().program,
-    });
+    this.actions.showProgram(this.record());
   }
 
   navToEventNews(): void {
@@ -201,12 +182,11 @@ export class EventDetailPage implements OnInit {
   }
 
   async showTicket(): Promise<void> {
-    await presentTicket(this.modals, this.profile()?.Profile?.qr_code_string);
+    await this.actions.showTicket();
   }
 
   navToSurvey(): void {
-    if (this.surveyAvailable() !== true) return;
-    void this.nav.push(this.host.nativeElement, SurveyComponent);
+    this.actions.startSurvey();
   }
 
   async openModal(): Promise<void> {
@@ -228,26 +208,22 @@ export class EventDetailPage implements OnInit {
   subscribe(roundId: Id | null): void {
     const event = this.record();
     this.loading.set(true);
-    this.eventService
-      .subscribe({ locationId: event.location_id, roundId })
+    this.store
+      .subscribeEvent(event, roundId)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          this.loading.set(false);
-          // A refusal is no subscription: nothing is marked and there is no ticket or vote.
-          if (isRefusal(envelope)) {
-            this.sharedService.handleError(SUBSCRIBE_REFUSED);
-            return;
-          }
-          if (event.is_lumora === true) this.startCheckingSurveyAvailable();
-          markSubscribed(event, roundId);
-          this.announcement.set('Ingeschreven');
-          this.cdr.markForCheck();
-        },
-        error: (error: unknown) => {
-          this.loading.set(false);
-          this.sharedService.handleError(error);
-        },
+      .subscribe((outcome) => {
+        this.loading.set(false);
+        if (outcome.kind === 'failed') {
+          this.sharedService.handleError(outcome.error);
+          return;
+        }
+        // A refusal is no subscription: nothing is marked and there is no ticket or vote.
+        if (outcome.kind === 'refused') {
+          this.sharedService.handleError(SUBSCRIBE_REFUSED);
+          return;
+        }
+        if (event.is_lumora === true) this.startCheckingSurveyAvailable();
+        this.announcement.set('Ingeschreven');
       });
   }
 
@@ -266,26 +242,12 @@ export class EventDetailPage implements OnInit {
   unsubscribe(): void {
     const event = this.record();
     this.loading.set(true);
-    this.eventService
-      .unsubscribe({ locationId: event.location_id })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          this.loading.set(false);
-          if (isRefusal(envelope)) {
-            this.sharedService.handleError(envelope);
-            return;
-          }
-          if (event.is_lumora === true) this.poller.stop();
-          markUnsubscribed(event);
-          this.announcement.set('Uitgeschreven');
-          this.cdr.markForCheck();
-        },
-        error: (error: unknown) => {
-          this.loading.set(false);
-          this.sharedService.handleError(error);
-        },
-      });
+    this.actions.unsubscribe(event).subscribe((done) => {
+      this.loading.set(false);
+      if (!done) return;
+      if (event.is_lumora === true) this.actions.stopPolling();
+      this.announcement.set('Uitgeschreven');
+    });
   }
 
   getEventNewsArticles(): void {
@@ -299,18 +261,7 @@ export class EventDetailPage implements OnInit {
       });
   }
 
-  getProfile(): void {
-    this.profileService
-      .getProfile()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => this.profile.set(envelope.result ?? null),
-        // Without a profile the ticket simply does not open.
-        error: () => undefined,
-      });
-  }
-
   startCheckingSurveyAvailable(): void {
-    this.poller.start();
+    this.actions.startPolling();
   }
 }

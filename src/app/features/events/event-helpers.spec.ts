@@ -1,4 +1,5 @@
 import {
+  brandButtonText,
   chooseLumoraEvent,
   countSubscribed,
   filterEvents,
@@ -9,7 +10,7 @@ import {
   markUnsubscribed,
   roundChoice,
 } from './event-helpers';
-import { makeEvent, makeRound } from './event-fixtures.spec-helper';
+import { makeEvent, makeRound } from './event-fixtures.testing';
 
 const brand = (name: string, date: string, subscribed = false) =>
   makeEvent({ event_name: name, location_date: date, is_lumora: true, is_subscribed: subscribed });
@@ -73,20 +74,45 @@ describe('filtering and counting', () => {
   it.each([
     { key: 'all' as const, ids: [1, 2, 3, 4] },
     { key: 'MUC' as const, ids: [1] },
-    { key: 'WC' as const, ids: [2] },
+    { key: 'WC' as const, ids: [2, 3] },
   ])('$key lists $ids in server order', ({ key, ids }) => {
     expect(filterEvents(events, key).map((e) => e.location_id)).toEqual(ids);
   });
 
-  it('shows a lower-case webinar code as online, although "Webinars" does not list it', () => {
-    expect(isOnlineEvent(events[2])).toBe(true);
-    expect(isOnlineEvent(events[0])).toBe(false);
+  it.each([
+    { code: 'WC', online: true },
+    { code: 'wc', online: true },
+    { code: 'Wc', online: true },
+    { code: 'MUC', online: false },
+    { code: 'WCX', online: false },
+    { code: '', online: false },
+    { code: 7, online: false },
+    { code: null, online: false },
+  ])('campaign code $code is a webinar: $online', ({ code, online }) => {
+    const event = makeEvent({ campaign_type: code as string });
+    expect(isOnlineEvent(event)).toBe(online);
+    expect(filterEvents([event], 'WC')).toHaveLength(online ? 1 : 0);
+  });
+
+  it('lists meet-ups by their exact code only', () => {
+    expect(filterEvents([makeEvent({ campaign_type: 'muc' })], 'MUC')).toEqual([]);
   });
 
   it('counts only subscriptions that are a boolean true, 0 before a load', () => {
     expect(countSubscribed(events)).toBe(2);
     expect(countSubscribed([makeEvent({ is_subscribed: 'yes' as unknown as boolean })])).toBe(0);
     expect(countSubscribed(null)).toBe(0);
+  });
+});
+
+describe('brand header button', () => {
+  it.each([
+    { name: 'The Lumora 2026 — Rotterdam', text: 'Schrijf je in voor The Lumora 2026 — Rotterdam' },
+    { name: '  The Lumora Live  ', text: 'Schrijf je in voor The Lumora Live' },
+    { name: '', text: 'Schrijf je in voor The Lumora' },
+    { name: 2018, text: 'Schrijf je in voor The Lumora' },
+  ])('names $name as its card does', ({ name, text }) => {
+    expect(brandButtonText(makeEvent({ event_name: name as string }))).toBe(text);
   });
 });
 
@@ -128,25 +154,40 @@ describe('rounds', () => {
     expect(getStartEndTime({ rounds })).toBe(expected);
   });
 
-  it('marks the sent round (ids as number or text) and clears every round again', () => {
+  it('marks the sent round (ids as number or text) and clears every round again, on new records', () => {
     const event = makeEvent({
       rounds: [makeRound({ id: 31 }), makeRound({ id: '32' }), makeRound({ id: 33 })],
     });
-    markSubscribed(event, '31');
-    expect(event.is_subscribed).toBe(true);
-    expect(event.rounds?.map((r) => r.is_subscribed)).toEqual([true, false, false]);
-    markSubscribed(event, 32);
-    expect(event.rounds?.map((r) => r.is_subscribed)).toEqual([true, true, false]);
+    const first = markSubscribed(event, '31');
+    expect(first.is_subscribed).toBe(true);
+    expect(first.rounds?.map((r) => r.is_subscribed)).toEqual([true, false, false]);
+    const second = markSubscribed(first, 32);
+    expect(second.rounds?.map((r) => r.is_subscribed)).toEqual([true, true, false]);
+    // Rounds whose mark did not change keep their identity.
+    expect(second.rounds?.[2]).toBe(event.rounds?.[2]);
 
-    markUnsubscribed(event);
+    const cleared = markUnsubscribed(second);
+    expect(cleared.is_subscribed).toBe(false);
+    expect(cleared.rounds?.some((r) => r.is_subscribed)).toBe(false);
+
+    // The shared records themselves are never changed.
     expect(event.is_subscribed).toBe(false);
-    expect(event.rounds?.some((r) => r.is_subscribed)).toBe(false);
+    expect(event.rounds?.map((r) => r.is_subscribed)).toEqual([false, false, false]);
+    expect(first.rounds?.map((r) => r.is_subscribed)).toEqual([true, false, false]);
   });
 
-  it('marks only the event when no round was sent', () => {
-    const event = makeEvent({ rounds: [makeRound({ id: 31 })] });
-    markSubscribed(event, null);
-    expect(event.is_subscribed).toBe(true);
-    expect(event.rounds?.[0].is_subscribed).toBe(false);
+  it.each([
+    { title: 'no round sent', rounds: [makeRound({ id: 31 })], roundId: null, marks: [false] },
+    {
+      title: "a round that is not the event's",
+      rounds: [makeRound({ id: 31 })],
+      roundId: 99,
+      marks: [false],
+    },
+    { title: 'no rounds at all', rounds: null, roundId: 31, marks: null },
+  ])('marks only the event: $title', ({ rounds, roundId, marks }) => {
+    const marked = markSubscribed(makeEvent({ rounds }), roundId);
+    expect(marked.is_subscribed).toBe(true);
+    expect(marked.rounds?.map((r) => r.is_subscribed) ?? null).toEqual(marks);
   });
 });

@@ -11,9 +11,14 @@ export function eventRecords(result: unknown): LumoraEvent[] | null {
 /** The filter keys of the events list: everything, meet-ups or webinars. */
 export type EventFilter = 'all' | 'MUC' | 'WC';
 
-/** The events listed under a filter, in server order; the codes must match exactly. */
+/**
+ * The events listed under a filter, in server order. Meet-ups match their code exactly;
+ * webinars in any letter case, as their cloud icon does.
+ */
 export function filterEvents(events: readonly LumoraEvent[], key: EventFilter): LumoraEvent[] {
-  return key === 'all' ? [...events] : events.filter((event) => event.campaign_type === key);
+  if (key === 'all') return [...events];
+  if (key === 'WC') return events.filter(isOnlineEvent);
+  return events.filter((event) => event.campaign_type === key);
 }
 
 /** Number of events the guest is subscribed to; only a boolean true counts. */
@@ -23,7 +28,15 @@ export function countSubscribed(events: readonly LumoraEvent[] | null | undefine
 
 /** A webinar takes place online, whatever the letter case of its code. */
 export function isOnlineEvent(event: Pick<LumoraEvent, 'campaign_type'>): boolean {
-  return (event.campaign_type ?? '').toLowerCase() === 'wc';
+  const code: unknown = event.campaign_type;
+  return typeof code === 'string' && code.toLowerCase() === 'wc';
+}
+
+/** The brand header's subscribe button, naming the edition as its card does. */
+export function brandButtonText(event: Pick<LumoraEvent, 'event_name'>): string {
+  const name: unknown = event.event_name;
+  const shown = typeof name === 'string' ? name.trim() : '';
+  return `Schrijf je in voor ${shown || 'The Lumora'}`;
 }
 
 /**
@@ -81,18 +94,22 @@ export function isRefusal(envelope: ApiEnvelope | null | undefined): boolean {
   return envelope?.status === 'ERROR';
 }
 
-/** Marks the event and the round that was sent as subscribed, on the shared record. */
-export function markSubscribed(event: LumoraEvent, roundId: Id | null): void {
-  for (const round of event.rounds ?? []) {
-    if (roundId !== null && sameId(round.id, roundId)) round.is_subscribed = true;
-  }
-  event.is_subscribed = true;
+/** The event after a subscription: it and the round that was sent are marked; a new record. */
+export function markSubscribed(event: LumoraEvent, roundId: Id | null): LumoraEvent {
+  const rounds = event.rounds?.map((round) =>
+    roundId !== null && sameId(round.id, roundId) && round.is_subscribed !== true
+      ? { ...round, is_subscribed: true }
+      : round,
+  );
+  return { ...event, is_subscribed: true, ...(rounds ? { rounds } : {}) };
 }
 
-/** Clears the marks of the event and all its rounds, on the shared record. */
-export function markUnsubscribed(event: LumoraEvent): void {
-  event.is_subscribed = false;
-  for (const round of event.rounds ?? []) round.is_subscribed = false;
+/** The event after an unsubscription: it and all its rounds are unmarked; a new record. */
+export function markUnsubscribed(event: LumoraEvent): LumoraEvent {
+  const rounds = event.rounds?.map((round) =>
+    round.is_subscribed === false ? round : { ...round, is_subscribed: false },
+  );
+  return { ...event, is_subscribed: false, ...(rounds ? { rounds } : {}) };
 }
 
 /** Ids come as numbers or texts; "31" and 31 are the same round. */

@@ -10,7 +10,7 @@ import { EventService } from '../../services/event.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { SharedService } from '../../services/shared.service';
-import { makeEvent, makeRound } from './event-fixtures.spec-helper';
+import { makeEvent, makeRound } from './event-fixtures.testing';
 import { EventsPage } from './events.page';
 
 registerLocaleData(localeNl);
@@ -106,7 +106,7 @@ describe('EventsPage', () => {
     expect(element.querySelector('ion-content')?.classList).not.toContain('has-lumora');
   });
 
-  it('filters on the loaded list by the exact code and keeps the filter across reloads', async () => {
+  it('filters on the loaded list (webinars in any case) and keeps the filter across reloads', async () => {
     const { page, cards, render, loads, element } = setup(
       ok([
         makeEvent({ location_id: 1, campaign_type: 'MUC' }),
@@ -121,7 +121,7 @@ describe('EventsPage', () => {
         ?.click();
     tap('Webinars');
     await render();
-    expect(page.filteredEvents()?.map((e) => e.location_id)).toEqual([3]);
+    expect(page.filteredEvents()?.map((e) => e.location_id)).toEqual([2, 3]);
     expect(element.querySelector('.filter.selected')?.textContent?.trim()).toBe('Webinars');
 
     page.getEvents();
@@ -194,6 +194,16 @@ describe('EventsPage', () => {
     });
   });
 
+  it('invites to the unsubscribed brand event by the name on its card', async () => {
+    const brand = makeEvent({ location_id: 9, is_lumora: true, event_name: 'The Lumora 2027' });
+    const { element, render } = setup(ok([brand]));
+    await render();
+    expect(element.querySelector('.header-button')?.textContent?.trim()).toBe(
+      'Schrijf je in voor The Lumora 2027',
+    );
+    expect(element.querySelector('.event-card h2')?.textContent?.trim()).toBe('The Lumora 2027');
+  });
+
   it('opens the very record of the list on a card tap', async () => {
     const event = makeEvent();
     const { cards, render, nav } = setup(ok([event]));
@@ -218,7 +228,8 @@ describe('EventsPage', () => {
       expect(ctx.eventService.subscribe).toHaveBeenCalledWith({ locationId: 77, roundId: null });
       expect(ctx.nav.push).not.toHaveBeenCalled();
       expect(ctx.eventService.getEvents).toHaveBeenCalledTimes(2);
-      expect(event.is_subscribed).toBe(true);
+      expect(ctx.page.events()?.[0].is_subscribed).toBe(true);
+      expect(event.is_subscribed).toBe(false);
       expect(ctx.cards()[0].textContent).toContain('Ingeschreven');
       expect(ctx.element.querySelector('.my-events')?.getAttribute('aria-label')).toBe(
         'Mijn events, 1',

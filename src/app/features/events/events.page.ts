@@ -1,11 +1,11 @@
 import { DatePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
   type OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -32,23 +32,19 @@ import { NoConnection } from '../../components/no-connection/no-connection.compo
 import { ParallaxHeader } from '../../directives/parallax-header.directive';
 import type { Id, LumoraEvent } from '../../models/event';
 import { chooseRound } from '../../pages/round-modal/round.modal';
-import { EventService } from '../../services/event.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { presentOkAlert } from '../../services/ok-alert';
 import { SharedService } from '../../services/shared.service';
 import {
   type EventFilter,
-  chooseLumoraEvent,
-  countSubscribed,
-  eventRecords,
+  brandButtonText,
   filterEvents,
   isOnlineEvent,
-  isRefusal,
   localDate,
-  markSubscribed,
   roundChoice,
 } from './event-helpers';
+import { EventsStore } from './events.store';
 
 addIcons({ bookmark, bookmarkOutline, chevronForward, cloudOutline, locationOutline, timeOutline });
 
@@ -74,8 +70,8 @@ type Refresher = Pick<HTMLIonRefresherElement, 'complete'>;
  * Root of the "Events" tab: the organiser's events as cards under a filter, The Lumora in a
  * header of its own, the guest's own events with their number, and one-tap subscription.
  *
- * The event records are shared with the pages opened from here, which change them in place;
- * coming back to this page re-renders it, so such a change shows at once.
+ * The records come from the events store, which the pages opened from here share: a
+ * subscription made there shows in this list at once.
  */
 @Component({
   selector: 'page-events',
@@ -95,25 +91,29 @@ type Refresher = Pick<HTMLIonRefresherElement, 'complete'>;
   styleUrl: './events.page.scss',
 })
 export class EventsPage implements OnInit {
-  private readonly eventService = inject(EventService);
+  private readonly store = inject(EventsStore);
   private readonly sharedService = inject(SharedService);
   private readonly networkService = inject(NetworkService);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly filters = FILTERS;
   readonly isOnlineEvent = isOnlineEvent;
+  readonly brandButtonText = brandButtonText;
   readonly localDate = localDate;
 
   /** The last list received; null until the first successful load. */
-  readonly events = signal<LumoraEvent[] | null>(null);
-  readonly filteredEvents = signal<LumoraEvent[] | null>(null);
+  readonly events = this.store.events;
   readonly activeFilter = signal<EventFilter>('all');
-  readonly lumoraEvent = signal<LumoraEvent | null>(null);
+  /** The events shown under the active filter, in server order. */
+  readonly filteredEvents = computed(() => {
+    const events = this.events();
+    return events ? filterEvents(events, this.activeFilter()) : null;
+  });
+  readonly lumoraEvent = this.store.lumoraEvent;
   readonly loading = signal(true);
   readonly noConnection = this.networkService.offline;
 
@@ -124,44 +124,27 @@ export class EventsPage implements OnInit {
     this.getEvents();
   }
 
-  /** Ionic calls this when the page shows again; the view then re-reads the shared records. */
-  ionViewWillEnter(): void {
-    this.cdr.markForCheck();
-  }
-
   refresh(event: Event): void {
     this.getEvents(event.target as HTMLIonRefresherElement);
   }
 
   getEvents(refresher?: Refresher): void {
     if (!refresher) this.loading.set(true);
-    this.eventService
-      .getEvents()
+    this.store
+      .loadEvents()
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          const events = eventRecords(envelope.result);
-          if (!events) {
-            this.loadFailed(refresher);
-            return;
-          }
-          this.events.set(events);
-          this.filteredEvents.set(filterEvents(events, this.activeFilter()));
-          this.lumoraEvent.set(chooseLumoraEvent(events));
-          this.finishLoad(refresher);
-        },
-        error: () => this.loadFailed(refresher),
+      .subscribe((outcome) => {
+        if (outcome.kind === 'loaded') this.finishLoad(refresher);
+        else this.loadFailed(refresher);
       });
   }
 
   filterEvents(key: EventFilter): void {
     this.activeFilter.set(key);
-    const events = this.events();
-    if (events) this.filteredEvents.set(filterEvents(events, key));
   }
 
   getNumberMyEvents(): number {
-    return countSubscribed(this.events());
+    return this.store.subscribedCount();
   }
 
   navToDetail(event: LumoraEvent): void {
@@ -193,24 +176,18 @@ export class EventsPage implements OnInit {
 
   subscribe(event: LumoraEvent, roundId: Id | null): void {
     this.loading.set(true);
-    this.eventService
-      .subscribe({ locationId: event.location_id, roundId })
+    this.store
+      .subscribeEvent(event, roundId)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          this.loading.set(false);
-          this.getEvents();
-          if (isRefusal(envelope)) {
-            this.sharedService.handleError(SUBSCRIBE_REFUSED);
-            return;
-          }
-          markSubscribed(event, roundId);
-          this.cdr.markForCheck();
-        },
-        error: (error: unknown) => {
-          this.loading.set(false);
-          this.sharedService.handleError(error);
-        },
+      .subscribe((outcome) => {
+        this.loading.set(false);
+        if (outcome.kind === 'failed') {
+          this.sharedService.handleError(outcome.error);
+          return;
+        }
+        // Marked at once on a success; the reload replaces the records either way.
+        this.getEvents();
+        if (outcome.kind === 'refused') this.sharedService.handleError(SUBSCRIBE_REFUSED);
       });
   }
 

@@ -14,9 +14,14 @@ export function getStartEndTime(event: Pick<LumoraEvent, 'rounds'>): string {
   return round ? `${round.start_time} - ${round.end_time}` : '';
 }
 
-/** Opens the event's card and closes every other one; tapping the open card closes it. */
-export function toggleEvent(events: readonly LumoraEvent[], event: LumoraEvent): void {
-  const wasExpanded = event.expanded === true;
-  for (const other of events) other.expanded = false;
-  event.expanded = !wasExpanded;
+/**
+ * The card open after a tap on an event's head: that event's, closing any other one; tapping
+ * the open card closes it. Cards are keyed by `location_id`; null is all closed.
+ */
+export function toggleEvent(
+  open: string | null,
+  event: Pick<LumoraEvent, 'location_id'>,
+): string | null {
+  const tapped = String(event.location_id);
+  return open === tapped ? null : tapped;
 }

@@ -73,16 +73,13 @@ describe('my events rules', () => {
     expect(subscribedEvents({ events: [] })).toBeNull();
   });
 
-  it('opens one card at a time and closes the open one on a second tap', () => {
-    const [a, b, c] = [event(1), event(2), event(3)];
-    const list = [a, b, c];
-    const open = () => list.map((e) => e.expanded === true);
-    toggleEvent(list, a);
-    expect(open()).toEqual([true, false, false]);
-    toggleEvent(list, b);
-    expect(open()).toEqual([false, true, false]);
-    toggleEvent(list, b);
-    expect(open()).toEqual([false, false, false]);
+  it.each([
+    { title: 'opens a card while all are closed', open: null, tapped: 2001, next: '2001' },
+    { title: 'opening another closes the open one', open: '2001', tapped: 2002, next: '2002' },
+    { title: 'tapping the open card closes it', open: '2002', tapped: 2002, next: null },
+    { title: 'ids as text and number are the same card', open: '2002', tapped: '2002', next: null },
+  ])('cards: $title', ({ open, tapped, next }) => {
+    expect(toggleEvent(open, { location_id: tapped })).toBe(next);
   });
 });
 

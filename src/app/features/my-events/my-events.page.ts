@@ -1,11 +1,11 @@
 import { DatePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
   type OnInit,
+  computed,
   inject,
   input,
   signal,
@@ -18,7 +18,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -35,22 +34,12 @@ import {
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
 import type { LumoraEvent } from '../../models/event';
-import type { Profile } from '../../models/profile';
-import { EventProgramPage } from '../../pages/event-program/event-program.page';
-import { SurveyComponent } from '../../pages/survey/survey.component';
-import { presentTicket } from '../../pages/ticket/ticket.modal';
-import { APP_SHELL } from '../../platform/app-shell';
-import { EXTERNAL_APPS } from '../../platform/external-apps';
-import { openEventRoute } from '../../services/event-route';
-import { EventService } from '../../services/event.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { presentOkAlert } from '../../services/ok-alert';
-import { ProfileService } from '../../services/profile.service';
-import { SharedService } from '../../services/shared.service';
-import { SurveyAvailabilityPoller } from '../../services/survey-poller';
-import { isRecord } from '../../services/values';
+import { EventActions } from '../events/event-actions';
 import { localDate } from '../events/event-helpers';
+import { EventsStore } from '../events/events.store';
 import { getStartEndTime, subscribedEvents, toggleEvent } from './my-events-rules';
 
 addIcons({
@@ -93,26 +82,30 @@ type Refresher = Pick<HTMLIonRefresherElement, 'complete'>;
   styleUrl: './my-events.page.scss',
 })
 export class MyEventsPage implements OnInit {
-  private readonly eventService = inject(EventService);
-  private readonly profileService = inject(ProfileService);
-  private readonly sharedService = inject(SharedService);
+  private readonly store = inject(EventsStore);
   private readonly network = inject(NetworkService);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
-  private readonly shell = inject(APP_SHELL);
-  private readonly apps = inject(EXTERNAL_APPS);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly poller = new SurveyAvailabilityPoller();
+  private readonly actions = new EventActions((...target) => this.nav.pushOnRoot(...target));
+  /** The events listed, by `location_id`, as the last load found them subscribed. */
+  private readonly listed = signal<readonly string[] | null>(null);
 
   /** The events list's reload, run after an unsubscription. */
   readonly callback = input<() => void>();
 
-  readonly myEvents = signal<LumoraEvent[] | null>(null);
-  readonly profile = signal<Profile | null>(null);
-  readonly surveyAvailable = this.poller.surveyAvailable;
+  /** The listed events as the store holds them now, in server order. */
+  readonly myEvents = computed(() => {
+    const listed = this.listed();
+    if (!listed) return null;
+    return listed
+      .map((id) => this.store.event(id))
+      .filter((event): event is LumoraEvent => event !== undefined);
+  });
+  /** The `location_id` of the opened card; null while all are closed. */
+  readonly expanded = signal<string | null>(null);
+  readonly surveyAvailable = this.actions.surveyAvailable;
   readonly loading = signal(false);
   readonly noConnection = this.network.offline;
 
@@ -120,110 +113,77 @@ export class MyEventsPage implements OnInit {
   readonly localDate = localDate;
 
   constructor() {
-    this.getProfile();
     // Whether or not a listed event is The Lumora: the answer is ready when one shows.
-    this.poller.start();
+    this.actions.startPolling();
   }
 
   ngOnInit(): void {
     this.getEvents(undefined, true);
   }
 
-  /** Pages opened from here may change the records; re-read them when the guest comes back. */
-  ionViewWillEnter(): void {
-    this.cdr.markForCheck();
-  }
-
   refresh(event: Event): void {
-    this.poller.check();
+    this.actions.checkSurvey();
     this.getEvents(event.target as HTMLIonRefresherElement);
   }
 
   /** Loads the list; on the first load a single event opens at once. */
   getEvents(refresher?: Refresher, firstLoad = false): void {
     if (!refresher) this.loading.set(true);
-    this.eventService
-      .getEvents()
+    this.store
+      .loadEvents()
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          const events = subscribedEvents(envelope.result);
-          if (!events) {
-            this.loadFailed(refresher);
-            return;
-          }
-          if (firstLoad && events.length === 1 && events[0]) events[0].expanded = true;
-          this.myEvents.set(events);
-          this.finishLoad(refresher);
-        },
-        error: () => this.loadFailed(refresher),
+      .subscribe((outcome) => {
+        const events = outcome.kind === 'loaded' ? subscribedEvents(outcome.records) : null;
+        if (!events) {
+          this.loadFailed(refresher);
+          return;
+        }
+        const only = events.length === 1 ? events[0] : undefined;
+        // Records of a later load start closed.
+        this.expanded.set(firstLoad && only ? String(only.location_id) : null);
+        this.listed.set(events.map((event) => String(event.location_id)));
+        this.finishLoad(refresher);
       });
   }
 
+  isOpen(event: LumoraEvent): boolean {
+    return this.expanded() === String(event.location_id);
+  }
+
   toggleEvent(event: LumoraEvent): void {
-    toggleEvent(this.myEvents() ?? [], event);
-    this.cdr.markForCheck();
+    this.expanded.update((open) => toggleEvent(open, event));
   }
 
   async showTicket(): Promise<void> {
-    await presentTicket(this.modals, this.profile()?.qr_code_string);
+    await this.actions.showTicket();
   }
 
   showProgram(event: LumoraEvent): void {
-    void this.nav.pushOnRoot(EventProgramPage, { program: event.program });
+    this.actions.showProgram(event);
   }
 
   showSubRounds(event: LumoraEvent): void {
-    void this.nav.pushOnRoot('SubRoundsPage', { event });
+    this.actions.showSubRounds(event);
   }
 
   showMap(event: LumoraEvent): void {
-    openEventRoute(event, this.shell, this.apps);
+    this.actions.showMap(event);
   }
 
   startSurvey(): void {
-    if (this.surveyAvailable() !== true) return;
-    void this.nav.pushOnRoot(SurveyComponent);
+    this.actions.startSurvey();
   }
 
   /** Unsubscribes at once; on success the events list reloads and this page closes. */
   unsubscribe(event: LumoraEvent): void {
     if (this.loading()) return;
     this.loading.set(true);
-    this.eventService
-      .unsubscribe({ locationId: event.location_id })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          this.loading.set(false);
-          // A refusal is no unsubscription: the guest stays subscribed and on this page.
-          if (envelope.status === 'ERROR') {
-            this.sharedService.handleError(envelope);
-            return;
-          }
-          event.is_subscribed = false;
-          this.callback()?.();
-          void this.nav.pop(this.host.nativeElement);
-        },
-        error: (error: unknown) => {
-          this.loading.set(false);
-          this.sharedService.handleError(error);
-        },
-      });
-  }
-
-  getProfile(): void {
-    this.profileService
-      .getProfile()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          const profile = isRecord(envelope.result) ? envelope.result['Profile'] : null;
-          this.profile.set(isRecord(profile) ? (profile as unknown as Profile) : null);
-        },
-        // Without a profile the ticket simply does not open.
-        error: () => undefined,
-      });
+    this.actions.unsubscribe(event).subscribe((done) => {
+      this.loading.set(false);
+      if (!done) return;
+      this.callback()?.();
+      void this.nav.pop(this.host.nativeElement);
+    });
   }
 
   private finishLoad(refresher?: Refresher): void {

@@ -84,6 +84,30 @@ describe('composeRegistrationMessage', () => {
       { password: false, mismatch: false, email: false },
       INCOMPLETE_FORM_MESSAGE,
     ],
+    [
+      'a field over its limit names the field and the limit',
+      {
+        password: false,
+        mismatch: false,
+        email: false,
+        tooLong: [{ label: 'Voornaam', limit: 200 }],
+      },
+      'Voornaam mag maximaal 200 tekens bevatten.',
+    ],
+    [
+      'two fields over their limits after the other faults, a line each',
+      {
+        password: true,
+        mismatch: false,
+        email: true,
+        tooLong: [
+          { label: 'Achternaam', limit: 200 },
+          { label: 'Naam bedrijf', limit: 200 },
+        ],
+      },
+      `${PASSWORD_RULE_MESSAGE}\n${REGISTER_INVALID_EMAIL_MESSAGE}\n` +
+        'Achternaam mag maximaal 200 tekens bevatten.\nNaam bedrijf mag maximaal 200 tekens bevatten.',
+    ],
   ])('%s', (_case, faults, expected) => {
     expect(composeRegistrationMessage(faults)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import { Validators, type ValidatorFn } from '@angular/forms';
+import { tooLongMessage } from '../../../contract/limits';
 
 /**
  * The account rules shared by registration, the reset mail and the new-password screen:
@@ -44,6 +45,8 @@ export interface RegistrationFaults {
   mismatch: boolean;
   /** The "email" field is empty or breaks the pattern. */
   email: boolean;
+  /** The labels and limits of the fields whose value is longer than the server takes. */
+  tooLong?: readonly { label: string; limit: number }[];
 }
 
 /**
@@ -55,6 +58,8 @@ export function composeRegistrationMessage(faults: RegistrationFaults): string {
   if (faults.password) message += PASSWORD_RULE_MESSAGE + '\n';
   if (faults.mismatch) message += PASSWORDS_DIFFER_MESSAGE + '\n';
   if (faults.email) message += REGISTER_INVALID_EMAIL_MESSAGE;
+  const tooLong = (faults.tooLong ?? []).map(({ label, limit }) => tooLongMessage(label, limit));
+  if (tooLong.length > 0) message = [message.trimEnd(), ...tooLong].filter(Boolean).join('\n');
   return message || INCOMPLETE_FORM_MESSAGE;
 }
 

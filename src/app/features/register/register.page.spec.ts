@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { TabsPage } from '../../pages/tabs/tabs.page';
+import { TABS_PAGE } from '../../screens';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
@@ -76,12 +76,33 @@ describe('RegisterPage', () => {
       { password: '', confirmPassword: '' },
       'Het wachtwoord moet minimaal 8 tekens lang zijn, 1 letter, 1 cijfer en 1 speciaal teken bevatten.\n',
     ],
+    [
+      'a last name longer than the server takes (pasted past the field limit)',
+      { lastName: 'x'.repeat(201) },
+      'Achternaam mag maximaal 200 tekens bevatten.',
+    ],
   ])('reports %s through the error toast', async (_case, values, message) => {
     const { auth, shared, fill, submit } = setup();
     fill(values);
     await submit();
     expect(shared.handleError).toHaveBeenCalledWith(message);
     expect(auth.registerUser).not.toHaveBeenCalled();
+  });
+
+  it('gives every field the limit the server takes', () => {
+    const { host } = setup();
+    const limits = Object.fromEntries(
+      [...host.querySelectorAll('input')].map((input) => [input.name, input.maxLength]),
+    );
+    expect(limits).toEqual({
+      firstName: 200,
+      suffix: 200,
+      lastName: 200,
+      company: 200,
+      email: 254,
+      password: 128,
+      confirmPassword: 128,
+    });
   });
 
   it('shows its own toast, not the error toast, for two valid passwords that differ', async () => {
@@ -113,7 +134,7 @@ describe('RegisterPage', () => {
         confirm_password: 'Lumora2026!',
       });
       expect(auth.login).toHaveBeenCalledWith('anna@lumora.example', 'Lumora2026!');
-      expect(nav.setRoot).toHaveBeenCalledWith(TabsPage);
+      expect(nav.setRoot).toHaveBeenCalledWith(TABS_PAGE);
       expect(page.loading()).toBe(false);
     },
   );

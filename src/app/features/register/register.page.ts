@@ -1,12 +1,18 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  type AbstractControl,
+  NonNullableFormBuilder,
+  ReactiveFormsModule,
+  Validators,
+} from '@angular/forms';
 import { IonContent, IonSpinner } from '@ionic/angular';
+import { LIMITS } from '../../../contract/limits';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import type { ErrorValue } from '../../models/api';
-import { TabsPage } from '../../pages/tabs/tabs.page';
 import { AuthService, type RegistrationRecord } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
+import { TABS_PAGE } from '../../screens';
 import { SharedService } from '../../services/shared.service';
 import { NO_CONNECTION, isRecord, nonEmptyResult, parseJson } from '../../services/values';
 import {
@@ -16,6 +22,25 @@ import {
   emailRule,
   passwordRule,
 } from './register-validation';
+
+type RegisterControl =
+  'firstName' | 'suffix' | 'lastName' | 'company' | 'email' | 'password' | 'confirmPassword';
+
+/** The fields as the guest sees them, in form order, with the server's limits. */
+const FIELD_LIMITS: readonly { control: RegisterControl; label: string; limit: number }[] = [
+  { control: 'firstName', label: 'Voornaam', limit: LIMITS.name },
+  { control: 'suffix', label: 'Tussenvoegsel', limit: LIMITS.name },
+  { control: 'lastName', label: 'Achternaam', limit: LIMITS.name },
+  { control: 'company', label: 'Naam bedrijf', limit: LIMITS.company },
+  { control: 'email', label: 'E-mailadres', limit: LIMITS.email },
+  { control: 'password', label: 'Wachtwoord', limit: LIMITS.password },
+  { control: 'confirmPassword', label: 'Herhaal wachtwoord', limit: LIMITS.password },
+];
+
+/** Empty or against its pattern (a value that is only too long gets its own message). */
+function breaksRule(control: AbstractControl): boolean {
+  return control.hasError('required') || control.hasError('pattern');
+}
 
 /** What a failed account-creation request shows: the server's message, else a generic text. */
 export function registrationFailure(failure: unknown): ErrorValue {
@@ -64,6 +89,7 @@ export function registrationFailure(failure: unknown): ErrorValue {
             autocomplete="given-name"
             autocapitalize="words"
             formControlName="firstName"
+            [attr.maxlength]="limits.name"
           />
           <input
             class="lumora-input"
@@ -73,6 +99,7 @@ export function registrationFailure(failure: unknown): ErrorValue {
             aria-label="Tussenvoegsel"
             autocomplete="additional-name"
             formControlName="suffix"
+            [attr.maxlength]="limits.name"
           />
           <input
             class="lumora-input"
@@ -83,6 +110,7 @@ export function registrationFailure(failure: unknown): ErrorValue {
             autocomplete="family-name"
             autocapitalize="words"
             formControlName="lastName"
+            [attr.maxlength]="limits.name"
           />
           <input
             class="lumora-input"
@@ -92,6 +120,7 @@ export function registrationFailure(failure: unknown): ErrorValue {
             aria-label="Naam bedrijf"
             autocomplete="organization"
             formControlName="company"
+            [attr.maxlength]="limits.company"
           />
           <input
             class="lumora-input"
@@ -101,6 +130,7 @@ export function registrationFailure(failure: unknown): ErrorValue {
             aria-label="E-mailadres"
             autocomplete="email"
             formControlName="email"
+            [attr.maxlength]="limits.email"
           />
           <input
             class="lumora-input"
@@ -110,6 +140,7 @@ export function registrationFailure(failure: unknown): ErrorValue {
             aria-label="Wachtwoord"
             autocomplete="new-password"
             formControlName="password"
+            [attr.maxlength]="limits.password"
           />
           <input
             class="lumora-input"
@@ -119,6 +150,7 @@ export function registrationFailure(failure: unknown): ErrorValue {
             aria-label="Herhaal wachtwoord"
             autocomplete="new-password"
             formControlName="confirmPassword"
+            [attr.maxlength]="limits.password"
           />
           <button type="submit" class="lumora-button register-btn">Account aanmaken</button>
         </form>
@@ -134,14 +166,18 @@ export class RegisterPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly document = inject(DOCUMENT);
 
+  readonly limits = LIMITS;
   readonly registerForm = inject(NonNullableFormBuilder).group({
-    firstName: ['', Validators.required],
-    suffix: [''],
-    lastName: ['', Validators.required],
-    company: ['', Validators.required],
-    email: ['', [Validators.required, emailRule]],
-    password: ['', [Validators.required, passwordRule]],
-    confirmPassword: ['', [Validators.required, passwordRule]],
+    firstName: ['', [Validators.required, Validators.maxLength(LIMITS.name)]],
+    suffix: ['', Validators.maxLength(LIMITS.name)],
+    lastName: ['', [Validators.required, Validators.maxLength(LIMITS.name)]],
+    company: ['', [Validators.required, Validators.maxLength(LIMITS.company)]],
+    email: ['', [Validators.required, emailRule, Validators.maxLength(LIMITS.email)]],
+    password: ['', [Validators.required, passwordRule, Validators.maxLength(LIMITS.password)]],
+    confirmPassword: [
+      '',
+      [Validators.required, passwordRule, Validators.maxLength(LIMITS.password)],
+    ],
   });
   readonly loading = signal(false);
 
@@ -170,9 +206,10 @@ export class RegisterPage {
       this.loading.set(false);
       this.sharedService.handleError(
         composeRegistrationMessage({
-          password: controls.password.invalid,
+          password: breaksRule(controls.password),
           mismatch,
-          email: controls.email.invalid,
+          email: breaksRule(controls.email),
+          tooLong: FIELD_LIMITS.filter(({ control }) => controls[control].hasError('maxlength')),
         }),
       );
       return;
@@ -194,7 +231,7 @@ export class RegisterPage {
     try {
       // A login without a complete session still opens the shell: the account exists.
       await this.authService.login(user.email, user.password);
-      void this.nav.setRoot(TabsPage);
+      void this.nav.setRoot(TABS_PAGE);
     } catch {
       void this.sharedService.showToast(ACCOUNT_GENERIC_ERROR);
     } finally {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LandingPage } from '../../pages/landing/landing.page';
-import { TabsPage } from '../../pages/tabs/tabs.page';
+import { TABS_PAGE } from '../../screens';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
@@ -77,7 +77,7 @@ describe('ResetPasswordPage', () => {
       password_reset_token: TOKEN,
     });
     expect(auth.login).toHaveBeenCalledWith('anna@lumora.example', NEW_PASSWORD);
-    expect(nav.setRoot).toHaveBeenCalledWith(TabsPage);
+    expect(nav.setRoot).toHaveBeenCalledWith(TABS_PAGE);
     expect(shared.handleError).not.toHaveBeenCalled();
   });
 

@@ -1,12 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonContent, IonSpinner } from '@ionic/angular';
+import { LIMITS } from '../../../contract/limits';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import type { ErrorValue } from '../../models/api';
 import { LandingPage } from '../../pages/landing/landing.page';
-import { TabsPage } from '../../pages/tabs/tabs.page';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
+import { TABS_PAGE } from '../../screens';
 import { SharedService } from '../../services/shared.service';
 import { isRecord, nonEmptyResult, parseJson } from '../../services/values';
 import {
@@ -61,6 +62,7 @@ export function resetReplyEmail(body: string): string | null {
             aria-label="Nieuw wachtwoord"
             autocomplete="new-password"
             formControlName="password"
+            [attr.maxlength]="limits.password"
           />
           <input
             class="lumora-input"
@@ -70,6 +72,7 @@ export function resetReplyEmail(body: string): string | null {
             aria-label="Nieuw wachtwoord ter controle"
             autocomplete="new-password"
             formControlName="confirmPassword"
+            [attr.maxlength]="limits.password"
           />
           <button type="submit" class="lumora-button">Wachtwoord herstellen</button>
         </form>
@@ -83,6 +86,7 @@ export function resetReplyEmail(body: string): string | null {
   `,
 })
 export class ResetPasswordPage {
+  readonly limits = LIMITS;
   private readonly authService = inject(AuthService);
   private readonly sharedService = inject(SharedService);
   private readonly nav = inject(NavService);
@@ -134,7 +138,7 @@ export class ResetPasswordPage {
 
   private async logIn(email: string, password: string): Promise<void> {
     try {
-      if (await this.authService.login(email, password)) void this.nav.setRoot(TabsPage);
+      if (await this.authService.login(email, password)) void this.nav.setRoot(TABS_PAGE);
       else this.sharedService.handleError(ACCOUNT_GENERIC_ERROR);
     } catch (error) {
       this.sharedService.handleError(

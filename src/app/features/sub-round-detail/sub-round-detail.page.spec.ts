@@ -4,6 +4,7 @@ import type { ApiEnvelope } from '../../models/api';
 import type { Id, LumoraEvent, SubRound } from '../../models/event';
 import { SharedService } from '../../services/shared.service';
 import { SubRoundService } from '../../services/sub-round.service';
+import { EventsStore } from '../events/events.store';
 import { SubRoundDetailPage } from './sub-round-detail.page';
 
 const OK: ApiEnvelope = { status: 'OK', result: {} };
@@ -58,7 +59,21 @@ function setup(shown: SubRound, list: SubRound[] = [shown]) {
     else subject.next(reply);
     fixture.detectChanges();
   };
-  return { host, service, shared, button, tap, answer, render: () => fixture.detectChanges() };
+  const store = TestBed.inject(EventsStore);
+  /** The store's current record of a session: the one the list shows too. */
+  const held = (id: number) => store.subRounds(102).find((s) => s.id === id)?.is_subscribed;
+  const intro = () => host.querySelector('.intro')?.textContent?.replace(/\s+/g, ' ').trim();
+  return {
+    host,
+    service,
+    shared,
+    button,
+    tap,
+    answer,
+    held,
+    intro,
+    render: () => fixture.detectChanges(),
+  };
 }
 
 describe('SubRoundDetailPage', () => {
@@ -68,24 +83,31 @@ describe('SubRoundDetailPage', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('shows the whole session and joins it, leaving the held one; marks change on the answers', () => {
-    const held = session(1, { is_subscribed: true });
+  it('shows the whole session and joins it in place of the held one; marks change on the answer', () => {
     const shown = session(2);
-    const { host, service, button, tap, answer } = setup(shown, [held, shown]);
+    const { host, service, button, tap, answer, held, intro } = setup(shown, [
+      session(1, { is_subscribed: true }),
+      shown,
+    ]);
     expect(host.querySelector('h1')?.textContent).toBe('Sessie 2');
     expect(host.textContent).toContain(shown.description);
     expect(button()?.textContent?.trim()).toBe('Inschrijven');
+    expect(intro()).toBe(
+      'Je bent op dit moment niet ingeschreven voor een sessie. Klik hieronder om je voor een tijdstip in te schrijven.',
+    );
     tap();
-    expect(service.unsubscribe).toHaveBeenCalledWith(1);
+    // The server's join replaces the held session: it is not left first.
+    expect(service.unsubscribe).not.toHaveBeenCalled();
     expect(service.subscribeToSubRound).toHaveBeenCalledWith({ sub_round_id: 2 });
-    expect(held.is_subscribed).toBe(true);
+    expect(held(1)).toBe(true);
     expect(button()?.disabled).toBe(true);
     answer('subscribe 2');
-    expect(shown.is_subscribed).toBe(true);
-    expect(held.is_subscribed).toBe(false);
+    expect(held(2)).toBe(true);
+    expect(held(1)).toBe(false);
     expect(button()?.textContent?.trim()).toBe('Uitschrijven');
-    answer('unsubscribe 1');
-    expect(held.is_subscribed).toBe(false);
+    expect(intro()).toBe('Je bent ingeschreven voor deze sessie.');
+    // The handed records themselves are never changed.
+    expect(shown.is_subscribed).toBe(false);
   });
 
   it.each<[string, ApiEnvelope | Error]>([
@@ -93,21 +115,40 @@ describe('SubRoundDetailPage', () => {
     ['a refusal', { status: 'ERROR', result: 'Deze verdiepingssessie is al begonnen.' }],
   ])('keeps the mark set after %s to leave, with the error toast', (_case, reply) => {
     const shown = session(2, { is_subscribed: true });
-    const { shared, tap, answer, button } = setup(shown);
+    const { shared, tap, answer, button, held, intro } = setup(shown);
+    expect(intro()).toBe('Je bent ingeschreven voor deze sessie.');
     tap();
     answer('unsubscribe 2', reply);
-    expect(shown.is_subscribed).toBe(true);
+    expect(held(2)).toBe(true);
     expect(shared.handleError).toHaveBeenCalledWith(reply);
     expect(button()?.disabled).toBe(false);
   });
 
-  it('leaves the session unmarked when joining fails', () => {
-    const shown = session(2);
-    const { shared, tap, answer } = setup(shown);
+  it('clears the mark and the sentence once leaving went through', () => {
+    const shown = session(2, { is_subscribed: true });
+    const { tap, answer, held, intro, button } = setup(shown);
     tap();
-    answer('subscribe 2', new Error('x'));
-    expect(shown.is_subscribed).toBe(false);
-    expect(shared.handleError).toHaveBeenCalled();
+    expect(held(2)).toBe(true);
+    answer('unsubscribe 2');
+    expect(held(2)).toBe(false);
+    expect(button()?.textContent?.trim()).toBe('Inschrijven');
+    expect(intro()).toContain('Je bent op dit moment niet ingeschreven');
+  });
+
+  it.each<[string, ApiEnvelope | Error]>([
+    ['fails', new Error('x')],
+    ['is refused', { status: 'ERROR', result: 'Deze sessie is vol.' }],
+  ])('keeps the held session when the join %s', (_case, reply) => {
+    const shown = session(2);
+    const { shared, tap, answer, held } = setup(shown, [
+      session(1, { is_subscribed: true }),
+      shown,
+    ]);
+    tap();
+    answer('subscribe 2', reply);
+    expect(held(2)).toBe(false);
+    expect(held(1)).toBe(true);
+    expect(shared.handleError).toHaveBeenCalledWith(reply);
   });
 
   it('decides once: a past session’s button is disabled, an upcoming one stays enabled after its start', () => {

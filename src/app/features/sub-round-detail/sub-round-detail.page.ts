@@ -1,9 +1,9 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   type OnInit,
+  computed,
   inject,
   input,
   signal,
@@ -13,13 +13,13 @@ import { IonContent } from '@ionic/angular';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import type { LumoraEvent, SubRound } from '../../models/event';
 import { SharedService } from '../../services/shared.service';
-import { SubRoundService } from '../../services/sub-round.service';
-import { isRefusal, isSubRoundSubscribable, sameSubRound } from '../sub-rounds/sub-round-rules';
+import { EventsStore } from '../events/events.store';
+import { isSubRoundSubscribable, sameSubRound } from '../sub-rounds/sub-round-rules';
 
 /**
- * One breakout session in full, with a button that joins or leaves it. It works on the
- * sessions list's own records, so the list shows every change when the guest goes back.
- * Unlike the list, a mark changes only once the server has answered.
+ * One breakout session in full, with a button that joins or leaves it. It shows the events
+ * store's record of the session the list handed over, so the list shows every change when
+ * the guest goes back. Unlike the list, a mark changes only once the server has answered.
  */
 @Component({
   selector: 'page-sub-round-detail',
@@ -30,15 +30,19 @@ import { isRefusal, isSubRoundSubscribable, sameSubRound } from '../sub-rounds/s
     <ion-content class="sub-round-detail-content">
       <custom-nav-bar [inverse]="true"></custom-nav-bar>
       <p class="visually-hidden" role="status">{{ announcement() }}</p>
-      @if (subRound(); as session) {
+      @if (session(); as session) {
         <div class="sub-round-detail">
           <h1 class="title">{{ session.name }}</h1>
           <p class="description">{{ session.description }}</p>
 
           <h2 class="heading">Schrijf je in</h2>
           <p class="intro">
-            Je bent op dit moment niet ingeschreven voor een sessie. Klik hieronder om je voor een
-            tijdstip in te schrijven.
+            @if (session.is_subscribed === true) {
+              Je bent ingeschreven voor deze sessie.
+            } @else {
+              Je bent op dit moment niet ingeschreven voor een sessie. Klik hieronder om je voor een
+              tijdstip in te schrijven.
+            }
           </p>
           <button
             type="button"
@@ -56,14 +60,20 @@ import { isRefusal, isSubRoundSubscribable, sameSubRound } from '../sub-rounds/s
   styleUrl: './sub-round-detail.page.scss',
 })
 export class SubRoundDetailPage implements OnInit {
-  private readonly subRoundService = inject(SubRoundService);
+  private readonly store = inject(EventsStore);
   private readonly sharedService = inject(SharedService);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly subRound = input<SubRound>();
   readonly event = input<LumoraEvent>();
   readonly subRounds = input<SubRound[]>();
+
+  /** The session shown: the store's current record of the handed one. */
+  readonly session = computed(() => {
+    const handed = this.subRound();
+    if (!handed) return undefined;
+    return this.store.subRounds(this.eventId()).find((s) => sameSubRound(s, handed)) ?? handed;
+  });
 
   /** Decided once, when the page opens: a session that has begun cannot be joined or left. */
   readonly disableSubscribeBtn = signal(true);
@@ -71,76 +81,46 @@ export class SubRoundDetailPage implements OnInit {
 
   ngOnInit(): void {
     const subRound = this.subRound();
+    if (subRound) this.store.adoptSubRounds(this.eventId(), this.subRounds() ?? [subRound]);
     this.disableSubscribeBtn.set(!subRound || !this.subroundIsSubscribable());
   }
 
   subroundIsSubscribable(): boolean {
-    const subRound = this.subRound();
+    const subRound = this.session();
     return !!subRound && isSubRoundSubscribable(this.event(), subRound, new Date());
   }
 
+  /** Joins the session in place of the one held, or leaves it when it is held. */
   subscribe(): void {
-    const subRound = this.subRound();
+    const subRound = this.session();
     if (!subRound || this.disableSubscribeBtn() || subRound.subscribing === true) return;
     if (subRound.is_subscribed === true) {
       this.unsubscribe(subRound);
       return;
     }
-    const held = (this.subRounds() ?? []).find(
-      (s) => s.is_subscribed === true && !sameSubRound(s, subRound),
-    );
-    if (held) this.unsubscribe(held);
-    subRound.subscribing = true;
-    this.subRoundService
-      .subscribeToSubRound({ sub_round_id: subRound.id })
+    this.store
+      .joinSubRound(this.eventId(), subRound, false)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          subRound.subscribing = false;
-          if (isRefusal(envelope)) {
-            this.sharedService.handleError(envelope);
-          } else {
-            subRound.is_subscribed = true;
-            // The server keeps one session per event: any other one is no longer held.
-            for (const other of this.subRounds() ?? []) {
-              if (other !== subRound) other.is_subscribed = false;
-            }
-            this.announcement.set(`Ingeschreven voor ${subRound.name}`);
-          }
-          this.cdr.markForCheck();
-        },
-        error: (error: unknown) => {
-          subRound.subscribing = false;
-          this.sharedService.handleError(error);
-          this.cdr.markForCheck();
-        },
+      .subscribe((outcome) => {
+        if (outcome.kind === 'done') this.announcement.set(`Ingeschreven voor ${subRound.name}`);
+        else this.sharedService.handleError(outcome.error);
       });
-    this.cdr.markForCheck();
   }
 
   /** Leaves a session; its mark clears only once the server agrees. */
   unsubscribe(subRound: SubRound): void {
-    subRound.subscribing = true;
-    this.subRoundService
-      .unsubscribe(subRound.id)
+    this.store
+      .leaveSubRound(this.eventId(), subRound, false)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          subRound.subscribing = false;
-          if (isRefusal(envelope)) {
-            this.sharedService.handleError(envelope);
-          } else {
-            subRound.is_subscribed = false;
-            this.announcement.set(`Uitgeschreven voor ${subRound.name}`);
-          }
-          this.cdr.markForCheck();
-        },
-        error: (error: unknown) => {
-          subRound.subscribing = false;
-          this.sharedService.handleError(error);
-          this.cdr.markForCheck();
-        },
+      .subscribe((outcome) => {
+        if (outcome.kind === 'done') this.announcement.set(`Uitgeschreven voor ${subRound.name}`);
+        else this.sharedService.handleError(outcome.error);
       });
-    this.cdr.markForCheck();
+  }
+
+  /** The sessions of the handed event; a session handed without its event is kept on its own. */
+  private eventId(): string {
+    const event = this.event();
+    return event ? String(event.event_id) : '';
   }
 }

@@ -167,30 +167,28 @@ describe('SubRoundsPage', () => {
       finishLoad();
       expect(page.myNextSubRound()).toBeNull();
       expect(entry(1).querySelector('.times')?.textContent?.trim()).toBe('');
-      expect(text()).toContain('Jouw volgende sessie begint om Mijn verdiepingssessies 1');
+      // No bare "Jouw volgende sessie begint om": the sentence waits for a session with a time.
+      expect(text()).not.toContain('Jouw volgende sessie');
+      expect(text()).toContain('Mijn verdiepingssessies 1');
     });
   });
 
   describe('switching sessions with the check mark', () => {
-    it('leaves the held session at once and marks the new one after its answer', () => {
-      const { calls, finishLoad, answer, session, mark, tap, page } = setup();
+    it('joins the new session without leaving the held one, whose mark clears at once', () => {
+      const { calls, finishLoad, answer, session, mark, tap, page, text } = setup();
       finishLoad();
       tap(2);
-      expect(calls.map((c) => [c.kind, c.id])).toEqual([
-        ['unsubscribe', 1],
-        ['subscribe', 2],
-      ]);
+      // The server's join replaces the held session: nothing is left first.
+      expect(calls.map((c) => [c.kind, c.id])).toEqual([['subscribe', 2]]);
       expect(session(1).is_subscribed).toBe(false);
       expect(mark(1)?.getAttribute('aria-label')).toBe('Inschrijven');
       expect(mark(2)).toBeNull(); // its spinner stands in its place
       answer('subscribe', 2);
       expect(mark(2)?.getAttribute('aria-label')).toBe('Uitschrijven');
       expect(mark(2)?.classList).toContain('subscribed');
-      // The next session is worked out from the subscription's answer, whatever came first.
-      expect(page.myNextSubRound()?.id).toBe(2);
-      answer('unsubscribe', 1);
       expect(page.myNextSubRound()?.id).toBe(2);
       expect(page.getNumMySubRounds()).toBe(1);
+      expect(text()).toContain('Jouw volgende sessie begint om 10:00 in Zaal 2');
     });
 
     it('leaves a held session with a tap on its own mark, at once', () => {
@@ -203,44 +201,35 @@ describe('SubRoundsPage', () => {
       expect(page.myNextSubRound()).toBeNull();
     });
 
-    it.each<[string, ApiEnvelope | Error, ApiEnvelope | Error, { held1: boolean; held2: boolean }]>(
-      [
-        [
-          'the new subscription fails: the old one stays left',
-          OK,
-          new Error('x'),
-          { held1: false, held2: false },
-        ],
-        [
-          'the new subscription is refused: the old one stays left',
-          OK,
-          REFUSED,
-          { held1: false, held2: false },
-        ],
-        [
-          'the old one could not be left but the new one went through',
-          new Error('x'),
-          OK,
-          { held1: false, held2: true },
-        ],
-        [
-          'neither call went through: the old one is still held',
-          new Error('x'),
-          new Error('y'),
-          { held1: true, held2: false },
-        ],
-      ],
-    )('%s', (_case, leave, join, expected) => {
-      const { finishLoad, answer, session, tap, shared } = setup();
+    it.each<[string, ApiEnvelope | Error]>([
+      ['fails', new Error('x')],
+      ['is refused', REFUSED],
+    ])('a join that %s gives the held session its mark back', (_case, join) => {
+      const { calls, finishLoad, answer, session, tap, shared, page } = setup();
       finishLoad();
       tap(2);
-      answer('unsubscribe', 1, leave);
       answer('subscribe', 2, join);
-      expect({ held1: session(1).is_subscribed, held2: session(2).is_subscribed }).toEqual(
-        expected,
-      );
+      expect(calls.map((c) => c.kind)).toEqual(['subscribe']);
+      expect({ held1: session(1).is_subscribed, held2: session(2).is_subscribed }).toEqual({
+        held1: true,
+        held2: false,
+      });
       expect(session(2).subscribing).toBe(false);
-      expect(shared.handleError).toHaveBeenCalled();
+      expect(page.myNextSubRound()?.id).toBe(1);
+      expect(shared.handleError).toHaveBeenCalledWith(join);
+    });
+
+    it('restores the held session only once no other join is under way', () => {
+      const { finishLoad, answer, session, tap } = setup();
+      finishLoad();
+      tap(2);
+      tap(3);
+      answer('subscribe', 2, new Error('x'));
+      // Session 3 may still replace session 1: its answer decides.
+      expect(session(1).is_subscribed).toBe(false);
+      answer('subscribe', 3, REFUSED);
+      expect(session(1).is_subscribed).toBe(true);
+      expect(session(3).is_subscribed).toBe(false);
     });
 
     it('gives a held session its mark back when the server would not let it go', () => {

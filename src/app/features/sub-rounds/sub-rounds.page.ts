@@ -1,10 +1,10 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
   type OnInit,
+  computed,
   inject,
   input,
   signal,
@@ -15,13 +15,12 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, checkmarkCircleOutline } from 'ionicons/icons';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
-import type { ErrorValue } from '../../models/api';
 import type { LumoraEvent, SubRound } from '../../models/event';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { presentOkAlert } from '../../services/ok-alert';
 import { SharedService } from '../../services/shared.service';
-import { SubRoundService } from '../../services/sub-round.service';
+import { type CommandOutcome, EventsStore } from '../events/events.store';
 import { minuteClock } from './minute-clock';
 import {
   type SubRoundFilter,
@@ -29,10 +28,8 @@ import {
   cutDescription,
   filterSubRounds,
   hasStartTime,
-  isRefusal,
   isSubRoundSubscribable,
   nextSubRound,
-  readSubRounds,
 } from './sub-round-rules';
 
 addIcons({ checkmarkCircle, checkmarkCircleOutline });
@@ -42,7 +39,7 @@ export const LOAD_FAILED_TITLE = 'Verdiepingssessies ophalen mislukt.';
 /**
  * The breakout sessions of one event: the guest's next session, a filter on their own
  * sessions and a check mark per session that joins or leaves it until it begins. A guest
- * holds one session per event, so joining another one first leaves the one held.
+ * holds one session per event; joining another one replaces the one held.
  */
 @Component({
   selector: 'page-sub-rounds',
@@ -53,27 +50,35 @@ export const LOAD_FAILED_TITLE = 'Verdiepingssessies ophalen mislukt.';
   styleUrl: './sub-rounds.page.scss',
 })
 export class SubRoundsPage implements OnInit {
-  private readonly subRoundService = inject(SubRoundService);
+  private readonly store = inject(EventsStore);
   private readonly sharedService = inject(SharedService);
   private readonly network = inject(NetworkService);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** Renews the subscribability of the check marks at least once a minute. */
   private readonly now = minuteClock();
-  /** Sessions whose leaving the server refused: still held there unless another one replaced them. */
-  private readonly leaveFailed = new Set<SubRound>();
-  /** Sessions whose subscription call is under way. */
-  private readonly joining = new Set<SubRound>();
+  /** Set once this page's own load has answered: until then it shows no sessions. */
+  private readonly loaded = signal(false);
+  /** The sessions the "my-sub-rounds" filter took, by id; null shows all. */
+  private readonly shownIds = signal<ReadonlySet<string> | null>(null);
 
   readonly event = input<LumoraEvent>();
 
-  readonly subRounds = signal<SubRound[]>([]);
-  readonly filteredSubRounds = signal<SubRound[]>([]);
+  /** All sessions, in server order, as the store holds them now. */
+  readonly subRounds = computed<readonly SubRound[]>(() => {
+    const event = this.event();
+    return event && this.loaded() ? this.store.subRounds(event.event_id) : [];
+  });
+  readonly filteredSubRounds = computed(() => {
+    const shown = this.shownIds();
+    const all = this.subRounds();
+    return shown ? all.filter((s) => shown.has(String(s.id))) : all;
+  });
   readonly filter = signal<SubRoundFilter>('all');
-  readonly myNextSubRound = signal<SubRound | null>(null);
+  /** The session the next-session text names: it follows every join and leave. */
+  readonly myNextSubRound = computed(() => nextSubRound(this.subRounds()));
   readonly loading = signal(false);
   readonly noConnection = this.network.offline;
   /** Read out by screen readers after a session was joined or left. */
@@ -86,11 +91,6 @@ export class SubRoundsPage implements OnInit {
     this.load();
   }
 
-  /** The detail page works on the same records; show what it changed when the guest comes back. */
-  ionViewWillEnter(): void {
-    this.cdr.markForCheck();
-  }
-
   load(): void {
     const event = this.event();
     if (!event) {
@@ -98,27 +98,17 @@ export class SubRoundsPage implements OnInit {
       return;
     }
     this.loading.set(true);
-    this.subRoundService
-      .getSubRounds(event.event_id)
+    this.store
+      .loadSubRounds(event.event_id)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          const subRounds = isRefusal(envelope) ? null : readSubRounds(envelope.result);
-          this.loading.set(false);
-          if (subRounds === null) {
-            this.showLoadFailed();
-            return;
-          }
-          this.leaveFailed.clear();
-          this.subRounds.set(subRounds);
-          this.filter.set('all');
-          this.filteredSubRounds.set(subRounds);
-          this.getNextSubRound();
-        },
-        error: () => {
-          this.loading.set(false);
+      .subscribe((outcome) => {
+        this.loading.set(false);
+        if (outcome.kind === 'failed') {
           this.showLoadFailed();
-        },
+          return;
+        }
+        this.loaded.set(true);
+        this.filterMySubRounds(true);
       });
   }
 
@@ -130,120 +120,51 @@ export class SubRoundsPage implements OnInit {
     });
   }
 
-  /** The check mark: leaves a held session, or joins this one (leaving the one held first). */
+  /** The check mark: leaves a held session, or joins this one in place of the one held. */
   subscribe(subRound: SubRound): void {
-    if (subRound.subscribing === true || !this.subroundIsSubscribable(subRound)) return;
+    const event = this.event();
+    if (!event || subRound.subscribing === true || !this.subroundIsSubscribable(subRound)) return;
     if (subRound.is_subscribed === true) {
       this.unsubscribe(subRound);
       return;
     }
-    subRound.subscribing = true;
-    this.joining.add(subRound);
-    this.leaveFailed.delete(subRound);
-    const held = this.subRounds().find((s) => s !== subRound && s.is_subscribed === true);
-    if (held) this.unsubscribe(held);
-    this.subRoundService
-      .subscribeToSubRound({ sub_round_id: subRound.id })
+    this.store
+      .joinSubRound(event.event_id, subRound, true)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          this.joining.delete(subRound);
-          if (isRefusal(envelope)) {
-            this.subscriptionFailed(subRound, envelope);
-            return;
-          }
-          subRound.subscribing = false;
-          subRound.is_subscribed = true;
-          // The server keeps one session per event: whatever was held before is gone now.
-          this.leaveFailed.clear();
-          this.getNextSubRound();
-          this.announce(`Ingeschreven voor ${subRound.name}`);
-        },
-        error: (error: unknown) => {
-          this.joining.delete(subRound);
-          this.subscriptionFailed(subRound, error);
-        },
-      });
-    this.cdr.markForCheck();
+      .subscribe((outcome) => this.answered(outcome, `Ingeschreven voor ${subRound.name}`));
   }
 
   /** Clears the mark at once, then tells the server. */
   unsubscribe(subRound: SubRound): void {
-    subRound.is_subscribed = false;
-    this.leaveFailed.delete(subRound);
-    this.subRoundService
-      .unsubscribe(subRound.id)
+    const event = this.event();
+    if (!event) return;
+    this.store
+      .leaveSubRound(event.event_id, subRound, true)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          if (isRefusal(envelope)) {
-            this.unsubscriptionFailed(subRound, envelope);
-            return;
-          }
-          if (!this.isBeingJoined(subRound)) subRound.subscribing = false;
-          this.getNextSubRound();
-          this.announce(`Uitgeschreven voor ${subRound.name}`);
-        },
-        error: (error: unknown) => this.unsubscriptionFailed(subRound, error),
-      });
-    this.cdr.markForCheck();
+      .subscribe((outcome) => this.answered(outcome, `Uitgeschreven voor ${subRound.name}`));
   }
 
   /** true shows all sessions, false the ones the guest holds now. */
   filterMySubRounds(showAll: boolean): void {
-    const filter: SubRoundFilter = showAll ? 'all' : 'my-sub-rounds';
-    this.filter.set(filter);
-    this.filteredSubRounds.set(filterSubRounds(this.subRounds(), filter));
+    this.filter.set(showAll ? 'all' : 'my-sub-rounds');
+    this.shownIds.set(
+      showAll
+        ? null
+        : new Set(filterSubRounds(this.subRounds(), 'my-sub-rounds').map((s) => String(s.id))),
+    );
   }
 
   getNumMySubRounds(): number {
     return countMySubRounds(this.subRounds());
   }
 
-  getNextSubRound(): void {
-    this.myNextSubRound.set(nextSubRound(this.subRounds()));
-    this.cdr.markForCheck();
-  }
-
   subroundIsSubscribable(subRound: SubRound): boolean {
     return isSubRoundSubscribable(this.event(), subRound, this.now());
   }
 
-  private subscriptionFailed(subRound: SubRound, error: ErrorValue): void {
-    subRound.subscribing = false;
-    this.sharedService.handleError(error);
-    this.restoreUnreleased();
-    this.cdr.markForCheck();
-  }
-
-  private unsubscriptionFailed(subRound: SubRound, error: ErrorValue): void {
-    if (!this.isBeingJoined(subRound)) subRound.subscribing = false;
-    this.sharedService.handleError(error);
-    this.leaveFailed.add(subRound);
-    this.restoreUnreleased();
-    this.cdr.markForCheck();
-  }
-
-  /**
-   * A session the server would not let go is still the guest's: its mark comes back, unless
-   * another session has taken its place or is being joined (that answer decides).
-   */
-  private restoreUnreleased(): void {
-    if (this.leaveFailed.size === 0) return;
-    if (this.subRounds().some((s) => s.is_subscribed === true || s.subscribing === true)) return;
-    for (const subRound of this.leaveFailed) subRound.is_subscribed = true;
-    this.leaveFailed.clear();
-    this.getNextSubRound();
-  }
-
-  /** A tap on a session again while its leaving is under way joins it anew: keep that spinner. */
-  private isBeingJoined(subRound: SubRound): boolean {
-    return this.joining.has(subRound);
-  }
-
-  private announce(text: string): void {
-    this.announcement.set(text);
-    this.cdr.markForCheck();
+  private answered(outcome: CommandOutcome, done: string): void {
+    if (outcome.kind === 'done') this.announcement.set(done);
+    else this.sharedService.handleError(outcome.error);
   }
 
   private showLoadFailed(): void {

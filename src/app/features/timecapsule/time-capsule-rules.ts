@@ -9,6 +9,23 @@ export const NO_OPTION_MESSAGE = 'Selecteer een antwoord.';
 export const NO_TEXT_MESSAGE = 'Vul een antwoord in.';
 
 /**
+ * A second tap on "Bevestigen" within this many ms of a confirmed answer, with nothing chosen,
+ * typed or focused in between, is the rest of a double tap: it lands on the next question's button
+ * and is not taken as an answer to that question.
+ */
+export const CONFIRM_GUARD_MS = 500;
+
+/** Whether a tap on "Bevestigen" at `now` belongs to the double tap of the last answer. */
+export function isSecondTap(
+  lastConfirmedAt: number | null,
+  now: number,
+  touchedSince: boolean,
+): boolean {
+  if (lastConfirmedAt === null || touchedSince) return false;
+  return now >= lastConfirmedAt && now - lastConfirmedAt < CONFIRM_GUARD_MS;
+}
+
+/**
  * Where to start: the server lists answered questions first, so as many questions are
  * skipped from the start as are marked answered.
  */
@@ -40,10 +57,13 @@ export function selectOption(
   };
 }
 
-/** The questions of a time-capsule reply that can be shown; null when the reply holds no list. */
+/**
+ * The questions of a time-capsule reply that can be shown; null when the reply holds no list,
+ * or a list of which not one entry is a question.
+ */
 export function readQuestions(result: unknown): TimeCapsuleQuestion[] | null {
   if (!Array.isArray(result)) return null;
-  return result.filter(isRecord).flatMap((item) => {
+  const questions = result.filter(isRecord).flatMap((item) => {
     if (typeof item['id'] !== 'number' || typeof item['question'] !== 'string') return [];
     const answers = Array.isArray(item['answers'])
       ? item['answers']
@@ -63,4 +83,5 @@ export function readQuestions(result: unknown): TimeCapsuleQuestion[] | null {
       },
     ];
   });
+  return result.length > 0 && questions.length === 0 ? null : questions;
 }

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { Subject, of, throwError } from 'rxjs';
+import { Subject, of, throwError, type Observable } from 'rxjs';
 import type { TimeCapsuleQuestion } from '../../models/time-capsule';
 import { APP_SHELL, type AppShell } from '../../platform/app-shell';
 import { KEYBOARD, type KeyboardFacility } from '../../platform/keyboard';
 import { SharedService } from '../../services/shared.service';
 import { TimeCapsuleService } from '../../services/time-capsule.service';
-import { NO_OPTION_MESSAGE, NO_TEXT_MESSAGE } from './time-capsule-rules';
+import { NO_OPTION_MESSAGE, NO_TEXT_MESSAGE, isSecondTap } from './time-capsule-rules';
 import { DONE_TEXT, TimecapsulePage } from './timecapsule.page';
 
 const choice = (id: number, answered = false): TimeCapsuleQuestion => ({
@@ -31,7 +31,7 @@ function setup(reply: unknown, options: { android?: boolean } = {}) {
     getQuestions: vi.fn(() =>
       reply instanceof Error ? throwError(() => reply.message) : of(reply),
     ),
-    sendAnswer: vi.fn((_id: number, _body: unknown) => of({ status: 'OK' })),
+    sendAnswer: vi.fn((_id: number, _body: unknown): Observable<unknown> => of({ status: 'OK' })),
   };
   const sharedService = { handleError: vi.fn() };
   const shown = new Subject<number>();
@@ -91,12 +91,28 @@ function setup(reply: unknown, options: { android?: boolean } = {}) {
 
 const ok = (result: unknown) => ({ status: 'OK', result });
 
+describe('isSecondTap', () => {
+  it.each([
+    ['the first confirm', null, 100, false, false],
+    ['a tap 150 ms after a confirm, nothing touched', 1000, 1150, false, true],
+    ['a tap 499 ms after', 1000, 1499, false, true],
+    ['a tap 500 ms after', 1000, 1500, false, false],
+    ['a quick tap after choosing or typing', 1000, 1150, true, false],
+    ['a clock set back', 1000, 900, false, false],
+  ])('%s', (_case, last, now, touched, second) => {
+    expect(isSecondTap(last, now, touched)).toBe(second);
+  });
+});
+
 describe('TimecapsulePage', () => {
+  // The clock tells a double tap from two answers.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: 0 }));
+  afterEach(() => vi.useRealTimers());
+
   describe('opening', () => {
     it.each([
       ['an empty list', []],
       ['a list whose questions are all answered', [choice(1, true), open(2, true)]],
-      ['a reply without a list', 'geen lijst'],
     ])('shows the thanks at once for %s', (_case, result) => {
       const { done, title } = setup(ok(result));
       expect(done()).toBe(DONE_TEXT);
@@ -109,11 +125,81 @@ describe('TimecapsulePage', () => {
       expect(title()).toBe('Keuzevraag 3');
     });
 
-    it('shows the failure and the thanks when the list cannot be fetched', () => {
-      const { done, sharedService } = setup(new Error('Er is iets fout gegaan'));
-      expect(sharedService.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
-      expect(done()).toBe(DONE_TEXT);
+    it.each([
+      ['a failed request', new Error('Er is iets fout gegaan')],
+      ['a reply without a list', ok('geen lijst')],
+      ['a list without one question', ok([{ id: 'x' }, 7])],
+    ])('after %s shows the error toast and the retry panel, never the thanks', (_case, reply) => {
+      const { done, sharedService, element, service, render, title } = setup(reply);
+      expect(sharedService.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
+      expect(done()).toBeUndefined();
+      expect(element.querySelector('app-no-connection')?.textContent).toContain(
+        'Er is iets fout gegaan',
+      );
+      service.getQuestions.mockReturnValue(of(ok([open(1)])));
+      (element.querySelector('app-no-connection ion-button') as HTMLElement).click();
+      render();
+      expect(element.querySelector('app-no-connection')).toBeNull();
+      expect(title()).toBe('Open vraag 1');
     });
+  });
+
+  describe('an answer the server refuses', () => {
+    it('brings the guest back to the text question with the answer as typed', () => {
+      const { click, type, element, service, sharedService, title, render } = setup(
+        ok([open(1), choice(2)]),
+      );
+      const refusal = new Subject<unknown>();
+      service.sendAnswer.mockReturnValueOnce(refusal);
+      type('Een heel lang advies');
+      click('Bevestigen');
+      expect(title()).toBe('Keuzevraag 2');
+      refusal.error({ status: 'ERROR', result: 'Antwoord is te lang.' });
+      render();
+      expect(sharedService.handleError).toHaveBeenCalledWith({
+        status: 'ERROR',
+        result: 'Antwoord is te lang.',
+      });
+      expect(title()).toBe('Open vraag 1');
+      expect(element.querySelector('textarea')?.value).toBe('Een heel lang advies');
+    });
+
+    it('brings the choice back, then skips the question answered meanwhile', () => {
+      const { click, element, service, title, render, done } = setup(ok([choice(1), choice(2)]));
+      const refusal = new Subject<unknown>();
+      service.sendAnswer.mockReturnValueOnce(refusal);
+      click('Tweede');
+      click('Bevestigen');
+      vi.setSystemTime(Date.now() + 1000);
+      click('Eerste');
+      click('Bevestigen');
+      expect(done()).toBe(DONE_TEXT);
+      refusal.error('Er is iets fout gegaan');
+      render();
+      expect(title()).toBe('Keuzevraag 1');
+      const pressed = [...element.querySelectorAll('.option')].map((o) =>
+        o.getAttribute('aria-pressed'),
+      );
+      expect(pressed).toEqual(['false', 'true']);
+      vi.setSystemTime(Date.now() + 1000);
+      click('Bevestigen');
+      expect(done()).toBe(DONE_TEXT);
+      expect(service.sendAnswer.mock.calls.map(([id]) => id)).toEqual([1, 2, 1]);
+    });
+  });
+
+  it('takes a double tap on "Bevestigen" as one answer, without a message on the next question', () => {
+    const { click, type, service, sharedService, title, element } = setup(ok([open(1), open(2)]));
+    type('Blijf leren');
+    click('Bevestigen');
+    click('Bevestigen');
+    expect(service.sendAnswer).toHaveBeenCalledOnce();
+    expect(sharedService.handleError).not.toHaveBeenCalled();
+    expect(title()).toBe('Open vraag 2');
+    // Going into the field makes the next tap a deliberate one, however soon it comes.
+    element.querySelector('textarea')?.dispatchEvent(new Event('focus'));
+    click('Bevestigen');
+    expect(sharedService.handleError).toHaveBeenCalledWith(NO_TEXT_MESSAGE);
   });
 
   describe('a multiple-choice question', () => {
@@ -154,6 +240,8 @@ describe('TimecapsulePage', () => {
       expect(service.sendAnswer).toHaveBeenCalledWith(1, { answer: '  Meer luisteren ' });
       expect(title()).toBe('Open vraag 2');
       expect(element.querySelector('textarea')?.value).toBe('');
+      expect(element.querySelector('textarea')?.maxLength).toBe(2000);
+      vi.setSystemTime(Date.now() + 1000);
       type('   ');
       click('Bevestigen');
       expect(service.sendAnswer).toHaveBeenLastCalledWith(2, { answer: '   ' });
@@ -180,6 +268,7 @@ describe('TimecapsulePage', () => {
     const { click, type, service, done } = setup(ok([choice(1), open(2)]));
     click('Eerste');
     click('Bevestigen');
+    vi.setSystemTime(Date.now() + 1000);
     type('Blijf nieuwsgierig');
     click('Bevestigen');
     expect(service.sendAnswer.mock.calls).toEqual([

@@ -10,24 +10,34 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonSpinner } from '@ionic/angular';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
+import { NoConnection } from '../../components/no-connection/no-connection.component';
+import { LIMITS } from '../../../contract/limits';
+import type { ErrorValue } from '../../models/api';
 import type { TimeCapsuleOption, TimeCapsuleQuestion } from '../../models/time-capsule';
 import { APP_SHELL } from '../../platform/app-shell';
 import { KEYBOARD } from '../../platform/keyboard';
 import { SharedService } from '../../services/shared.service';
 import { TimeCapsuleService } from '../../services/time-capsule.service';
 import { GENERIC_ERROR } from '../../services/values';
-import { answerFor, firstOpenIndex, readQuestions, selectOption } from './time-capsule-rules';
+import {
+  answerFor,
+  firstOpenIndex,
+  isSecondTap,
+  readQuestions,
+  selectOption,
+} from './time-capsule-rules';
 
 export const DONE_TEXT = 'Bedankt voor het invullen van jouw adviezen.';
 
 /**
  * The time capsule: the guest's advice for the future, one question per screen. Each
  * confirmed answer is sent at once and the next question follows; questions the server
- * marks as answered are skipped on the next opening.
+ * marks as answered are skipped on the next opening. An answer the server refuses brings the
+ * guest back to its question, with the answer as given.
  */
 @Component({
   selector: 'page-timecapsule',
-  imports: [IonContent, IonSpinner, CustomNavBar],
+  imports: [IonContent, IonSpinner, CustomNavBar, NoConnection],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
   templateUrl: './timecapsule.page.html',
@@ -46,12 +56,30 @@ export class TimecapsulePage implements OnInit {
   readonly loading = signal(true);
   readonly givenAnswer = signal('');
   readonly keyboardOpen = signal(false);
+  /** The questions could not be loaded: the retry panel stands in place of the thanks. */
+  readonly failed = signal(false);
+  readonly maxAnswerLength = LIMITS.timeCapsuleAnswer;
 
   readonly activeQuestion = computed<TimeCapsuleQuestion | undefined>(
     () => this.questions()[this.activeIndex()],
   );
   /** On Android the text question's button gives way to the open keyboard. */
   readonly showTextConfirm = computed(() => !(this.isAndroid && this.keyboardOpen()));
+  /** The thanks: only after a loaded list with no question left to ask. */
+  readonly done = computed(
+    () => !this.loading() && !this.failed() && this.activeIndex() >= this.questions().length,
+  );
+
+  private lastConfirmedAt: number | null = null;
+  /** An option was chosen or a text typed since the last confirmed answer. */
+  private touchedSince = true;
+  /** Questions answered during this visit, by id; a return to a refused one skips them. */
+  private readonly answeredHere = new Set<number>();
+  private closed = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => (this.closed = true));
+  }
 
   ngOnInit(): void {
     this.keyboard.shown
@@ -64,6 +92,7 @@ export class TimecapsulePage implements OnInit {
   }
 
   clickAnswer(option: TimeCapsuleOption): void {
+    this.touchedSince = true;
     const index = this.activeIndex();
     this.questions.update((list) =>
       list.map((question, i) => (i === index ? selectOption(question, option) : question)),
@@ -73,39 +102,82 @@ export class TimecapsulePage implements OnInit {
   confirm(): void {
     const question = this.activeQuestion();
     if (!question) return;
+    const now = Date.now();
+    // The second tap of a double tap lands on the next question's button: not an answer.
+    if (isSecondTap(this.lastConfirmedAt, now, this.touchedSince)) return;
     const outcome = answerFor(question, this.givenAnswer());
     if ('message' in outcome) {
       this.sharedService.handleError(outcome.message);
       return;
     }
+    this.lastConfirmedAt = now;
+    this.touchedSince = false;
+    const typed = this.givenAnswer();
+    this.answeredHere.add(question.id);
     this.givenAnswer.set('');
-    this.activeIndex.update((index) => index + 1);
+    this.activeIndex.set(this.nextIndex(this.activeIndex()));
     // Not tied to this screen: an answer confirmed just before closing still reaches the server.
-    this.timeCapsuleService
-      .sendAnswer(question.id, outcome.body)
-      .subscribe({ error: () => undefined });
+    this.timeCapsuleService.sendAnswer(question.id, outcome.body).subscribe({
+      error: (error: unknown) => this.refused(question.id, typed, error as ErrorValue),
+    });
+  }
+
+  /** The first question after `index` not yet answered during this visit. */
+  private nextIndex(index: number): number {
+    const questions = this.questions();
+    let next = index + 1;
+    while (next < questions.length && this.answeredHere.has(questions[next].id)) next++;
+    return next;
+  }
+
+  /** The server refused an answer: its message shows and the guest is back at the question. */
+  private refused(questionId: number, typed: string, error: ErrorValue): void {
+    this.sharedService.handleError(error);
+    if (this.closed) return;
+    const index = this.questions().findIndex((question) => question.id === questionId);
+    if (index < 0) return;
+    this.answeredHere.delete(questionId);
+    this.touchedSince = true;
+    this.activeIndex.set(index);
+    // The option chosen is still marked on the question; a written answer comes back.
+    this.givenAnswer.set(typed);
+  }
+
+  /** Going into the field is a step of its own, not the rest of a double tap. */
+  onAnswerFocus(): void {
+    this.touchedSince = true;
   }
 
   onAnswerInput(value: string): void {
+    this.touchedSince = true;
     this.givenAnswer.set(value);
   }
 
-  private loadQuestions(): void {
+  /** Loads the questions; the retry panel's button calls it again. */
+  loadQuestions(): void {
+    this.loading.set(true);
+    this.failed.set(false);
     this.timeCapsuleService
       .getQuestions()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           const questions = readQuestions(reply.result);
-          if (!questions) this.sharedService.handleError(GENERIC_ERROR);
-          this.questions.set(questions ?? []);
-          this.activeIndex.set(firstOpenIndex(questions ?? []));
+          if (!questions) {
+            this.fail(GENERIC_ERROR);
+            return;
+          }
+          this.questions.set(questions);
+          this.activeIndex.set(firstOpenIndex(questions));
           this.loading.set(false);
         },
-        error: (error: unknown) => {
-          this.sharedService.handleError(error);
-          this.loading.set(false);
-        },
+        error: (error: unknown) => this.fail(error as ErrorValue),
       });
+  }
+
+  private fail(error: ErrorValue): void {
+    this.sharedService.handleError(error);
+    this.failed.set(true);
+    this.loading.set(false);
   }
 }

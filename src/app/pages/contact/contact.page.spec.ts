@@ -85,13 +85,23 @@ describe('ContactPage', () => {
 
   it.each([
     ['a failed load', () => throwError(() => 'Er is iets fout gegaan')],
-    ['a reply without a card', () => of({ status: 'OK', result: 'TokenError' })],
-  ])('%s leaves the screen empty without a message', (_case, reply) => {
-    const { page, shared, render } = setup(reply);
-    const el = render();
+    ['a reply without a card', () => of({ status: 'OK', result: 'geen kaart' })],
+    ['a card that is no record', withCard(['Contact'])],
+    ['a card of wrong types', withCard({ title: 404, text: ['x'], link: 1, link_text: null })],
+  ])('after %s shows the error toast and the retry panel in place of the content', (_, reply) => {
+    const { page, shared, profile, render } = setup(reply);
+    let el = render();
     expect(page.loading()).toBe(false);
     expect(el.querySelector('h1, .contact-text, .contact-button')).toBeNull();
-    expect(shared.handleError).not.toHaveBeenCalled();
+    expect(shared.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
+    const panel = el.querySelector('app-no-connection');
+    expect(panel?.textContent).toContain('Er is iets fout gegaan');
+
+    profile.getContact.mockImplementation(withCard(CARD));
+    (panel?.querySelector('ion-button') as HTMLElement).click();
+    el = render();
+    expect(el.querySelector('app-no-connection')).toBeNull();
+    expect(el.querySelector('h1')?.textContent).toBe('Contact met Halvorn');
   });
 
   it('offline while loading: spinner, empty content and the panel together', () => {

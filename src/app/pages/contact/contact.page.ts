@@ -17,13 +17,19 @@ import type { DigitalCorvinContact } from '../../models/contact';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { NetworkService } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';
-import { isRecord } from '../../services/values';
+import { SharedService } from '../../services/shared.service';
+import type { ErrorValue } from '../../models/api';
+import { GENERIC_ERROR, isRecord } from '../../services/values';
 
-/** The contact card of a reply, with every field of the wrong type left out. */
+/**
+ * The contact card of a reply, with every field of the wrong type left out; null when the
+ * reply holds no card, or a card with neither a heading nor a text to show.
+ */
 export function toContact(result: unknown): Partial<DigitalCorvinContact> | null {
   const card = isRecord(result) ? result['DigitalCorvinContact'] : undefined;
   if (!isRecord(card)) return null;
   const text = (key: string) => (typeof card[key] === 'string' ? (card[key] as string) : undefined);
+  if (text('title') === undefined && text('text') === undefined) return null;
   return {
     title: text('title'),
     text: text('text'),
@@ -45,11 +51,14 @@ export class ContactPage implements OnInit {
   private readonly _profile = inject(ProfileService);
   private readonly networkService = inject(NetworkService);
   private readonly externalApps = inject(EXTERNAL_APPS);
+  private readonly sharedService = inject(SharedService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly contact = signal<Partial<DigitalCorvinContact>>({});
   readonly loading = signal(false);
   readonly offline = this.networkService.offline;
+  /** The card could not be loaded while online: the retry panel stands in place of it. */
+  readonly failed = signal(false);
   /** The button's address: only a web, mail or phone address gets a button. */
   readonly link = computed(() => {
     const link = this.contact().link?.trim();
@@ -60,10 +69,12 @@ export class ContactPage implements OnInit {
 
   constructor() {
     // A card that could not be loaded while offline is loaded once the connection returns.
+    let wasOffline = this.offline();
     effect(() => {
       const offline = this.offline();
       untracked(() => {
-        if (!offline && this.opened) this.load();
+        if (wasOffline && !offline && this.opened) this.load();
+        wasOffline = offline;
       });
     });
   }
@@ -77,20 +88,34 @@ export class ContactPage implements OnInit {
   load(): void {
     if (this.loaded || this.loading()) return;
     this.loading.set(true);
+    this.failed.set(false);
     this._profile
       .getContact()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (envelope) => {
           const contact = toContact(envelope.result);
+          this.loading.set(false);
           if (contact) {
             this.contact.set(contact);
             this.loaded = true;
+          } else {
+            this.fail(GENERIC_ERROR);
           }
-          this.loading.set(false);
         },
-        error: () => this.loading.set(false),
+        // A request that hangs ends after 30 s with the same failure as any other.
+        error: (error: unknown) => {
+          this.loading.set(false);
+          this.fail(error as ErrorValue);
+        },
       });
+  }
+
+  /** A failure while offline is left to the no-connection panel; otherwise it is said. */
+  private fail(error: ErrorValue): void {
+    if (this.offline()) return;
+    this.sharedService.handleError(error);
+    this.failed.set(true);
   }
 
   openLink(): void {

@@ -41,10 +41,24 @@ describe('partner tiers', () => {
     ).toEqual(expected);
   });
 
-  it('quotes the logo address so it cannot leave the CSS value', () => {
-    expect(logoBackground('/a.svg')).toBe('url("/a.svg")');
-    expect(logoBackground('x") ; color: red; ("')).toBe('url("x\\") ; color: red; (\\"")');
-    expect(logoBackground('')).toBeNull();
+  it.each([
+    { image: '/a.svg', expected: 'url("https://app.test/a.svg")' },
+    { image: 'http://logos.test/b.png', expected: 'url("http://logos.test/b.png")' },
+    { image: ' HTTPS://logos.test/c.png ', expected: 'url("https://logos.test/c.png")' },
+    // Quotes and brackets are percent-encoded: the address cannot leave the CSS value.
+    {
+      image: 'x") ; color: red; ("',
+      expected: 'url("https://app.test/x%22)%20;%20color:%20red;%20(%22")',
+    },
+    { image: 'javascript:alert(1)', expected: null },
+    { image: 'data:image/svg+xml;base64,PHN2Zz4=', expected: null },
+    { image: 'file:///etc/passwd', expected: null },
+    { image: 'ftp://logos.test/d.png', expected: null },
+    { image: '', expected: null },
+    { image: 42, expected: null },
+    { image: null, expected: null },
+  ])('logo $image gives $expected', ({ image, expected }) => {
+    expect(logoBackground(image, 'https://app.test/index.html')).toBe(expected);
   });
 });
 

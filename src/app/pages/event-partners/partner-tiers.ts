@@ -25,7 +25,22 @@ export function partnerTiers(partners: readonly EventPartner[] | null | undefine
   })).filter((tier) => tier.partners.length > 0);
 }
 
-/** A CSS background for a logo address, quoted so the address cannot end the value early. */
-export function logoBackground(image: string | null | undefined): string | null {
-  return image ? `url(${JSON.stringify(image)})` : null;
+/**
+ * A CSS background for a logo address. Only web addresses (http or https, a relative one read
+ * against the page) are used; the address is written as a quoted CSS string, so it cannot end
+ * the value early.
+ */
+export function logoBackground(image: unknown, base = document.baseURI): string | null {
+  if (typeof image !== 'string' || image.trim() === '') return null;
+  const url = webAddress(image.trim(), base);
+  return url ? `url(${JSON.stringify(url)})` : null;
+}
+
+function webAddress(value: string, base: string): string | null {
+  try {
+    const url = new URL(value, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
 }

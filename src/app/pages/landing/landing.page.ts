@@ -1,7 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavService } from '../../services/nav.service';
-import { LoginPage } from '../login/login.page';
+import { whenIdle } from '../../platform/idle';
+import { Overlays } from '../../services/overlays';
+import { LOGIN_PAGE, TABS_PAGE, resolveScreen } from '../../screens';
 
 /** The first screen of a guest who is not logged in. */
 @Component({
@@ -28,9 +36,22 @@ import { LoginPage } from '../login/login.page';
 })
 export class LandingPage {
   private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+
+  constructor() {
+    // What the next screens need is fetched once the landing is up and the browser is idle,
+    // so that "Inloggen" and the shell after it open without waiting for the network.
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => destroyRef.onDestroy(whenIdle(() => this.prefetch())));
+  }
+
+  private prefetch(): void {
+    for (const screen of [LOGIN_PAGE, TABS_PAGE]) void resolveScreen(screen).catch(() => undefined);
+    this.overlays.prefetch();
+  }
 
   login(): void {
-    void this.nav.pushOnRoot(LoginPage);
+    void this.nav.pushOnRoot(LOGIN_PAGE);
   }
 
   register(): void {

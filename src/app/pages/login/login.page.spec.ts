@@ -5,7 +5,7 @@ import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
-import { TabsPage } from '../tabs/tabs.page';
+import { TABS_PAGE } from '../../screens';
 import { LoginPage } from './login.page';
 
 function setup(outcome: () => Promise<boolean>, push: Partial<PushFacility> = {}) {
@@ -44,7 +44,7 @@ describe('LoginPage', () => {
     const { page, nav, profile } = setup(async () => true);
     page.user.setValue({ username: 'gast@example.nl', password: 'x' });
     await page.login();
-    expect(nav.setRoot).toHaveBeenCalledWith(TabsPage, { tabIndex: 1 });
+    expect(nav.setRoot).toHaveBeenCalledWith(TABS_PAGE, { tabIndex: 1 });
     expect(profile.updateField).not.toHaveBeenCalled();
     expect(page.loading()).toBe(false);
   });

@@ -2,13 +2,14 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { LIMITS } from '../../../contract/limits';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { PUSH } from '../../platform/push';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
-import { TabsPage } from '../tabs/tabs.page';
+import { TABS_PAGE } from '../../screens';
 
 export const INCOMPLETE_SESSION_MESSAGE = 'Uw gebruikersnaam of wachtwoord is incorrect.';
 export const LOGIN_STORE_FAILURE_MESSAGE = 'Er is iets fout gegaan.';
@@ -42,6 +43,7 @@ export const LOGIN_STORE_FAILURE_MESSAGE = 'Er is iets fout gegaan.';
             aria-label="E-mailadres"
             autocomplete="username"
             formControlName="username"
+            [attr.maxlength]="limits.email"
           />
           <input
             class="lumora-input"
@@ -51,6 +53,7 @@ export const LOGIN_STORE_FAILURE_MESSAGE = 'Er is iets fout gegaan.';
             aria-label="Wachtwoord"
             autocomplete="current-password"
             formControlName="password"
+            [attr.maxlength]="limits.password"
           />
           <button type="submit" class="lumora-button">inloggen</button>
         </form>
@@ -62,6 +65,7 @@ export const LOGIN_STORE_FAILURE_MESSAGE = 'Er is iets fout gegaan.';
   `,
 })
 export class LoginPage {
+  readonly limits = LIMITS;
   private readonly authService = inject(AuthService);
   private readonly profileService = inject(ProfileService);
   private readonly sharedService = inject(SharedService);
@@ -82,7 +86,7 @@ export class LoginPage {
       const stored = await this.authService.login(username, password);
       if (stored) {
         this.registerForPush();
-        void this.nav.setRoot(TabsPage, { tabIndex: 1 });
+        void this.nav.setRoot(TABS_PAGE, { tabIndex: 1 });
       } else {
         void this.sharedService.showToast(INCOMPLETE_SESSION_MESSAGE);
       }

@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 import { DigitKeyboard } from '../../components/digit-keyboard/digit-keyboard.component';
 import type { SurveyQuestion, SurveyState } from '../../models/survey';
+import { SharedService } from '../../services/shared.service';
 import { SurveyService } from '../../services/survey.service';
 import { SurveyComponent } from './survey.component';
 
@@ -72,6 +73,7 @@ interface Screen {
   fixture: ComponentFixture<SurveyComponent>;
   page: SurveyComponent;
   service: FakeSurveyService;
+  toasts: unknown[];
   el: HTMLElement;
   push(state: SurveyState): void;
   text(): string;
@@ -85,7 +87,13 @@ async function openScreen(
 ): Promise<Screen> {
   const service = new FakeSurveyService();
   configure(service);
-  TestBed.configureTestingModule({ providers: [{ provide: SurveyService, useValue: service }] });
+  const toasts: unknown[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SurveyService, useValue: service },
+      { provide: SharedService, useValue: { handleError: (e: unknown) => toasts.push(e) } },
+    ],
+  });
   const fixture = TestBed.createComponent(SurveyComponent);
   fixture.detectChanges();
   await fixture.whenStable();
@@ -95,6 +103,7 @@ async function openScreen(
     fixture,
     page: fixture.componentInstance,
     service,
+    toasts,
     el,
     push(state) {
       service.subscribers.forEach((s) => s(state));
@@ -146,16 +155,46 @@ describe('SurveyComponent', () => {
       expect(s.page.initialized()).toBe(true);
     });
 
-    it.each([
-      ['closed voting', () => Promise.resolve(false), 'Stemmen is op dit moment niet beschikbaar.'],
-      ['a failed start', () => Promise.reject('Could not load survey service'), ''],
-    ])('on %s shows its text and asks nothing', async (_case, result, expected) => {
-      const s = await openScreen((service) => (service.startResult = result));
-      s.fixture.detectChanges();
+    it('on closed voting shows its text and asks nothing', async () => {
+      const s = await openScreen((service) => (service.startResult = () => Promise.resolve(false)));
       expect(s.service.calls).toEqual(['subscribe', 'startSurvey']);
-      expect(s.status()).toBe(expected);
-      expect(s.el.querySelector('ion-content')!.textContent!.trim()).toBe(expected);
+      expect(s.status()).toBe('Stemmen is op dit moment niet beschikbaar.');
+      expect(s.el.querySelector('ion-content')!.textContent!.trim()).toBe(
+        'Stemmen is op dit moment niet beschikbaar.',
+      );
       expect(s.keypadVisible()).toBe(false);
+      expect(s.toasts).toEqual([]);
+    });
+
+    it('on a failed start shows the error toast and a retry that starts again', async () => {
+      let attempts = 0;
+      const s = await openScreen(
+        (service) =>
+          (service.startResult = () =>
+            ++attempts === 1
+              ? Promise.reject('Could not load survey service')
+              : Promise.resolve(true)),
+      );
+      expect(s.toasts).toEqual(['Er is iets fout gegaan']);
+      expect(s.status()).toBe('Stemmen is nu niet beschikbaar.');
+      expect(s.el.querySelector('ion-content')!.textContent).toContain(
+        'Stemmen is nu niet beschikbaar.',
+      );
+      expect(s.keypadVisible()).toBe(false);
+      expect(s.service.calls).toEqual(['subscribe', 'startSurvey']);
+
+      s.tap('.retry-button', 'Probeer opnieuw');
+      await s.fixture.whenStable();
+      s.fixture.detectChanges();
+      expect(s.service.calls).toEqual([
+        'subscribe',
+        'startSurvey',
+        'startSurvey',
+        'getSurveyState',
+      ]);
+      expect(s.el.querySelector('.retry-button')).toBeNull();
+      expect(s.text()).toContain('Wat is uw stoelnummer?');
+      expect(s.page.initialized()).toBe(true);
     });
 
     it('ends its subscription when the screen closes', async () => {
@@ -337,19 +376,44 @@ describe('SurveyComponent', () => {
     });
 
     it.each([
-      ['A', ['Data'], 21],
-      ['A B', ['Data', 'Cloud'], 22],
-      ['A B B (deselect falls back to A)', ['Data', 'Cloud', 'Cloud'], 21],
-      ['A B A (deselect falls back to B)', ['Data', 'Cloud', 'Data'], 22],
-      ['A B A A (A tapped again is the latest)', ['Data', 'Cloud', 'Data', 'Data'], 21],
-      ['A A (nothing left)', ['Data', 'Data'], null],
-    ])('on "multiple" taps %s send the expected option', async (_case, taps, expected) => {
+      ['A', ['Data'], [21]],
+      ['A B', ['Data', 'Cloud'], [21, 22]],
+      ['B A', ['Cloud', 'Data'], [22, 21]],
+      ['A B B (B withdrawn)', ['Data', 'Cloud', 'Cloud'], [21]],
+      ['A B A (A withdrawn)', ['Data', 'Cloud', 'Data'], [22]],
+      ['A B A A (A highlighted again, now after B)', ['Data', 'Cloud', 'Data', 'Data'], [22, 21]],
+      ['A B C', ['Data', 'Cloud', 'Security'], [21, 22, 23]],
+      ['A A (nothing left)', ['Data', 'Data'], []],
+    ])('on "multiple" taps %s send one answer per highlighted option', async (_case, taps, ids) => {
       const s = await openScreen(withChair);
       s.push(open(2));
       taps.forEach((name) => option(s, name).click());
       s.tap('.confirm-button');
-      expect(s.service.answers).toEqual(expected === null ? [] : [[802, expected, '', 12]]);
+      expect(s.service.answers).toEqual(ids.map((id) => [802, id, '', 12]));
+      expect(localStorage.getItem('answeredQuestions')).toBe(ids.length ? '[802]' : null);
     });
+
+    it.each([
+      ['select', 1, 'Goed'],
+      ['multiple', 2, 'Cloud'],
+      ['text', 3, null],
+    ])(
+      'a double tap on "Bevestigen" of a %s statement sends one answer',
+      async (_kind, n, name) => {
+        const s = await openScreen(withChair);
+        s.push(open(n));
+        if (name) option(s, name).click();
+        const button = s.el.querySelector<HTMLButtonElement>('.confirm-button')!;
+        // Both taps land before the screen is drawn again.
+        button.click();
+        button.click();
+        s.fixture.detectChanges();
+        expect(s.service.answers).toHaveLength(1);
+        expect(JSON.parse(localStorage.getItem('answeredQuestions')!)).toEqual([
+          QUESTIONS[n - 1].id,
+        ]);
+      },
+    );
 
     it.each([
       ['an empty field', '', ''],
@@ -362,6 +426,23 @@ describe('SurveyComponent', () => {
       s.page.answerText.setValue(typed);
       s.tap('.confirm-button');
       expect(s.service.answers).toEqual([[803, -1, sent, 12]]);
+    });
+
+    it('counts the typed characters below the field and empties both for a statement taken anew', async () => {
+      const s = await openScreen(withChair);
+      s.push(open(3));
+      const field = s.el.querySelector<HTMLTextAreaElement>('textarea')!;
+      const counter = () => s.el.querySelector('.counter')!.textContent!.trim();
+      expect(counter()).toBe('0/300');
+      expect(field.getAttribute('maxlength')).toBe('300');
+      field.value = 'Meer pauzes';
+      field.dispatchEvent(new Event('input'));
+      s.fixture.detectChanges();
+      expect(counter()).toBe('11/300');
+      const { current_question_ended: _ended, ...withoutFlag } = open(3);
+      s.push(withoutFlag);
+      expect(s.el.querySelector<HTMLTextAreaElement>('textarea')!.value).toBe('');
+      expect(counter()).toBe('0/300');
     });
 
     it('keeps the statement as it was when there is no connection', async () => {

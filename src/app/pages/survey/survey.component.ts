@@ -16,52 +16,36 @@ import {
   type ActionKeyOptions,
 } from '../../components/digit-keyboard/digit-keyboard.component';
 import type { SurveyAnswer, SurveyState } from '../../models/survey';
+import { SharedService } from '../../services/shared.service';
 import { SurveyService } from '../../services/survey.service';
-import { isRecord } from '../../services/values';
+import { GENERIC_ERROR } from '../../services/values';
 import {
-  addAnsweredQuestion,
-  answeredQuestionIds,
-  endChairNumberReuse,
-  restorableChairNumber,
-  storeChairNumber,
-} from './survey-storage';
+  MAX_ANSWER_LENGTH,
+  answerBatch,
+  initialSurveyState,
+  isSurveyAvailable,
+  keypadMove,
+  panelOf,
+  reduceSurvey,
+  shownStatement,
+  type SurveyEvent,
+} from './survey-machine';
+import { SurveyMemory } from './survey-storage';
 
 addIcons({ backspaceOutline, checkmarkCircleOutline });
 
-export const MAX_ANSWER_LENGTH = 300;
+export { MAX_ANSWER_LENGTH };
 export const CLOSED_TEXT = 'Stemmen is op dit moment niet beschikbaar.';
+export const UNAVAILABLE_TEXT = 'Stemmen is nu niet beschikbaar.';
 export const THANK_YOU_TEXT = 'Bedankt voor uw stem! ';
 export const FIRST_WAITING_TEXT = 'Wachten op de eerste stelling...';
 export const NEXT_WAITING_TEXT = 'Wachten op de volgende stelling...';
 
-/** A statement as the screen draws it: options that are not well-formed are left out. */
-interface ShownStatement {
-  id: number;
-  question: string;
-  kind: 'multiple' | 'select' | 'text' | 'other';
-  options: SurveyAnswer[];
-}
-
-function toShownStatement(entry: unknown): ShownStatement | null {
-  if (!isRecord(entry) || typeof entry['id'] !== 'number') return null;
-  const type = entry['field_type'];
-  const kind = type === 'multiple' || type === 'select' || type === 'text' ? type : 'other';
-  const answers = Array.isArray(entry['answers']) ? (entry['answers'] as unknown[]) : [];
-  return {
-    id: entry['id'],
-    question: typeof entry['question'] === 'string' ? entry['question'] : '',
-    kind,
-    options: answers.filter(
-      (a): a is SurveyAnswer =>
-        isRecord(a) && typeof a['id'] === 'number' && typeof a['name'] === 'string',
-    ),
-  };
-}
-
 /**
  * The phone side of the vote in the hall: asks once for the chair number, follows the
  * statements the organiser puts to the hall, sends the guest's answers and waits between
- * statements. What was answered is remembered on the device.
+ * statements. What was answered is remembered on the device. The screen's state is one
+ * value stepped by `reduceSurvey`; the flags below are views of it.
  */
 @Component({
   selector: 'page-survey',
@@ -73,25 +57,39 @@ function toShownStatement(entry: unknown): ShownStatement | null {
 })
 export class SurveyComponent {
   private readonly surveyService = inject(SurveyService);
+  private readonly sharedService = inject(SharedService);
+  private readonly memory = inject(SurveyMemory);
 
-  readonly initialized = signal(false);
-  readonly surveyAvailable = signal(false);
-  readonly chairNumber = signal(0);
-  readonly chairNumberSelected = signal(false);
-  readonly showChairSelect = signal(false);
-  readonly showItem = signal(false);
-  readonly showConfirmed = signal(false);
-  readonly showThankYou = signal(false);
-  readonly showFirstMessage = signal(true);
-  readonly showFinished = signal(false);
-  readonly surveyState = signal<SurveyState | null>(null);
-  readonly surveyQuestions = signal<readonly unknown[] | null>(null);
-  readonly surveyIndex = signal(-1);
-  readonly selectedAnswerId = signal<number | null>(null);
-  /** The highlighted options of the shown statement, the most recently tapped last. */
-  readonly selectedOptions = signal<readonly number[]>([]);
+  private readonly state = signal(initialSurveyState);
+
+  private readonly panel = computed(() => panelOf(this.state().phase));
+  readonly initialized = computed(() => this.state().initialized);
+  readonly surveyAvailable = computed(() => isSurveyAvailable(this.state()));
+  /** The start of the vote channel failed: the retry panel stands in for the content. */
+  readonly loadFailed = computed(() => {
+    const phase = this.state().phase;
+    return phase.name === 'unavailable' && phase.reason === 'failed';
+  });
+  readonly chairNumber = computed(() => this.state().chairNumber);
+  readonly chairNumberSelected = computed(() => this.state().chairNumberSelected);
+  readonly showChairSelect = computed(() => this.panel().name === 'chair');
+  readonly showItem = computed(() => this.panel().name === 'statement');
+  readonly showConfirmed = computed(() => this.panel().name === 'waiting');
+  readonly showThankYou = computed(() => {
+    const panel = this.panel();
+    return panel.name === 'waiting' && panel.thankYou;
+  });
+  readonly showFirstMessage = computed(() => this.state().firstMessage);
+  readonly showFinished = computed(() => this.panel().name === 'finished');
+  readonly surveyState = computed(() => this.state().surveyState);
+  readonly surveyQuestions = computed(() => this.state().questions);
+  readonly surveyIndex = computed(() => this.state().index);
+  /** The highlighted option tapped last (a deselected option is never sent). */
+  readonly selectedAnswerId = computed(() => this.state().selected.at(-1) ?? null);
 
   readonly answerText = new FormControl('', { nonNullable: true });
+  /** The text field's length, for its counter. */
+  readonly answerLength = signal(0);
   readonly maxAnswerLength = MAX_ANSWER_LENGTH;
 
   readonly keypadLeft: ActionKeyOptions = { iconName: 'backspace-outline', fontSize: '1.4em' };
@@ -101,9 +99,7 @@ export class SurveyComponent {
   };
 
   /** The statement at `surveyIndex`, when there is one. */
-  readonly statement = computed(() =>
-    toShownStatement(this.surveyQuestions()?.[this.surveyIndex()]),
-  );
+  readonly statement = computed(() => shownStatement(this.state()));
 
   readonly waitingText = computed(() =>
     this.showFirstMessage() ? FIRST_WAITING_TEXT : NEXT_WAITING_TEXT,
@@ -111,7 +107,10 @@ export class SurveyComponent {
 
   /** What assistive technology announces as the screen's status. */
   readonly announcement = computed(() => {
-    if (!this.surveyAvailable()) return this.initialized() ? CLOSED_TEXT : '';
+    if (!this.surveyAvailable()) {
+      if (this.loadFailed()) return UNAVAILABLE_TEXT;
+      return this.initialized() ? CLOSED_TEXT : '';
+    }
     if (this.showConfirmed())
       return (this.showThankYou() ? THANK_YOU_TEXT : '') + this.waitingText();
     if (this.showFinished()) return 'Bedankt! Deze stemronde is nu afgelopen.';
@@ -119,9 +118,26 @@ export class SurveyComponent {
   });
 
   constructor() {
+    const destroyRef = inject(DestroyRef);
     const subscription = this.surveyService.setSurveyState((state) => this.onSurveyState(state));
-    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+    const typing = this.answerText.valueChanges.subscribe((text) =>
+      this.answerLength.set(text.length),
+    );
+    destroyRef.onDestroy(() => {
+      subscription.unsubscribe();
+      typing.unsubscribe();
+    });
     void this.open();
+  }
+
+  private dispatch(event: SurveyEvent): void {
+    const before = this.state();
+    const next = reduceSurvey(before, event);
+    this.state.set(next);
+    if (next.take !== before.take) this.answerText.reset('');
+    const keypad = keypadMove(event, next);
+    if (keypad === 'show') DigitKeyboard.show();
+    else if (keypad === 'hide') DigitKeyboard.hide();
   }
 
   private async open(): Promise<void> {
@@ -129,101 +145,42 @@ export class SurveyComponent {
     try {
       available = await this.surveyService.startSurvey();
     } catch {
-      // Nothing to show: the guest leaves with the back button.
-      this.surveyAvailable.set(false);
+      this.sharedService.handleError(GENERIC_ERROR);
+      this.dispatch({ type: 'startFailed' });
       return;
     }
-    this.surveyAvailable.set(available);
-    this.initialized.set(true);
-    if (!available) return;
+    const restoredChair = available ? this.memory.restorableChairNumber(Date.now()) : 0;
+    this.dispatch({ type: 'started', available, restoredChair });
+    if (available) this.surveyService.getSurveyState();
+  }
 
-    const restored = restorableChairNumber(Date.now());
-    if (restored > 0) {
-      this.chairNumber.set(restored);
-      this.chairNumberSelected.set(true);
-    }
-    if (this.chairNumberSelected()) {
-      this.showChairSelect.set(false);
-    } else {
-      this.showChairSelect.set(true);
-      DigitKeyboard.show();
-    }
-    this.surveyService.getSurveyState();
+  /** "Probeer opnieuw" after a failed start. */
+  retry(): void {
+    if (!this.loadFailed()) return;
+    this.dispatch({ type: 'retry' });
+    void this.open();
   }
 
   /** A "setSurveyState" message from the vote server. */
   onSurveyState(state: SurveyState): void {
-    const previous = this.surveyState();
-    this.surveyState.set(state);
-    if (state.active !== true) {
-      this.surveyAvailable.set(false);
-      return;
-    }
-    this.surveyAvailable.set(true);
-
-    if (!this.chairNumberSelected()) {
-      this.showChairSelect.set(true);
-      DigitKeyboard.show();
-      return;
-    }
-    DigitKeyboard.hide();
-    this.showChairSelect.set(false);
-
-    const questions: readonly unknown[] = Array.isArray(state.questions) ? state.questions : [];
-    if (state.current_question_ended === true) {
-      this.showItem.set(false);
-      this.showThankYou.set(false);
-      this.showWaitingOrFinished(questions.length === this.surveyIndex() + 1);
-      return;
-    }
-
-    this.showFirstMessage.set(false);
-    const position = Number.isInteger(state.num_current_question)
-      ? (state.num_current_question as number) - 1
-      : -1;
-    const sameStatement =
-      this.surveyIndex() === position &&
-      previous?.current_question_ended === state.current_question_ended;
-    if (!sameStatement) {
-      this.showConfirmed.set(false);
-      this.showThankYou.set(false);
-      this.showFinished.set(false);
-      this.surveyQuestions.set(questions);
-      this.showItem.set(questions.length > 0);
-      this.selectedOptions.set([]);
-      this.selectedAnswerId.set(null);
-      this.surveyIndex.set(position);
-      this.answerText.reset('');
-    }
-
-    const shown = this.statement();
-    if (shown && answeredQuestionIds().includes(shown.id)) {
-      this.showItem.set(false);
-      this.showThankYou.set(false);
-      this.showWaitingOrFinished(this.isLast(this.surveyIndex()));
-    }
+    this.dispatch({ type: 'message', state, answered: this.memory.answeredQuestionIds() });
   }
 
   // ---- chair number ------------------------------------------------------------------------
 
   numberClick(digit: number): void {
-    this.chairNumber.update((n) => (n < 100 ? n * 10 + digit : n));
+    this.dispatch({ type: 'digit', digit });
   }
 
   leftActionClick(): void {
-    this.chairNumber.update((n) => Math.floor(n / 10));
+    this.dispatch({ type: 'backspace' });
   }
 
   rightActionClick(): void {
     const chairNumber = this.chairNumber();
     if (chairNumber <= 0) return;
-    storeChairNumber(chairNumber, Date.now());
-    this.chairNumberSelected.set(true);
-    DigitKeyboard.hide();
-    // Apply the state already received, so a statement that is open now can be answered
-    // at once instead of after the organiser's next step.
-    const state = this.surveyState();
-    if (state) this.onSurveyState(state);
+    this.memory.storeChairNumber(chairNumber, Date.now());
+    this.dispatch({ type: 'chairConfirmed', answered: this.memory.answeredQuestionIds() });
   }
 
   /** Brings the keypad back after the guest swiped it away. */
@@ -234,60 +191,33 @@ export class SurveyComponent {
   // ---- answering ---------------------------------------------------------------------------
 
   isSelected(id: number): boolean {
-    return this.selectedOptions().includes(id);
+    return this.state().selected.includes(id);
   }
 
   clickAns(answer: SurveyAnswer): void {
-    const shown = this.statement();
-    if (!shown) return;
-    if (shown.kind === 'multiple') {
-      const others = this.selectedOptions().filter((id) => id !== answer.id);
-      const wasSelected = others.length !== this.selectedOptions().length;
-      this.selectedOptions.set(wasSelected ? others : [...others, answer.id]);
-      // A deselected option is never sent: fall back to the last one still highlighted.
-      this.selectedAnswerId.set(this.selectedOptions().at(-1) ?? null);
-    } else if (shown.kind === 'select') {
-      this.selectedOptions.set([answer.id]);
-      this.selectedAnswerId.set(answer.id);
-    }
+    this.dispatch({ type: 'tap', answerId: answer.id });
   }
 
+  /**
+   * Sends the answer to the shown statement: one per highlighted option of a "multiple"
+   * statement. Once sent the statement panel is gone, so a second tap sends nothing.
+   */
   confirm(): void {
-    const shown = this.statement();
-    if (!shown) return;
-    let answerText = '';
-    if (shown.kind === 'text') {
-      answerText = this.answerText.value.trim().slice(0, MAX_ANSWER_LENGTH);
-      this.selectedAnswerId.set(-1);
-    } else if (this.selectedAnswerId() === null) {
-      return;
+    const state = this.state();
+    const batch = answerBatch(state, this.answerText.value);
+    if (!batch) return;
+    for (const answerId of batch.answerIds) {
+      const sent = this.surveyService.saveAnswer(
+        batch.questionId,
+        answerId,
+        batch.answerText,
+        batch.chairNumber,
+      );
+      // Without a connection nothing goes out (and none of the others would either).
+      if (!sent) return;
     }
-    const answerId = this.selectedAnswerId();
-    if (answerId === null) return;
-    if (!this.surveyService.saveAnswer(shown.id, answerId, answerText, this.chairNumber())) return;
-
-    this.showItem.set(false);
-    addAnsweredQuestion(shown.id);
-    if (this.isLast(this.surveyIndex())) {
-      this.showFinished.set(true);
-      endChairNumberReuse();
-    } else {
-      this.showThankYou.set(true);
-      this.showConfirmed.set(true);
-    }
-  }
-
-  private isLast(index: number): boolean {
-    return index + 1 === (this.surveyQuestions()?.length ?? 0);
-  }
-
-  private showWaitingOrFinished(last: boolean): void {
-    if (last) {
-      this.showFinished.set(true);
-      this.showConfirmed.set(false);
-    } else {
-      this.showFinished.set(false);
-      this.showConfirmed.set(true);
-    }
+    this.memory.addAnsweredQuestion(batch.questionId);
+    this.dispatch({ type: 'answered' });
+    if (this.showFinished()) this.memory.endChairNumberReuse();
   }
 }

@@ -12,7 +12,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
@@ -22,6 +21,7 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { APP_SHELL } from '../../platform/app-shell';
 import { BackButtonService } from '../../platform/back-button.service';
 import { presentExitDialog } from '../../services/exit-dialog';
+import { Overlays } from '../../services/overlays';
 import { TabsService } from '../../services/tabs.service';
 import { SCREENS } from '../../screens';
 
@@ -93,7 +93,7 @@ export const TABS: readonly TabDefinition[] = [
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage implements OnInit {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly shell = inject(APP_SHELL);
   private readonly backButton = inject(BackButtonService);
   private readonly tabsService = inject(TabsService);
@@ -185,7 +185,7 @@ export class TabsPage implements OnInit {
         void nav?.pop();
       } else if (!this.alertIsShown) {
         this.alertIsShown = true;
-        void presentExitDialog(this.alerts, this.shell, () => (this.alertIsShown = false));
+        void presentExitDialog(this.overlays, this.shell, () => (this.alertIsShown = false));
       }
     });
   }

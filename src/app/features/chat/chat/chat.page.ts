@@ -2,8 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -18,10 +21,11 @@ import {
   type ComponentRecord,
 } from '../../../components/chat/chat-models';
 import { ChatTopPanel } from '../../../components/chat/chat-top-panel.component';
+import { ConversationEngine, type Playing } from '../../../components/chat/conversation-engine';
 import { DynamicComponent } from '../../../components/chat/dynamic-component';
 import { InputMessage } from '../../../components/chat/input-message.component';
-import { Timer } from '../../../components/chat/timer';
 import { NoConnection } from '../../../components/no-connection/no-connection.component';
+import type { ErrorValue } from '../../../models/api';
 import type { Chat, ChatAnswerOption, ChatQuestion } from '../../../models/chat';
 import { KEYBOARD } from '../../../platform/keyboard';
 import { SCREEN } from '../../../platform/screen';
@@ -29,36 +33,48 @@ import { ChatService } from '../../../services/chat.service';
 import { NetworkService } from '../../../services/network.service';
 import { SharedService } from '../../../services/shared.service';
 import { TabsService } from '../../../services/tabs.service';
-import { isRecord } from '../../../services/values';
+import { GENERIC_ERROR, isRecord } from '../../../services/values';
 
 export const ONBOARDING_TAB_INDEX = 0;
 export const NEWS_TAB_INDEX = 2;
 /** From the start of an open question's line to its follow-up (bar, row or acknowledgement). */
 export const FOLLOW_UP_MS = 2500;
 
-/** The chat as the server sent it, checked: "login", the questions, or nothing usable. */
-export function readChat(result: unknown): Chat | null {
+function readQuestion(item: unknown): ChatQuestion | null {
+  if (!isRecord(item) || typeof item['id'] !== 'number') return null;
+  const options = Array.isArray(item['answer_options'])
+    ? (item['answer_options'] as unknown[]).filter(
+        (o): o is ChatAnswerOption =>
+          isRecord(o) && typeof o['id'] === 'number' && typeof o['name'] === 'string',
+      )
+    : [];
+  return {
+    id: item['id'],
+    type: typeof item['type'] === 'string' ? item['type'] : '',
+    name: typeof item['name'] === 'string' ? item['name'] : '',
+    answered: item['answered'] === true,
+    given_answer: typeof item['given_answer'] === 'string' ? item['given_answer'] : null,
+    given_answer_id: typeof item['given_answer_id'] === 'number' ? item['given_answer_id'] : null,
+    answer_options: options,
+  };
+}
+
+/**
+ * The chat as the server sent it, checked: "login", the questions, `null` for a reply that
+ * holds no chat (nothing to ask), or `undefined` for one that cannot be read at all: a
+ * question list that is no list, or one of which not a single question is readable.
+ */
+export function readChat(result: unknown): Chat | null | undefined {
   if (result === 'login') return 'login';
-  if (!isRecord(result) || !Array.isArray(result['questions'])) return null;
+  if (!isRecord(result) || !('questions' in result)) return null;
+  const list = result['questions'];
+  if (!Array.isArray(list)) return undefined;
   const questions: ChatQuestion[] = [];
-  for (const item of result['questions'] as unknown[]) {
-    if (!isRecord(item) || typeof item['id'] !== 'number') continue;
-    const options = Array.isArray(item['answer_options'])
-      ? (item['answer_options'] as unknown[]).filter(
-          (o): o is ChatAnswerOption =>
-            isRecord(o) && typeof o['id'] === 'number' && typeof o['name'] === 'string',
-        )
-      : [];
-    questions.push({
-      id: item['id'],
-      type: typeof item['type'] === 'string' ? item['type'] : '',
-      name: typeof item['name'] === 'string' ? item['name'] : '',
-      answered: item['answered'] === true,
-      given_answer: typeof item['given_answer'] === 'string' ? item['given_answer'] : null,
-      given_answer_id: typeof item['given_answer_id'] === 'number' ? item['given_answer_id'] : null,
-      answer_options: options,
-    });
+  for (const item of list as unknown[]) {
+    const question = readQuestion(item);
+    if (question) questions.push(question);
   }
+  if (list.length > 0 && questions.length === 0) return undefined;
   return { questions };
 }
 
@@ -70,6 +86,7 @@ export function readChat(result: unknown): Chat | null {
 @Component({
   selector: 'page-chat',
   imports: [IonContent, IonSpinner, DynamicComponent, ChatTopPanel, NoConnection],
+  providers: [ConversationEngine],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
   templateUrl: './chat.page.html',
@@ -82,6 +99,7 @@ export class ChatPage {
   private readonly tabsService = inject(TabsService);
   private readonly keyboard = inject(KEYBOARD);
   private readonly screen = inject(SCREEN);
+  private readonly engine = inject(ConversationEngine);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly components = signal<readonly ComponentRecord[]>([]);
@@ -90,15 +108,29 @@ export class ChatPage {
   readonly loading = signal(true);
   readonly keyboardOpen = signal(false);
   readonly noConnection = this.networkService.offline;
+  /** The last fetch failed: the retry panel stands in place of the conversation. */
+  readonly failed = signal(false);
+  /** The conversation has begun; a later fetch only replaces the questions. */
+  readonly conversing = signal(false);
+  /** The spinner covers only a screen without a conversation. */
+  readonly showSpinner = computed(
+    () => this.loading() && !this.conversing() && !this.failed() && !this.noConnection(),
+  );
+  readonly showTopPanel = computed(
+    () => !this.keyboardOpen() && !this.noConnection() && !this.failed() && !this.loading(),
+  );
 
   private readonly content = viewChild(IonContent);
   private readonly topPanel = viewChild(ChatTopPanel);
-  /** The conversation has begun; a later fetch only replaces the questions. */
-  private conversing = false;
-  private alive = true;
+  private fetching = false;
+  /** The question now being asked: its line and follow-up, until the follow-up is up. */
+  private asking: Playing | null = null;
+  /** Every question has been shown; a longer list from a retry goes on from here. */
+  private ended = false;
+  /** Questions answered on this screen, by id; a return to a refused answer skips them. */
+  private readonly answeredHere = new Set<number>();
 
   constructor() {
-    this.destroyRef.onDestroy(() => (this.alive = false));
     void this.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
     void this.screen.keepOn(true).catch(() => undefined);
     this.getChat();
@@ -109,145 +141,207 @@ export class ChatPage {
     this.keyboard.hidden
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.keyboardOpen.set(false));
+    // A fetch that failed is made again by itself once the connection returns.
+    let wasOffline = this.noConnection();
+    effect(() => {
+      const offline = this.noConnection();
+      untracked(() => {
+        if (wasOffline && !offline && this.failed()) this.getChat();
+        wasOffline = offline;
+      });
+    });
   }
 
   /** Fetches the chat and starts (or goes on with) the conversation. */
   getChat(): void {
-    this.loading.set(true);
+    if (this.fetching) return;
+    this.fetching = true;
+    this.failed.set(false);
+    if (!this.conversing()) this.loading.set(true);
     this.chatService
       .getChat()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (envelope) => {
+          this.fetching = false;
           const chat = readChat(envelope.result);
-          this.chat = chat;
-          if (chat === 'login') {
+          if (chat === undefined) {
+            this.fail(GENERIC_ERROR);
+          } else if (chat === 'login') {
+            this.chat = chat;
             this.tabsService.select(ONBOARDING_TAB_INDEX);
           } else if (chat && chat.questions.length > 0) {
-            if (!this.conversing) {
-              this.conversing = true;
+            this.chat = chat;
+            if (!this.conversing() || this.ended) {
+              this.conversing.set(true);
               this.addChatMessage();
             }
             this.loading.set(false);
           } else {
+            this.chat = chat;
             void this.screen.keepOn(false).catch(() => undefined);
             this.tabsService.select(NEWS_TAB_INDEX);
           }
         },
-        error: (error: unknown) => this.sharedService.handleError(error),
+        error: (error: unknown) => {
+          this.fetching = false;
+          this.fail(error as ErrorValue);
+        },
       });
+  }
+
+  private fail(error: ErrorValue): void {
+    this.sharedService.handleError(error);
+    this.failed.set(true);
   }
 
   private get questions(): ChatQuestion[] {
     return this.chat && this.chat !== 'login' ? this.chat.questions : [];
   }
 
-  /** Shows the question at `activeQuestionIndex`, if any is left. */
+  /**
+   * Shows the question at `activeQuestionIndex`, if any is left: the answered ones up to the
+   * next open question are replayed at once, in one go (a loop, so a history of any length
+   * is fine), then the open one is asked.
+   */
   addChatMessage(): void {
+    if (!this.engine.running) return;
     const questions = this.questions;
-    if (!this.alive || this.activeQuestionIndex >= questions.length) return;
-    const q = questions[this.activeQuestionIndex];
-    const withAnswer = q.answered ? () => this.addAnswerTextMessage(q) : undefined;
-    switch (q.type) {
-      case 'multiple_choice':
-        if (!q.answered && q.answer_options?.length) {
-          this.addTextMessage(q, () => this.addMultipleChoiceMessage(q));
-        } else if (q.answered) {
-          this.addTextMessage(q, withAnswer);
-        } else {
-          // Nothing to choose from: the line stands on its own.
-          this.addTextMessage(q, undefined, false);
-        }
-        break;
-      case 'open':
-        this.addTextMessage(q, withAnswer ?? (() => this.addOpenMessage(q)));
-        break;
-      case 'no_reply':
-        this.addTextMessage(q);
-        break;
-      default:
-        // An unknown kind of question: its line is shown, then the chat moves on.
-        this.addTextMessage(q, undefined, false);
+    const replayed: ComponentRecord[] = [];
+    while (this.activeQuestionIndex < questions.length) {
+      const q = questions[this.activeQuestionIndex];
+      if (!q.answered && !this.answeredHere.has(q.id)) break;
+      if (q.answered) replayed.push(...this.replay(q));
+      this.activeQuestionIndex++;
     }
+    if (replayed.length > 0) {
+      this.append(...replayed);
+      this.scrollDown();
+    }
+    this.ended = this.activeQuestionIndex >= questions.length;
+    if (!this.ended) this.ask(questions[this.activeQuestionIndex]);
+  }
+
+  /** An answered question: its line and, for a question with an answer, the guest's answer. */
+  private replay(q: ChatQuestion): ComponentRecord[] {
+    const line = new ChatMessageModel(this.engine);
+    line.noAnimation = true;
+    line.setTextAndShow(q.name, () => undefined);
+    const records: ComponentRecord[] = [{ component: ChatMessage, inputs: { message: line } }];
+    if (q.type === 'multiple_choice' || q.type === 'open') {
+      const answer = new ChatMessageModel(this.engine);
+      answer.answer = true;
+      answer.noAnimation = true;
+      answer.setTextAndShow(q.given_answer ?? '', () => undefined);
+      records.push({ component: ChatMessage, inputs: { message: answer } });
+    }
+    return records;
   }
 
   /**
-   * q's line: at once when answered (then the follow-up, or on to the next question), else
-   * typed in, with the follow-up 2500 ms after the line started. A line without a follow-up
-   * is acknowledged to the server when `acknowledge` is set.
+   * An open question: its line types in at once, and 2500 ms after the line started comes its
+   * follow-up: the answer bar, the free-text row (holding `typed`, when the guest returns to a
+   * refused answer), or, for a statement, the acknowledgement and the next question.
    */
-  addTextMessage(q: ChatQuestion, followUp?: () => void, acknowledge = true): void {
-    const model = new ChatMessageModel();
-    if (q.answered) {
-      model.noAnimation = true;
-      model.setTextAndShow(q.name, () => undefined);
-      this.append({ component: ChatMessage, inputs: { message: model } });
-      this.scrollDown();
-      if (followUp) followUp();
-      else this.moveOn();
-      return;
+  private ask(q: ChatQuestion, typed = ''): void {
+    const index = this.activeQuestionIndex;
+    const options = q.answer_options ?? [];
+    let followUp: () => void;
+    if (q.type === 'multiple_choice' && options.length > 0) {
+      followUp = () => this.addMultipleChoiceMessage(q, index);
+    } else if (q.type === 'open') {
+      followUp = () => this.addOpenMessage(q, index, typed);
+    } else {
+      // A statement is acknowledged; a choice without options or an unknown kind of question
+      // stands on its own. Either way the chat moves on.
+      const acknowledge = q.type === 'no_reply';
+      followUp = () => {
+        if (acknowledge) this.sendAnswer(q.id, null, null);
+        this.moveOn();
+      };
     }
+    this.asking?.cancel();
+    this.asking = this.engine.play([
+      { at: 0, run: () => this.addTextMessage(q) },
+      {
+        at: FOLLOW_UP_MS,
+        run: () => {
+          this.asking = null;
+          this.scrollDown();
+          followUp();
+        },
+      },
+    ]);
+  }
+
+  /** q's line with the typing animation; the avatar talks as it appears. */
+  addTextMessage(q: ChatQuestion): void {
+    const model = new ChatMessageModel(this.engine);
     model.setTextAndShow(
       q.name,
       () => this.scrollDown(),
       (ms) => this.topPanel()?.triggerTalking(ms),
     );
     this.append({ component: ChatMessage, inputs: { message: model } });
-    Timer.create(() => {
-      if (!this.alive) return;
-      this.scrollDown();
-      if (followUp) {
-        followUp();
-      } else {
-        if (acknowledge) this.sendAnswer(q.id, null, null);
-        this.moveOn();
-      }
-    }, FOLLOW_UP_MS);
-  }
-
-  /** The guest's earlier answer, on the right. */
-  addAnswerTextMessage(q: ChatQuestion): void {
-    const model = new ChatMessageModel();
-    model.answer = true;
-    model.noAnimation = true;
-    model.setTextAndShow(q.given_answer ?? '', () => undefined);
-    this.append({ component: ChatMessage, inputs: { message: model } });
-    this.moveOn();
   }
 
   /** One button per option; the chosen option is sent and the next question follows. */
-  addMultipleChoiceMessage(q: ChatQuestion): void {
+  addMultipleChoiceMessage(q: ChatQuestion, index: number): void {
     const options = q.answer_options ?? [];
     const bar = new ButtonBarModel();
     bar.buttons = options.map((option) => new ChatButton(option.name));
-    bar.onClick = (position) => {
-      this.activeQuestionIndex++;
-      this.sendAnswer(q.id, options[position].id, null);
-      this.addChatMessage();
-    };
+    bar.onClick = (position) => this.answer(q, index, options[position].id, null);
     this.append({ component: ButtonBarMessage, inputs: { message: bar } });
   }
 
   /** A free-text row; the typed text is sent and the next question follows. */
-  addOpenMessage(q: ChatQuestion): void {
+  addOpenMessage(q: ChatQuestion, index: number, typed = ''): void {
     const row = new InputMessageModel();
-    let answered = false;
-    row.onClick = (text) => {
-      if (answered) return;
-      answered = true;
-      this.activeQuestionIndex++;
-      this.sendAnswer(q.id, null, text);
-      this.addChatMessage();
-    };
+    row.text = typed;
+    row.onClick = (text) => this.answer(q, index, null, text);
     this.append({ component: InputMessage, inputs: { message: row } });
   }
 
-  /** Sends an answer without waiting for it; a failure is not reported. */
-  sendAnswer(questionId: number, answerId: number | null, answer: string | null): void {
-    if (!this.alive) return;
+  /**
+   * The guest's answer to the question at `index`: the chat goes on at once; should the
+   * server refuse the answer, the guest returns to the question. A widget of a question
+   * that is no longer the one being asked takes no answer.
+   */
+  private answer(q: ChatQuestion, index: number, answerId: number | null, text: string | null) {
+    if (index !== this.activeQuestionIndex || this.answeredHere.has(q.id)) return;
+    this.answeredHere.add(q.id);
+    this.activeQuestionIndex++;
+    this.addChatMessage();
+    this.sendAnswer(q.id, answerId, text, (error) => this.refused(q, error, text ?? ''));
+  }
+
+  /** The server refused an answer: its message shows and the question is asked again. */
+  private refused(q: ChatQuestion, error: ErrorValue, typed: string): void {
+    this.sharedService.handleError(error);
+    if (!this.engine.running) return;
+    const index = this.questions.findIndex((item) => item.id === q.id);
+    if (index < 0) return;
+    this.answeredHere.delete(q.id);
+    this.activeQuestionIndex = index;
+    this.ended = false;
+    this.ask(this.questions[index], typed);
+  }
+
+  /**
+   * Sends an answer without waiting for it. A failure goes to `onRefused` when given; a
+   * statement's acknowledgement that fails is not reported.
+   */
+  sendAnswer(
+    questionId: number,
+    answerId: number | null,
+    answer: string | null,
+    onRefused?: (error: ErrorValue) => void,
+  ): void {
+    if (!this.engine.running) return;
+    // Not tied to the page: an answer given just before the page goes still reaches the server.
     this.chatService
       .sendAnswer({ answer_id: answerId, answer }, questionId)
-      .subscribe({ error: () => undefined });
+      .subscribe({ error: (error: unknown) => onRefused?.(error as ErrorValue) });
   }
 
   private moveOn(): void {
@@ -255,14 +349,14 @@ export class ChatPage {
     this.addChatMessage();
   }
 
-  private append(record: ComponentRecord): void {
-    this.components.update((list) => [...list, record]);
+  private append(...records: ComponentRecord[]): void {
+    this.components.update((list) => [...list, ...records]);
   }
 
   /** Scrolls the conversation to the bottom in 200 ms, 10 ms from now. */
   scrollDown(): void {
     const content = this.content();
-    if (!this.alive || !content) return;
-    setTimeout(() => void content.scrollToBottom(200).catch(() => undefined), 10);
+    if (!content) return;
+    this.engine.wait(10, () => void content.scrollToBottom(200).catch(() => undefined));
   }
 }

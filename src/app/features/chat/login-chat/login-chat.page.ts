@@ -6,7 +6,6 @@ import {
   inject,
   signal,
   viewChild,
-  type WritableSignal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
@@ -22,8 +21,9 @@ import {
 } from '../../../components/chat/chat-models';
 import { ChatTopPanel } from '../../../components/chat/chat-top-panel.component';
 import { DynamicComponent } from '../../../components/chat/dynamic-component';
-import { Timer } from '../../../components/chat/timer';
-import type { ApiEnvelope } from '../../../models/api';
+import { ConversationEngine } from '../../../components/chat/conversation-engine';
+import { NoConnection } from '../../../components/no-connection/no-connection.component';
+import type { ApiEnvelope, ErrorValue } from '../../../models/api';
 import type { Interest, Profile } from '../../../models/profile';
 import { KEYBOARD } from '../../../platform/keyboard';
 import { SCREEN } from '../../../platform/screen';
@@ -31,7 +31,14 @@ import { NewsService } from '../../../services/news.service';
 import { ProfileService } from '../../../services/profile.service';
 import { SharedService } from '../../../services/shared.service';
 import { TabsService } from '../../../services/tabs.service';
-import { isRecord } from '../../../services/values';
+import { GENERIC_ERROR, isRecord } from '../../../services/values';
+import {
+  ONBOARDING,
+  fillLine,
+  toScript,
+  type OnboardingAction,
+  type OnboardingPart,
+} from './onboarding-script';
 
 /** Fields of the loaded profile that are never sent back. */
 export const REMOVED_PROFILE_FIELDS = [
@@ -44,18 +51,16 @@ export const REMOVED_PROFILE_FIELDS = [
 
 export const NEWS_TAB_INDEX = 2;
 
-/** The pause between two lines of Corvin, in ms. */
-const LINE_GAP = 2500;
-
 /**
  * Corvin's first conversation with a guest: he greets, checks name and company (both can be
  * corrected in a small form), collects the interests, stores it all in the profile and
- * offers the news. Each step of the dialogue starts its first line at once and plans the rest
- * from that instant.
+ * offers the news. Each part of the dialogue is a script played from the instant it starts;
+ * its first line starts at once.
  */
 @Component({
   selector: 'page-login-chat',
-  imports: [IonContent, ReactiveFormsModule, DynamicComponent, ChatTopPanel],
+  imports: [IonContent, ReactiveFormsModule, DynamicComponent, ChatTopPanel, NoConnection],
+  providers: [ConversationEngine],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
   templateUrl: './login-chat.page.html',
@@ -68,6 +73,7 @@ export class LoginChatPage {
   private readonly tabsService = inject(TabsService);
   private readonly keyboard = inject(KEYBOARD);
   private readonly screen = inject(SCREEN);
+  private readonly engine = inject(ConversationEngine);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly components = signal<readonly ComponentRecord[]>([]);
@@ -80,17 +86,20 @@ export class LoginChatPage {
   readonly showCompanyView = signal(false);
   readonly showInterests = signal(false);
   readonly keyboardOpen = signal(false);
+  /** The profile could not be loaded: the retry panel stands below the conversation. */
+  readonly profileFailed = signal(false);
 
   private readonly content = viewChild(IonContent);
   private readonly topPanel = viewChild(ChatTopPanel);
   private readonly nameField = viewChild<ElementRef<HTMLInputElement>>('nameField');
   private readonly companyField = viewChild<ElementRef<HTMLInputElement>>('companyField');
-  private alive = true;
   /** A corrected name or company is on its way to the server. */
   private saving = false;
+  private loadingProfile = false;
+  /** The identity check came before the profile did; a retry that loads it goes on there. */
+  private identityCheckDue = false;
 
   constructor() {
-    this.destroyRef.onDestroy(() => (this.alive = false));
     this.start();
   }
 
@@ -98,27 +107,7 @@ export class LoginChatPage {
 
   /** Step 1: load the profile and the interests, follow the keyboard, greet. */
   private start(): void {
-    this.profileService
-      .getProfile()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          const profile = isRecord(envelope.result) ? envelope.result['Profile'] : undefined;
-          if (!isRecord(profile)) {
-            this.sharedService.handleError(envelope);
-            return;
-          }
-          this.profile = profile as unknown as Profile;
-          // A profile without a list of interests starts from an empty choice.
-          if (!Array.isArray(this.profile.interests)) this.profile.interests = [];
-          if (typeof this.profile.name !== 'string') this.profile.name = '';
-          if (typeof this.profile.company !== 'string') this.profile.company = '';
-          this.selectedInterests.set(this.profile.interests);
-          this.loadInterests();
-        },
-        error: (error: unknown) => this.sharedService.handleError(error),
-      });
-
+    this.loadProfile();
     this.keyboard.shown.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       this.keyboardOpen.set(true);
       this.tabsService.setTabBarHidden(true);
@@ -129,14 +118,47 @@ export class LoginChatPage {
       this.tabsService.setTabBarHidden(false);
       this.scrollDown();
     });
+    this.play('greeting');
+  }
 
-    Timer.create(() => {
-      this.scrollDown(50, 125, 500);
-      this.addMessage('Welkom in de event-app van The Lumora!');
-    }, 2500)
-      .after(() => this.addMessage('Ik ben Corvin, uw digitale butler.'), 2500)
-      .after(() => this.loginSuccess(), 2500)
-      .after(() => this.scrollDown(), 50);
+  /** Loads the profile (and then the interests); the retry panel's button calls it again. */
+  loadProfile(): void {
+    if (this.loadingProfile || this.profile) return;
+    this.loadingProfile = true;
+    this.profileFailed.set(false);
+    this.profileService
+      .getProfile()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (envelope) => {
+          this.loadingProfile = false;
+          const profile = isRecord(envelope.result) ? envelope.result['Profile'] : undefined;
+          if (!isRecord(profile)) {
+            this.profileFailure(GENERIC_ERROR);
+            return;
+          }
+          this.profile = profile as unknown as Profile;
+          // A profile without a list of interests starts from an empty choice.
+          if (!Array.isArray(this.profile.interests)) this.profile.interests = [];
+          if (typeof this.profile.name !== 'string') this.profile.name = '';
+          if (typeof this.profile.company !== 'string') this.profile.company = '';
+          this.selectedInterests.set(this.profile.interests);
+          this.loadInterests();
+          if (this.identityCheckDue) {
+            this.identityCheckDue = false;
+            this.loginSuccess();
+          }
+        },
+        error: (error: unknown) => {
+          this.loadingProfile = false;
+          this.profileFailure(error as ErrorValue);
+        },
+      });
+  }
+
+  private profileFailure(error: ErrorValue): void {
+    this.sharedService.handleError(error);
+    this.profileFailed.set(true);
   }
 
   private loadInterests(): void {
@@ -159,40 +181,54 @@ export class LoginChatPage {
       });
   }
 
-  /** Step 2: the identity check; without a loaded profile the dialogue ends here. */
+  /** Plays a part of the dialogue from now. */
+  private play(part: OnboardingPart): void {
+    this.engine.play(toScript(ONBOARDING[part], (action) => this.perform(action)));
+  }
+
+  private perform(action: OnboardingAction): void {
+    if ('line' in action) {
+      this.addMessage(fillLine(action.line, this.profile ?? { name: '', company: '' }));
+    } else if ('bar' in action) {
+      const next = {
+        name: (i: number) => this.secondQuestionAnswered(i),
+        company: (i: number) => this.thirdQuestionAnswered(i),
+        news: (i: number) => this.newsQuestionAnswered(i),
+      }[action.bar];
+      this.addButtonBar(action.right1, action.right2, action.labels, next);
+    } else if ('scroll' in action) {
+      this.scrollDown(...action.scroll);
+    } else if ('show' in action) {
+      ({
+        userData: this.showUserData,
+        companyView: this.showCompanyView,
+        interests: this.showInterests,
+      })[action.show].set(true);
+    } else if ('focus' in action) {
+      const field = action.focus === 'name' ? this.nameField() : this.companyField();
+      field?.nativeElement.focus();
+      void this.keyboard.show().catch(() => undefined);
+    } else if ('identityCheck' in action) {
+      this.loginSuccess();
+    } else {
+      void this.screen.keepOn(false).catch(() => undefined);
+      this.tabsService.select(NEWS_TAB_INDEX);
+    }
+  }
+
+  /** Step 2: the identity check; without a loaded profile the dialogue waits for a retry. */
   loginSuccess(): void {
-    const profile = this.profile;
-    if (!profile || !this.alive) return;
-    this.addMessage('Even een check of we de juiste gegevens van u hebben.');
-    Timer.create(() => this.addMessage(`U bent ${profile.name}, klopt dat?`), LINE_GAP)
-      .after(
-        () =>
-          this.addButtonBar(10, 60, ['Nee!', 'Dat ben ik!'], (i) => this.secondQuestionAnswered(i)),
-        LINE_GAP,
-      )
-      .after(() => this.scrollDown(), 50);
+    if (!this.profile) {
+      this.identityCheckDue = true;
+      return;
+    }
+    this.play('identity');
   }
 
   /** Step 3: after the name question (1: confirmed, 0: to be corrected). */
   secondQuestionAnswered(position: number): void {
-    const profile = this.profile;
-    if (!profile) return;
-    if (position === 1) {
-      this.addMessage(`Hallo ${profile.name} :)`);
-      Timer.create(() => this.addMessage(`Werkt u bij ${profile.company}?`), LINE_GAP)
-        .after(
-          () =>
-            this.addButtonBar(10, 60, ['Eh. Nee.', 'Jazeker!'], (i) =>
-              this.thirdQuestionAnswered(i),
-            ),
-          LINE_GAP,
-        )
-        .after(() => this.scrollDown(), 50);
-    } else {
-      this.askToCorrect('Oh, laten we dat dan even aanpassen.', this.showUserData, () =>
-        this.nameField(),
-      );
-    }
+    if (!this.profile) return;
+    this.play(position === 1 ? 'nameConfirmed' : 'nameToCorrect');
   }
 
   /** Step 4: the name form is sent. */
@@ -218,23 +254,9 @@ export class LoginChatPage {
     if (position === 1) {
       this.removeFields(profile);
       if (fromSavedCompany) this.sendProfile().subscribe({ error: (e) => this.showError(e) });
-      this.addMessage('Okidoki');
-      Timer.create(
-        () =>
-          this.addMessage(
-            `${profile.name}, geef hier uw interesses aan, zodat ik u relevante informatie kan sturen.`,
-          ),
-        LINE_GAP,
-      )
-        .after(() => this.addMessage('Wilt u die hier uitkiezen?'), LINE_GAP)
-        .after(() => {
-          this.showInterests.set(true);
-          this.scrollDown();
-        }, 4500);
+      this.play('companyConfirmed');
     } else {
-      this.askToCorrect('Oh. Dan moeten we dat meteen even aanpassen.', this.showCompanyView, () =>
-        this.companyField(),
-      );
+      this.play('companyToCorrect');
     }
   }
 
@@ -275,67 +297,20 @@ export class LoginChatPage {
     profile.interests = this.selectedInterests();
     this.removeFields(profile);
     this.showInterests.set(false);
-    this.addMessage(
-      'Fijn! Als u de push notificaties voor deze app aan heeft staan, stuur ik u nog twee berichten met het laatste nieuws.',
-    );
-    Timer.create(
-      () =>
-        this.addMessage(
-          'En als u nog iets wilt aanpassen, dan kan dat altijd via de tabs onderaan.',
-        ),
-      4000,
-    )
-      .after(
-        () =>
-          this.addMessage(
-            'Ik hoop dat u vaak een beroep op mij doet en wens u een inspirerende dag toe!',
-          ),
-        5000,
-      )
-      .after(
-        () =>
-          this.addMessage(
-            'Ik heb een paar artikelen geselecteerd die u wellicht interessant vindt.',
-          ),
-        6000,
-      )
-      .after(
-        () =>
-          this.addButtonBar(10, 54, ['Later!', 'Laat maar zien!'], (i) =>
-            this.newsQuestionAnswered(i),
-          ),
-        LINE_GAP,
-      )
-      .after(() => this.scrollDown(), 50);
+    this.play('closing');
     this.sendProfile().subscribe({ error: (e) => this.showError(e) });
   }
 
   /** Step 9: the news question (1: to the news tab, 0: later). */
   newsQuestionAnswered(position: number): void {
-    if (position === 1) {
-      this.addMessage('Komen ze!');
-      Timer.create(() => {
-        if (!this.alive) return;
-        void this.screen.keepOn(false).catch(() => undefined);
-        this.tabsService.select(NEWS_TAB_INDEX);
-      }, 3500);
-    } else {
-      this.addMessage('Prima! We spreken later');
-      Timer.create(
-        () =>
-          this.addMessage(
-            'In het menu vindt u de events. Verder kunt u zich daar nu al inschrijven voor de verdiepingssessies.',
-          ),
-        4500,
-      );
-    }
+    this.play(position === 1 ? 'toNews' : 'later');
   }
 
   // ---- conversation pieces --------------------------------------------------
 
   /** A butler line: typing dots, then the text, and the avatar talks as it appears. */
   addMessage(text: string): void {
-    const model = new ChatMessageModel();
+    const model = new ChatMessageModel(this.engine);
     model.setTextAndShow(
       text,
       () => this.scrollDown(),
@@ -358,23 +333,6 @@ export class LoginChatPage {
 
   private append(record: ComponentRecord): void {
     this.components.update((list) => [...list, record]);
-  }
-
-  /** A line, then the form, then the focus in its field with the keyboard up. */
-  private askToCorrect(
-    line: string,
-    shown: WritableSignal<boolean>,
-    field: () => ElementRef<HTMLInputElement> | undefined,
-  ): void {
-    this.addMessage(line);
-    Timer.create(() => shown.set(true), LINE_GAP)
-      .after(() => this.scrollDown(), 50)
-      .after(() => {
-        if (!this.alive) return;
-        field()?.nativeElement.focus();
-        void this.keyboard.show().catch(() => undefined);
-      }, 1000)
-      .after(() => this.scrollDown(), 1000);
   }
 
   /**
@@ -423,17 +381,17 @@ export class LoginChatPage {
   }
 
   private showError(error: unknown): void {
-    if (this.alive) this.sharedService.handleError(error);
+    if (this.engine.running) this.sharedService.handleError(error as ErrorValue);
   }
 
   /** Scrolls the conversation to the bottom, 10 ms from now (and after each extra delay). */
   scrollDown(...extraDelays: number[]): void {
     const scroll = (): void => {
       const content = this.content();
-      if (!this.alive || !content) return;
-      setTimeout(() => void content.scrollToBottom(200).catch(() => undefined), 10);
+      if (!content) return;
+      this.engine.wait(10, () => void content.scrollToBottom(200).catch(() => undefined));
     };
     if (extraDelays.length === 0) scroll();
-    for (const delay of extraDelays) setTimeout(scroll, delay);
+    for (const delay of extraDelays) this.engine.wait(delay, scroll);
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoginPage } from '../../../pages/login/login.page';
+import { LOGIN_PAGE } from '../../../screens';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
 import { SharedService } from '../../../services/shared.service';
@@ -77,7 +77,7 @@ describe('ForgotPasswordPage', () => {
   it('"Terug naar login" makes the login screen the only screen', () => {
     const { nav, page } = setup();
     page.navToLogin();
-    expect(nav.setRoot).toHaveBeenCalledWith(LoginPage);
+    expect(nav.setRoot).toHaveBeenCalledWith(LOGIN_PAGE);
   });
 });
 

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonSpinner } from '@ionic/angular';
+import { LIMITS } from '../../../../contract/limits';
 import { CustomNavBar } from '../../../components/custom-nav-bar/custom-nav-bar.component';
 import type { ErrorValue } from '../../../models/api';
-import { LoginPage } from '../../../pages/login/login.page';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
+import { LOGIN_PAGE } from '../../../screens';
 import { SharedService } from '../../../services/shared.service';
 import { NO_CONNECTION, isRecord, nonEmptyResult, parseJson } from '../../../services/values';
 import { RESET_MAIL_INVALID_EMAIL_MESSAGE, emailRule } from '../../register/register-validation';
@@ -63,6 +64,7 @@ export function resetMailFailure(failure: unknown): ErrorValue {
               aria-label="E-mailadres"
               autocomplete="email"
               formControlName="email"
+              [attr.maxlength]="limits.email"
             />
             <button type="submit" class="lumora-button">Wachtwoord herstellen</button>
           </form>
@@ -72,6 +74,7 @@ export function resetMailFailure(failure: unknown): ErrorValue {
   `,
 })
 export class ForgotPasswordPage {
+  readonly limits = LIMITS;
   private readonly authService = inject(AuthService);
   private readonly sharedService = inject(SharedService);
   private readonly nav = inject(NavService);
@@ -106,6 +109,6 @@ export class ForgotPasswordPage {
   }
 
   navToLogin(): void {
-    void this.nav.setRoot(LoginPage);
+    void this.nav.setRoot(LOGIN_PAGE);
   }
 }

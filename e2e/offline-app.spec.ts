@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test';
+import { expect, logIn, screen, test } from './support';
+
+// These tests are about the service worker itself.
+test.use({ serviceWorkers: 'allow' });
+
+/** Waits until the service worker controls the page and holds every file of the app's manifest. */
+async function waitForAppCached(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return -1;
+          const manifest = (await (
+            await fetch(`/ngsw.json?ngsw-bypass=1&t=${Date.now()}`)
+          ).json()) as {
+            assetGroups: { urls: string[] }[];
+          };
+          const names = await caches.keys();
+          let missing = 0;
+          for (const url of manifest.assetGroups.flatMap((group) => group.urls)) {
+            let found = false;
+            for (const name of names) found ||= !!(await (await caches.open(name)).match(url));
+            if (!found) missing++;
+          }
+          return missing;
+        }),
+      { timeout: 40_000, message: 'every file of the app cached by the service worker' },
+    )
+    .toBe(0);
+}
+
+test.describe('the app in a browser, after its first visit', () => {
+  test.setTimeout(90_000);
+
+  test('opens again without the network, also a screen never opened before', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Welkom' })).toBeVisible();
+    await waitForAppCached(page);
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Welkom' })).toBeVisible();
+      await page.getByRole('button', { name: 'Account aanmaken' }).click();
+      await expect(screen(page).getByRole('heading', { name: 'Account aanmaken' })).toBeVisible();
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  test('offers a new version with "Vernieuwen", which reloads the app onto it', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Welkom' })).toBeVisible();
+    await waitForAppCached(page);
+
+    // The server now has another build: its manifest differs.
+    await context.route('**/ngsw.json*', async (route) => {
+      const response = await route.fetch();
+      const manifest = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...manifest, appData: { build: 'next' } } });
+    });
+    await page.reload();
+    const notice = page.locator('ion-toast.update-toast');
+    await expect(notice).toContainText('Er is een nieuwe versie van de app.', { timeout: 30_000 });
+
+    await notice.getByRole('button', { name: 'Vernieuwen' }).click();
+    await page.waitForEvent('load');
+    await expect(page.getByRole('heading', { name: 'Welkom' })).toBeVisible();
+    await expect(page.locator('ion-toast.update-toast')).toHaveCount(0);
+  });
+
+  test('never keeps or answers API replies', async ({ page, context, guest }) => {
+    await page.goto('/');
+    await waitForAppCached(page);
+    await logIn(page, guest);
+    await expect(page.locator('tabs')).toBeVisible();
+    const cachedApi = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const entry of await (await caches.open(name)).keys()) urls.push(entry.url);
+      }
+      return urls.filter((url) => url.includes('/api/'));
+    });
+    expect(cachedApi).toEqual([]);
+
+    await context.setOffline(true);
+    try {
+      const outcome = await page.evaluate(() =>
+        fetch(new URL('/api/v2/lumora/profile', location.href)).then(
+          (reply) => reply.status,
+          () => 'no reply',
+        ),
+      );
+      expect(outcome).not.toBe(200);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});

@@ -1,0 +1,91 @@
+// Fails when code that only later screens need enters the start-up bundle of the landing, or
+// when the start-up bundle outgrows its allowance against a blank Ionic tabs app.
+//
+//   node scripts/check-bundle.mjs          builds into tmp/bundle-check/ and checks that build
+//   node scripts/check-bundle.mjs DIR      checks an existing build (DIR holds stats.json)
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { importChain, readInitialBundle } from './bundle-graph.mjs';
+
+/**
+ * Initial JS (gzip -9) of a blank Ionic 9 + Angular 21 tabs starter, production build with
+ * the same builder: the reference the start-up bundle is held to.
+ */
+export const BLANK_TABS_INITIAL_GZIP = 145_031;
+export const MAX_RATIO = 1.3;
+
+/** Modules that the landing never runs: each must stay in a lazy chunk. */
+export const LAZY_ONLY = [
+  {
+    pattern: /^src\/app\/pages\/(tabs|login|news|contact|event-|round-modal|ticket|survey)/,
+    why: 'a screen after the landing',
+  },
+  { pattern: /^src\/app\/features\//, why: 'a registered screen' },
+  {
+    pattern: /^src\/app\/components\/(avatar|chat|digit-keyboard)\//,
+    why: 'a widget of a later screen',
+  },
+  { pattern: /^src\/app\/services\/toast-icons\.ts$/, why: 'icons of the toast' },
+  {
+    pattern:
+      /@ionic\/core\/components\/ion-(alert|toast|tabs?|tab-bar|tab-button|refresher|toggle|input)\.js$/,
+    why: 'an Ionic component of a later screen',
+  },
+  {
+    pattern: /@ionic\/angular\/dist\/standalone\/providers\/(alert|toast)-controller\.js$/,
+    why: 'an overlay controller (loaded on demand)',
+  },
+  { pattern: /node_modules\/ionicons\/(icons|components)\//, why: 'icons of later screens' },
+  {
+    pattern: /node_modules\/(three|simplex-noise|socket\.io-client|engine\.io-client|qrcode)\//,
+    why: 'a library of a later screen',
+  },
+];
+
+export function findLeaks(bundle) {
+  const leaks = [];
+  for (const [input] of bundle.modules) {
+    const rule = LAZY_ONLY.find(({ pattern }) => pattern.test(input));
+    if (rule) leaks.push({ input, why: rule.why, chain: importChain(bundle.stats, input) });
+  }
+  return leaks;
+}
+
+function main() {
+  let dir = process.argv[2];
+  if (!dir) {
+    dir = 'tmp/bundle-check';
+    rmSync(dir, { recursive: true, force: true });
+    const build = spawnSync(
+      'npx',
+      ['ng', 'build', '--stats-json', '--output-path', dir, '--define', 'LUMORA_SERVER=""'],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+  const bundle = readInitialBundle(dir);
+  const ratio = bundle.gzip / BLANK_TABS_INITIAL_GZIP;
+  console.log(
+    `Initial JS: ${kib(bundle.raw)} raw, ${kib(bundle.gzip)} gzip, ${ratio.toFixed(2)}x the blank tabs app (at most ${MAX_RATIO}x)`,
+  );
+  let failed = false;
+  for (const leak of findLeaks(bundle)) {
+    failed = true;
+    console.error(
+      `\n${leak.input} is in the start-up bundle (${leak.why}):\n  ${leak.chain.join('\n  -> ')}`,
+    );
+  }
+  if (ratio > MAX_RATIO) {
+    failed = true;
+    console.error(
+      `\nThe start-up bundle is ${ratio.toFixed(2)}x the blank tabs app, above ${MAX_RATIO}x.`,
+    );
+  }
+  process.exit(failed ? 1 : 0);
+}
+
+function kib(bytes) {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) main();

@@ -1,0 +1,252 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX } from './context';
+import type { Store } from './store';
+import { isPlainObject } from './validation';
+
+/**
+ * Misbehaviour the development server can be told to show to one guest, so that the app's
+ * handling of broken replies can be tested end to end.
+ */
+export const FAULT_KINDS = [
+  'malformed-json',
+  'http-500',
+  'error-nested',
+  'wrong-types',
+  'huge-list',
+  'huge-string',
+  'reset',
+  'hang',
+] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export const FAULT_METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const;
+export type FaultMethod = (typeof FAULT_METHODS)[number];
+
+export interface Fault {
+  guestId: number;
+  /** Matched against the path below the API prefix by prefix, e.g. "events" or "sub_round/subscribe". */
+  resource: string;
+  method?: FaultMethod;
+  fault: FaultKind;
+  /** Replies still to spoil; undefined until lifted. */
+  times?: number;
+}
+
+export const HUGE_LIST_LENGTH = 10_000;
+export const HUGE_STRING_LENGTH = 1024 * 1024;
+/** Strings lengthened per reply at most, so one spoilt list does not take gigabytes. */
+const HUGE_STRINGS_PER_REPLY = 8;
+const MALFORMED_BODY = '{"status":"OK","result":[{"id":1,"name":"';
+
+/** Rewrites the result of a real reply; the envelope around it stays. */
+type Spoiler = (result: unknown) => unknown;
+
+/** Every field of every record gets a value of another type; lists of records keep their place. */
+export function wrongTypes(value: unknown, depth = 0): unknown {
+  if (depth > 20) return null;
+  if (Array.isArray(value)) {
+    return depth === 0
+      ? value.map((v) => wrongTypes(v, depth + 1))
+      : Object.fromEntries(value.map((v, i) => [String(i), wrongTypes(v, depth + 1)]));
+  }
+  if (isPlainObject(value)) {
+    if (depth > 1) return [wrongTypesOfFields(value, depth)];
+    return wrongTypesOfFields(value, depth);
+  }
+  return otherType(value);
+}
+
+function wrongTypesOfFields(
+  record: Record<string, unknown>,
+  depth: number,
+): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, wrongTypes(v, depth + 1)]));
+}
+
+function otherType(value: unknown): unknown {
+  switch (typeof value) {
+    case 'string':
+      return 404;
+    case 'number':
+      return `${value}x`;
+    case 'boolean':
+      return value ? 'ja' : 0;
+    default:
+      return value === null ? { a: 1 } : null;
+  }
+}
+
+/** The first list in the reply (the result itself or one of its fields), grown to 10,000 entries. */
+export function hugeList(result: unknown): unknown {
+  const grow = (list: unknown[]): unknown[] => {
+    if (list.length === 0) return list;
+    return Array.from({ length: HUGE_LIST_LENGTH }, (_, i) => {
+      const entry = list[i % list.length];
+      if (i < list.length || !isPlainObject(entry)) return entry;
+      // Copies get their own ids, so a list keyed by id stays a list of distinct records.
+      return typeof entry['id'] === 'number' ? { ...entry, id: 1_000_000 + i } : { ...entry };
+    });
+  };
+  if (Array.isArray(result)) return grow(result);
+  if (!isPlainObject(result)) return result;
+  const queue: Record<string, unknown>[] = [result];
+  for (let record = queue.shift(); record; record = queue.shift()) {
+    for (const [key, value] of Object.entries(record)) {
+      if (Array.isArray(value)) {
+        record[key] = grow(value);
+        return result;
+      }
+      if (isPlainObject(value)) queue.push(value);
+    }
+  }
+  return result;
+}
+
+/** Strings of the reply (the first few, in reading order) lengthened to 1 MB by repeating them. */
+export function hugeStrings(result: unknown): unknown {
+  let left = HUGE_STRINGS_PER_REPLY;
+  const walk = (value: unknown): unknown => {
+    if (typeof value === 'string' && left > 0) {
+      left -= 1;
+      const seed = value || 'x';
+      return seed.repeat(Math.ceil(HUGE_STRING_LENGTH / seed.length)).slice(0, HUGE_STRING_LENGTH);
+    }
+    if (Array.isArray(value)) return value.map(walk);
+    if (isPlainObject(value)) {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, walk(v)]));
+    }
+    return value;
+  };
+  return walk(result);
+}
+
+const SPOILERS: Partial<Record<FaultKind, Spoiler>> = {
+  'wrong-types': (r) => wrongTypes(r),
+  'huge-list': hugeList,
+  'huge-string': hugeStrings,
+};
+
+/** The faults in force, per guest, first injected first matched. */
+export class FaultBook {
+  private faults = new Map<number, Fault[]>();
+
+  add(fault: Fault): void {
+    const list = this.faults.get(fault.guestId) ?? [];
+    list.push({ ...fault });
+    this.faults.set(fault.guestId, list);
+  }
+
+  lift(guestId: number): number {
+    const count = this.faults.get(guestId)?.length ?? 0;
+    this.faults.delete(guestId);
+    return count;
+  }
+
+  clear(): void {
+    this.faults.clear();
+  }
+
+  /** The fault for this request, counted as used; undefined when none applies. */
+  take(guestId: number, method: string, resource: string): FaultKind | undefined {
+    const list = this.faults.get(guestId);
+    if (!list) return undefined;
+    const index = list.findIndex(
+      (f) => resource.startsWith(f.resource) && (f.method === undefined || f.method === method),
+    );
+    const fault = list[index];
+    if (!fault) return undefined;
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) list.splice(index, 1);
+      if (list.length === 0) this.faults.delete(guestId);
+    }
+    return fault.fault;
+  }
+
+  get size(): number {
+    let n = 0;
+    for (const list of this.faults.values()) n += list.length;
+    return n;
+  }
+}
+
+/** Reads a fault from a request body; gives a Dutch message when it is not one. */
+export function parseFault(body: unknown): Fault | string {
+  if (!isPlainObject(body)) return 'Geef een fout als JSON-object.';
+  const { guestId, resource, method, fault, times } = body;
+  if (typeof guestId !== 'number' || !Number.isSafeInteger(guestId) || guestId <= 0)
+    return 'guestId is een positief geheel getal.';
+  if (typeof resource !== 'string' || resource.length === 0 || resource.length > 200)
+    return 'resource is een pad onder de API, bijvoorbeeld "events".';
+  if (method !== undefined && !FAULT_METHODS.includes(method as FaultMethod))
+    return `method is een van ${FAULT_METHODS.join(', ')}.`;
+  if (!FAULT_KINDS.includes(fault as FaultKind))
+    return `fault is een van ${FAULT_KINDS.join(', ')}.`;
+  if (
+    times !== undefined &&
+    (typeof times !== 'number' || !Number.isSafeInteger(times) || times < 1)
+  )
+    return 'times is een positief geheel getal.';
+  return {
+    guestId,
+    resource: resource.replace(/^\/+/, ''),
+    fault: fault as FaultKind,
+    ...(method === undefined ? {} : { method: method as FaultMethod }),
+    ...(times === undefined ? {} : { times }),
+  };
+}
+
+const spoilerOf = new WeakMap<FastifyRequest, Spoiler>();
+
+/**
+ * Hooks that play the faults: the replies that never reach a route are answered before the
+ * body is read; the others spoil the route's real reply on its way out.
+ */
+export function installFaultHooks(app: FastifyInstance, store: Store, book: FaultBook): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (book.size === 0 || request.method === 'OPTIONS') return;
+    const p = request.url.split('?')[0] ?? '';
+    if (!p.startsWith(API_PREFIX)) return;
+    const header = request.headers['x-auth-token'];
+    const guest =
+      typeof header === 'string' && header ? store.guestForToken(header.trim()) : undefined;
+    if (!guest) return;
+    const kind = book.take(guest.id, request.method, p.slice(API_PREFIX.length));
+    switch (kind) {
+      case undefined:
+        return;
+      case 'malformed-json':
+        return reply.code(200).type('application/json; charset=utf-8').send(MALFORMED_BODY);
+      case 'http-500':
+        return reply.code(500).send();
+      case 'error-nested':
+        return reply.code(200).send({ status: 'ERROR', result: { deep: { a: 1 } }, error: true });
+      case 'reset':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      case 'hang':
+        // Nothing is ever written; the connection ends when the client gives up or the server stops.
+        reply.hijack();
+        return reply;
+      default: {
+        const spoiler = SPOILERS[kind];
+        if (spoiler) spoilerOf.set(request, spoiler);
+      }
+    }
+  });
+
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const spoiler = spoilerOf.get(request);
+    if (!spoiler || typeof payload !== 'string') return payload;
+    spoilerOf.delete(request);
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(payload);
+    } catch {
+      return payload;
+    }
+    if (!isPlainObject(envelope)) return payload;
+    return JSON.stringify({ ...envelope, result: spoiler(envelope['result']) });
+  });
+}

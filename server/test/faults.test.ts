@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  HUGE_LIST_LENGTH,
+  HUGE_STRING_LENGTH,
+  hugeList,
+  hugeStrings,
+  wrongTypes,
+} from '../src/faults';
+import { API, result, startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+const inject = (body: unknown) =>
+  s.inject({ method: 'POST', url: '/__dev/faults', payload: body as object });
+const lift = (guestId: number) =>
+  s.inject({ method: 'DELETE', url: '/__dev/faults', payload: { guestId } });
+
+describe('fault endpoints', () => {
+  it.each([
+    ['no guest', { resource: 'events', fault: 'http-500' }],
+    ['a guest id that is a text', { guestId: '1001', resource: 'events', fault: 'http-500' }],
+    ['an empty resource', { guestId: 1001, resource: '', fault: 'http-500' }],
+    ['an unknown fault', { guestId: 1001, resource: 'events', fault: 'slow' }],
+    ['an unknown method', { guestId: 1001, resource: 'events', fault: 'hang', method: 'PATCH' }],
+    ['zero times', { guestId: 1001, resource: 'events', fault: 'hang', times: 0 }],
+    ['a list', [{ guestId: 1001 }]],
+  ])('refuse %s with a 400 envelope', async (_case, body) => {
+    const res = await inject(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 'ERROR' });
+    expect(s.faults.size).toBe(0);
+  });
+
+  it('do not exist in production', async () => {
+    const prod = await startServer({ mode: 'production' });
+    try {
+      const guest = await prod.freshGuest();
+      const res = await prod.inject({
+        method: 'POST',
+        url: '/__dev/faults',
+        payload: { guestId: guest.id, resource: 'events', fault: 'http-500' },
+      });
+      expect(res.statusCode).toBe(404);
+      expect((await prod.api('GET', 'events', guest.token)).statusCode).toBe(200);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe('a fault spoils the replies of its guest only', () => {
+  it.each([
+    ['malformed-json', 200, (body: string) => expect(() => JSON.parse(body) as unknown).toThrow()],
+    ['http-500', 500, (body: string) => expect(body).toBe('')],
+    [
+      'error-nested',
+      200,
+      (body: string) =>
+        expect(JSON.parse(body)).toEqual({
+          status: 'ERROR',
+          result: { deep: { a: 1 } },
+          error: true,
+        }),
+    ],
+  ])('%s', async (fault, status, check) => {
+    const victim = await s.freshGuest();
+    const bystander = await s.freshGuest();
+    expect((await inject({ guestId: victim.id, resource: 'events', fault })).statusCode).toBe(200);
+
+    const spoilt = await s.api('GET', 'events', victim.token);
+    expect(spoilt.statusCode).toBe(status);
+    check(spoilt.body);
+    // The security headers still come along.
+    expect(spoilt.headers['x-content-type-options']).toBe('nosniff');
+
+    const untouched = await s.api('GET', 'events', bystander.token);
+    expect(untouched.statusCode).toBe(200);
+    expect(Array.isArray(result(untouched))).toBe(true);
+
+    expect(result(await lift(victim.id))).toEqual({ lifted: 1 });
+    expect((await s.api('GET', 'events', victim.token)).statusCode).toBe(200);
+  });
+
+  it('matches the resource by prefix and the method when given', async () => {
+    const g = await s.freshGuest();
+    await inject({ guestId: g.id, resource: 'sub_round', method: 'POST', fault: 'http-500' });
+    expect((await s.api('GET', 'sub_rounds/1', g.token)).statusCode).not.toBe(500);
+    const post = await s.api('POST', 'sub_round/subscribe', g.token, { sub_round_id: 1 });
+    expect(post.statusCode).toBe(500);
+    expect((await s.api('GET', 'profile', g.token)).statusCode).toBe(200);
+    await lift(g.id);
+  });
+
+  it('a request stopped by a fault changes nothing', async () => {
+    const g = await s.freshGuest();
+    const before = result<{ Profile: { name: string } }>(await s.api('GET', 'profile', g.token));
+    await inject({ guestId: g.id, resource: 'profile/update', fault: 'error-nested' });
+    await s.api('POST', 'profile/update', g.token, { name: 'Iemand Anders' });
+    await lift(g.id);
+    const after = result<{ Profile: { name: string } }>(await s.api('GET', 'profile', g.token));
+    expect(after.Profile.name).toBe(before.Profile.name);
+  });
+
+  it('counts down "times" and then answers normally', async () => {
+    const g = await s.freshGuest();
+    await inject({ guestId: g.id, resource: 'contact', fault: 'http-500', times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await s.api('GET', 'contact', g.token)).statusCode);
+    expect(statuses).toEqual([500, 500, 200]);
+    expect(s.faults.size).toBe(0);
+  });
+
+  it('the development reset lifts every fault', async () => {
+    const g = await s.freshGuest();
+    await inject({ guestId: g.id, resource: 'events', fault: 'hang' });
+    await s.inject({ method: 'POST', url: '/__dev/reset' });
+    expect(s.faults.size).toBe(0);
+  });
+});
+
+describe('spoilt real replies', () => {
+  it('wrong-types gives each field of each record another type', async () => {
+    const g = await s.freshGuest();
+    const real = result<Record<string, unknown>[]>(await s.api('GET', 'events', g.token));
+    await inject({ guestId: g.id, resource: 'events', fault: 'wrong-types', times: 1 });
+    const spoilt = result<Record<string, unknown>[]>(await s.api('GET', 'events', g.token));
+    expect(spoilt).toHaveLength(real.length);
+    for (const [i, record] of spoilt.entries()) {
+      const original = real[i] ?? {};
+      expect(Object.keys(record)).toEqual(Object.keys(original));
+      for (const key of Object.keys(original)) {
+        const kind = (v: unknown) => (Array.isArray(v) ? 'list' : v === null ? 'null' : typeof v);
+        expect(kind(record[key]), `${key} of event ${i}`).not.toBe(kind(original[key]));
+      }
+    }
+  });
+
+  it.each([
+    ['a list result', [{ id: 1 }, { id: 2 }, 'x'], (r: unknown) => r as unknown[]],
+    [
+      'a list inside a record',
+      { name: 'x', inner: { questions: [{ id: 7 }] } },
+      (r: unknown) => (r as { inner: { questions: unknown[] } }).inner.questions,
+    ],
+  ])('huge-list grows %s to 10,000 entries with distinct ids', (_case, input, listOf) => {
+    const list = listOf(hugeList(structuredClone(input)));
+    expect(list).toHaveLength(HUGE_LIST_LENGTH);
+    const ids = list.flatMap((e) => (typeof e === 'object' && e ? [(e as { id: number }).id] : []));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('huge-list leaves an empty list and a reply without a list as they are', () => {
+    expect(hugeList([])).toEqual([]);
+    expect(hugeList({ a: 'b' })).toEqual({ a: 'b' });
+  });
+
+  it('huge-string lengthens a few strings to 1 MB and keeps the shape', () => {
+    const spoilt = hugeStrings({ a: 'ab', b: [{ c: '' }], n: 3 }) as {
+      a: string;
+      b: { c: string }[];
+      n: number;
+    };
+    expect(spoilt.a).toHaveLength(HUGE_STRING_LENGTH);
+    expect(spoilt.a.startsWith('abab')).toBe(true);
+    expect(spoilt.b[0]?.c).toHaveLength(HUGE_STRING_LENGTH);
+    expect(spoilt.n).toBe(3);
+    const many = hugeStrings(Array.from({ length: 50 }, () => 'x')) as string[];
+    expect(many.filter((x) => x.length === HUGE_STRING_LENGTH).length).toBeLessThanOrEqual(8);
+  });
+
+  it('wrong-types turns lists inside records into records and records into lists', () => {
+    expect(wrongTypes({ rounds: [{ id: 1 }], Profile: { name: 'A', tags: [1] } })).toEqual({
+      rounds: { '0': [{ id: '1x' }] },
+      Profile: { name: 404, tags: { '0': '1x' } },
+    });
+    expect(wrongTypes([{ loc: { x: true } }])).toEqual([{ loc: [{ x: 'ja' }] }]);
+  });
+
+  it('huge-list and huge-string over HTTP keep the envelope', async () => {
+    const g = await s.freshGuest();
+    await inject({ guestId: g.id, resource: 'news_articles', fault: 'huge-list', times: 1 });
+    const list = await s.api('GET', 'news_articles', g.token);
+    expect(list.json()).toMatchObject({ status: 'OK' });
+    expect(result<unknown[]>(list)).toHaveLength(HUGE_LIST_LENGTH);
+    await inject({ guestId: g.id, resource: 'contact', fault: 'huge-string', times: 1 });
+    const contact = result<{ DigitalCorvinContact: Record<string, unknown> }>(
+      await s.api('GET', 'contact', g.token),
+    );
+    const texts = Object.values(contact.DigitalCorvinContact).filter((v) => typeof v === 'string');
+    expect(texts.some((t) => t.length === HUGE_STRING_LENGTH)).toBe(true);
+  });
+});
+
+describe('faults on the connection', () => {
+  let base: string;
+  let live: TestServer;
+  beforeAll(async () => {
+    live = await startServer();
+    base = await live.listen();
+  });
+  afterAll(async () => {
+    await live.close();
+  });
+
+  it('reset ends the connection without an answer', async () => {
+    const g = await live.freshGuest();
+    await live.inject({
+      method: 'POST',
+      url: '/__dev/faults',
+      payload: { guestId: g.id, resource: 'chat', fault: 'reset', times: 1 },
+    });
+    await expect(
+      fetch(`${base}${API}chat`, { headers: { 'x-auth-token': g.token } }),
+    ).rejects.toThrow();
+    const after = await fetch(`${base}${API}chat`, { headers: { 'x-auth-token': g.token } });
+    expect(after.status).toBe(200);
+  });
+
+  it('hang never answers until the client gives up', async () => {
+    const g = await live.freshGuest();
+    await live.inject({
+      method: 'POST',
+      url: '/__dev/faults',
+      payload: { guestId: g.id, resource: 'survey_service', fault: 'hang' },
+    });
+    const outcome = await fetch(`${base}${API}survey_service`, {
+      headers: { 'x-auth-token': g.token },
+      signal: AbortSignal.timeout(400),
+    }).then(
+      () => 'answered',
+      (err: Error) => err.name,
+    );
+    expect(outcome).toBe('TimeoutError');
+  });
+});

@@ -1,0 +1,88 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { type Observable, Subject } from 'rxjs';
+import type { ApiEnvelope } from '../../models/api';
+import { APP_SHELL } from '../../platform/app-shell';
+import { EXTERNAL_APPS } from '../../platform/external-apps';
+import { ProfileService } from '../../services/profile.service';
+import { SharedService } from '../../services/shared.service';
+import { SurveyService } from '../../services/survey.service';
+import { EventActions, ticketText } from './event-actions';
+
+function setup() {
+  const profiles: Subject<ApiEnvelope>[] = [];
+  const profileService = {
+    getProfile: vi.fn((): Observable<ApiEnvelope> => {
+      const reply = new Subject<ApiEnvelope>();
+      profiles.push(reply);
+      return reply;
+    }),
+  };
+  const modals = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+  const shared = { handleError: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ProfileService, useValue: profileService },
+      { provide: ModalController, useValue: modals },
+      { provide: SharedService, useValue: shared },
+      { provide: SurveyService, useValue: { isSurveyAvailable: async () => false } },
+      { provide: APP_SHELL, useValue: { isIos: () => false, isNative: () => false } },
+      { provide: EXTERNAL_APPS, useValue: { openUrl: vi.fn(), openInBrowser: vi.fn() } },
+    ],
+  });
+  const actions = TestBed.runInInjectionContext(() => new EventActions(async () => undefined));
+  const answer = (reply: ApiEnvelope | string) => {
+    const subject = profiles.at(-1);
+    if (typeof reply === 'string') subject?.error(reply);
+    else subject?.next(reply);
+  };
+  const opened = () =>
+    modals.create.mock.calls.map(
+      (call) =>
+        (call as unknown as [{ componentProps: { qrText: string } }])[0].componentProps.qrText,
+    );
+  return { actions, profileService, shared, answer, opened };
+}
+
+const PROFILE: ApiEnvelope = { status: 'OK', result: { Profile: { qr_code_string: 'LMR-7' } } };
+
+describe('the ticket of the event screens', () => {
+  it.each([
+    { result: { Profile: { qr_code_string: 'LMR-7' } }, text: 'LMR-7' },
+    { result: { Profile: { qr_code_string: '' } }, text: null },
+    { result: { Profile: { qr_code_string: 7 } }, text: null },
+    { result: { Profile: 'LMR-7' }, text: null },
+    { result: [{ Profile: { qr_code_string: 'LMR-7' } }], text: null },
+    { result: null, text: null },
+  ])('reads the QR text of $result', ({ result, text }) => {
+    expect(ticketText(result)).toBe(text);
+  });
+
+  it('a tap while the profile is on its way opens the ticket when it arrives', async () => {
+    const { actions, answer, opened } = setup();
+    await actions.showTicket();
+    expect(opened()).toEqual([]);
+    answer(PROFILE);
+    await vi.waitFor(() => expect(opened()).toEqual(['LMR-7']));
+  });
+
+  it('a tap on a request that ended in a failure (a time-out too) says why, and asks again', async () => {
+    const { actions, answer, shared, profileService, opened } = setup();
+    await actions.showTicket();
+    // The API client ends a hanging request after 30 s with its own failure text.
+    answer('Er is iets fout gegaan');
+    expect(shared.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
+    expect(profileService.getProfile).toHaveBeenCalledTimes(2);
+
+    answer(PROFILE);
+    expect(opened()).toEqual([]);
+    await actions.showTicket();
+    expect(opened()).toEqual(['LMR-7']);
+  });
+
+  it('says nothing about a failed profile until the guest asks for the ticket', () => {
+    const { answer, shared } = setup();
+    answer('Er is iets fout gegaan');
+    expect(shared.handleError).not.toHaveBeenCalled();
+  });
+});

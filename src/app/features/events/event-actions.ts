@@ -1,0 +1,140 @@
+import { DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ModalController } from '@ionic/angular';
+import { type Observable, map, tap } from 'rxjs';
+import type { ErrorValue } from '../../models/api';
+import type { LumoraEvent } from '../../models/event';
+import { EventProgramPage } from '../../pages/event-program/event-program.page';
+import { SurveyComponent } from '../../pages/survey/survey.component';
+import { presentTicket } from '../../pages/ticket/ticket.modal';
+import { APP_SHELL } from '../../platform/app-shell';
+import { EXTERNAL_APPS } from '../../platform/external-apps';
+import { openEventRoute } from '../../services/event-route';
+import type { NavParams } from '../../services/nav.service';
+import type { ScreenTarget } from '../../screens';
+import { ProfileService } from '../../services/profile.service';
+import { SharedService } from '../../services/shared.service';
+import { SurveyAvailabilityPoller } from '../../services/survey-poller';
+import { isRecord } from '../../services/values';
+import { EventsStore } from './events.store';
+
+/** Pushes a screen onto the page stack of the page that owns the actions. */
+export type PushScreen = (
+  ...target: [screen: ScreenTarget, params?: NavParams]
+) => Promise<unknown>;
+
+/** Where the guest's ticket stands: its QR text is asked for once per page. */
+type TicketState =
+  | { kind: 'pending' }
+  | { kind: 'ready'; qrText: string | null }
+  | { kind: 'failed'; error: ErrorValue };
+
+/** The QR text of a profile reply's `Profile`; null when it has none. */
+export function ticketText(result: unknown): string | null {
+  const profile = isRecord(result) ? result['Profile'] : null;
+  const qrText = isRecord(profile) ? profile['qr_code_string'] : null;
+  return typeof qrText === 'string' && qrText !== '' ? qrText : null;
+}
+
+/**
+ * The actions that the event detail and the guest's own events share: the ticket, the
+ * programme, the breakout sessions, the route, the live vote with its availability polling,
+ * and the unsubscription. Create it in a page's injection context; its requests and timer end
+ * with that page. Screens are pushed with the page's own `push`.
+ */
+export class EventActions {
+  private readonly store = inject(EventsStore);
+  private readonly profileService = inject(ProfileService);
+  private readonly sharedService = inject(SharedService);
+  private readonly modals = inject(ModalController);
+  private readonly shell = inject(APP_SHELL);
+  private readonly apps = inject(EXTERNAL_APPS);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly poller = new SurveyAvailabilityPoller();
+  private readonly ticket = signal<TicketState>({ kind: 'pending' });
+  /** A tap on "Ticket" while the profile is on its way: the answer decides. */
+  private ticketWanted = false;
+
+  /** The last answer of the vote availability query. */
+  readonly surveyAvailable = this.poller.surveyAvailable;
+
+  constructor(private readonly push: PushScreen) {
+    this.fetchProfile();
+  }
+
+  /** Opens the ticket; a failed profile request (a time-out too) says why and asks again. */
+  async showTicket(): Promise<void> {
+    const state = this.ticket();
+    if (state.kind === 'ready') {
+      await presentTicket(this.modals, state.qrText);
+      return;
+    }
+    if (state.kind === 'pending') {
+      this.ticketWanted = true;
+      return;
+    }
+    this.sharedService.handleError(state.error);
+    this.fetchProfile();
+  }
+
+  showProgram(event: LumoraEvent): void {
+    void this.push(EventProgramPage, { program: event.program });
+  }
+
+  showSubRounds(event: LumoraEvent): void {
+    void this.push('SubRoundsPage', { event });
+  }
+
+  showMap(event: LumoraEvent): void {
+    openEventRoute(event, this.shell, this.apps);
+  }
+
+  /** Opens the voting screen while voting is open. */
+  startSurvey(): void {
+    if (this.surveyAvailable() !== true) return;
+    void this.push(SurveyComponent);
+  }
+
+  startPolling(): void {
+    this.poller.start();
+  }
+
+  stopPolling(): void {
+    this.poller.stop();
+  }
+
+  /** One availability query outside the timer. */
+  checkSurvey(): void {
+    this.poller.check();
+  }
+
+  /** Unsubscribes from the event: true once the server agreed; else the error toast shows. */
+  unsubscribe(event: LumoraEvent): Observable<boolean> {
+    return this.store.unsubscribeEvent(event).pipe(
+      tap((outcome) => {
+        if (outcome.kind !== 'done') this.sharedService.handleError(outcome.error);
+      }),
+      map((outcome) => outcome.kind === 'done'),
+      takeUntilDestroyed(this.destroyRef),
+    );
+  }
+
+  private fetchProfile(): void {
+    this.ticket.set({ kind: 'pending' });
+    this.profileService
+      .getProfile()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (envelope) =>
+          this.ticketAnswered({ kind: 'ready', qrText: ticketText(envelope.result) }),
+        error: (error: unknown) => this.ticketAnswered({ kind: 'failed', error }),
+      });
+  }
+
+  private ticketAnswered(state: TicketState): void {
+    this.ticket.set(state);
+    if (!this.ticketWanted) return;
+    this.ticketWanted = false;
+    void this.showTicket();
+  }
+}

@@ -1,0 +1,250 @@
+import { Injectable, type Signal, computed, inject, signal } from '@angular/core';
+import { type Observable, ReplaySubject } from 'rxjs';
+import type { ApiEnvelope, ErrorValue } from '../../models/api';
+import type { Id, LumoraEvent, SubRound } from '../../models/event';
+import { EventService } from '../../services/event.service';
+import { SubRoundService } from '../../services/sub-round.service';
+import {
+  type SessionAction,
+  type SessionsState,
+  EMPTY_SESSIONS,
+  sessionsReducer,
+} from '../sub-rounds/session-state';
+import { isRefusal, readSubRounds } from '../sub-rounds/sub-round-rules';
+import {
+  chooseLumoraEvent,
+  countSubscribed,
+  eventRecords,
+  markSubscribed,
+  markUnsubscribed,
+} from './event-helpers';
+
+/** How a command ended: done, refused by the server ("ERROR"), or failed on the way. */
+export type CommandOutcome =
+  | { kind: 'done' }
+  | { kind: 'refused'; error: ApiEnvelope }
+  | { kind: 'failed'; error: ErrorValue };
+
+/** How a load ended: the records received, or the failure (an unusable reply is one too). */
+export type LoadOutcome<T> = { kind: 'loaded'; records: T } | { kind: 'failed'; error: ErrorValue };
+
+const key = (id: Id): string => String(id);
+const failed = (error: ErrorValue): { kind: 'failed'; error: ErrorValue } => ({
+  kind: 'failed',
+  error,
+});
+
+/**
+ * The one owner of the events domain: the event records, the breakout sessions per event and
+ * the commands that change them (subscribe, unsubscribe, join, leave). Screens read its
+ * selectors and run its commands; a change shows on every screen that reads the record.
+ *
+ * Records are never changed in place: a command's answer replaces the record it changed. The
+ * commands run to their end here even when the screen that asked has gone, so what the
+ * screens show follows what the server holds.
+ */
+@Injectable({ providedIn: 'root' })
+export class EventsStore {
+  private readonly eventService = inject(EventService);
+  private readonly subRoundService = inject(SubRoundService);
+
+  /** The list last received, in server order; null until the first successful load. */
+  private readonly list = signal<readonly LumoraEvent[] | null>(null);
+  /** Records handed to a page without being in the list (kept so their commands show). */
+  private readonly handedOver = signal<readonly LumoraEvent[]>([]);
+  private readonly sessions = signal<ReadonlyMap<string, SessionsState>>(new Map());
+
+  readonly events: Signal<readonly LumoraEvent[] | null> = this.list.asReadonly();
+  /** Number of loaded events the guest is subscribed to; 0 before the first load. */
+  readonly subscribedCount = computed(() => countSubscribed(this.list()));
+  readonly lumoraEvent = computed(() => {
+    const events = this.list();
+    return events ? chooseLumoraEvent(events) : null;
+  });
+  /** The subscribed events, in server order; null before the first load. */
+  readonly subscribedEvents = computed(
+    () => this.list()?.filter((event) => event.is_subscribed === true) ?? null,
+  );
+
+  /** The current record of an event, by its `location_id`. */
+  event(locationId: Id): LumoraEvent | undefined {
+    const id = key(locationId);
+    const match = (event: LumoraEvent): boolean => key(event.location_id) === id;
+    return this.list()?.find(match) ?? this.handedOver().find(match);
+  }
+
+  /**
+   * The current record of the event a page was handed: the store's own when it holds one with
+   * that `location_id`, otherwise the handed record, which the store then keeps.
+   */
+  adopt(event: LumoraEvent): LumoraEvent {
+    const known = this.event(event.location_id);
+    if (known) return known;
+    this.handedOver.update((records) => [...records, event]);
+    return event;
+  }
+
+  /** Loads the events; the answer replaces the list (the last answer received wins). */
+  loadEvents(): Observable<LoadOutcome<readonly LumoraEvent[]>> {
+    return this.run<ApiEnvelope<LumoraEvent[]>, LoadOutcome<readonly LumoraEvent[]>>(
+      this.eventService.getEvents(),
+      (envelope) => {
+        const events = eventRecords(envelope.result);
+        if (!events) return { kind: 'failed', error: envelope };
+        const unique = uniqueBy(events, (event) => key(event.location_id));
+        this.list.set(unique);
+        return { kind: 'loaded', records: unique };
+      },
+      failed,
+    );
+  }
+
+  /** Subscribes to an event in a round (or none); marks it once the server agreed. */
+  subscribeEvent(event: LumoraEvent, roundId: Id | null): Observable<CommandOutcome> {
+    const locationId = event.location_id;
+    return this.command(this.eventService.subscribe({ locationId, roundId }), () =>
+      this.updateEvent(locationId, (record) => markSubscribed(record, roundId)),
+    );
+  }
+
+  /** Unsubscribes from an event; clears its marks once the server agreed. */
+  unsubscribeEvent(event: LumoraEvent): Observable<CommandOutcome> {
+    const locationId = event.location_id;
+    return this.command(this.eventService.unsubscribe({ locationId }), () =>
+      this.updateEvent(locationId, markUnsubscribed),
+    );
+  }
+
+  /** The breakout sessions of an event as last loaded, with their marks and calls under way. */
+  subRounds(eventId: Id): readonly SubRound[] {
+    return this.sessions().get(key(eventId))?.subRounds ?? [];
+  }
+
+  hasSubRounds(eventId: Id): boolean {
+    return this.sessions().has(key(eventId));
+  }
+
+  /** Takes over a sessions list a page was handed, when the store holds none for the event. */
+  adoptSubRounds(eventId: Id, subRounds: readonly SubRound[]): void {
+    if (this.hasSubRounds(eventId)) return;
+    this.dispatch(eventId, { type: 'loaded', subRounds });
+  }
+
+  /** Loads the sessions of an event (times without seconds). */
+  loadSubRounds(eventId: Id): Observable<LoadOutcome<readonly SubRound[]>> {
+    return this.run<ApiEnvelope<SubRound[]>, LoadOutcome<readonly SubRound[]>>(
+      this.subRoundService.getSubRounds(eventId),
+      (envelope) => {
+        const subRounds = isRefusal(envelope) ? null : readSubRounds(envelope.result);
+        if (!subRounds) return { kind: 'failed', error: envelope };
+        const unique = uniqueBy(subRounds, (s) => key(s.id));
+        this.dispatch(eventId, { type: 'loaded', subRounds: unique });
+        return { kind: 'loaded', records: unique };
+      },
+      failed,
+    );
+  }
+
+  /**
+   * Joins a session. The server's join replaces the session held, so nothing is left first: a
+   * failed join leaves the guest with the session they held. With `optimistic` the held
+   * session's mark clears at once and comes back when the join fails.
+   */
+  joinSubRound(eventId: Id, subRound: SubRound, optimistic: boolean): Observable<CommandOutcome> {
+    const id = subRound.id;
+    this.dispatch(eventId, { type: 'joinStarted', id, optimistic });
+    return this.command(
+      this.subRoundService.subscribeToSubRound({ sub_round_id: id }),
+      () => this.dispatch(eventId, { type: 'joinSucceeded', id }),
+      () => this.dispatch(eventId, { type: 'joinFailed', id }),
+    );
+  }
+
+  /**
+   * Leaves a session. With `optimistic` its mark clears at once (and comes back when the server
+   * keeps it and no other session took its place); else it clears after the answer.
+   */
+  leaveSubRound(eventId: Id, subRound: SubRound, optimistic: boolean): Observable<CommandOutcome> {
+    const id = subRound.id;
+    this.dispatch(eventId, { type: 'leaveStarted', id, optimistic });
+    return this.command(
+      this.subRoundService.unsubscribe(id),
+      () => this.dispatch(eventId, { type: 'leaveSucceeded', id }),
+      () => this.dispatch(eventId, { type: 'leaveFailed', id }),
+    );
+  }
+
+  private dispatch(eventId: Id, action: SessionAction): void {
+    this.sessions.update((all) => {
+      const next = new Map(all);
+      next.set(key(eventId), sessionsReducer(all.get(key(eventId)) ?? EMPTY_SESSIONS, action));
+      return next;
+    });
+  }
+
+  private updateEvent(locationId: Id, change: (event: LumoraEvent) => LumoraEvent): void {
+    const id = key(locationId);
+    const replace = (records: readonly LumoraEvent[]): LumoraEvent[] =>
+      records.map((record) => (key(record.location_id) === id ? change(record) : record));
+    this.list.update((records) => (records ? replace(records) : records));
+    this.handedOver.update(replace);
+  }
+
+  /** Runs a write; an "ERROR" reply is a refusal. */
+  private command(
+    source: Observable<ApiEnvelope>,
+    done: () => void,
+    undone: () => void = () => undefined,
+  ): Observable<CommandOutcome> {
+    return this.run<ApiEnvelope, CommandOutcome>(
+      source,
+      (envelope) => {
+        if (isRefusal(envelope)) {
+          undone();
+          return { kind: 'refused', error: envelope };
+        }
+        done();
+        return { kind: 'done' };
+      },
+      (error) => {
+        undone();
+        return { kind: 'failed', error };
+      },
+    );
+  }
+
+  /**
+   * Subscribes here, so the answer is applied even when the asking screen has gone, and hands
+   * the outcome to whoever listens. A request that completes without a reply counts as failed.
+   */
+  private run<T, R>(
+    source: Observable<T>,
+    onReply: (reply: T) => R,
+    onError: (error: ErrorValue) => R,
+  ): Observable<R> {
+    const outcome = new ReplaySubject<R>(1);
+    let answered = false;
+    const finish = (settle: () => R): void => {
+      if (answered) return;
+      answered = true;
+      outcome.next(settle());
+      outcome.complete();
+    };
+    source.subscribe({
+      next: (reply) => finish(() => onReply(reply)),
+      error: (error: unknown) => finish(() => onError(error)),
+      complete: () => finish(() => onError(undefined)),
+    });
+    return outcome.asObservable();
+  }
+}
+
+function uniqueBy<T>(records: readonly T[], keyOf: (record: T) => string): T[] {
+  const seen = new Set<string>();
+  return records.filter((record) => {
+    const k = keyOf(record);
+    if (seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
+}

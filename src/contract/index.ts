@@ -1,0 +1,11 @@
+export * from './account';
+export * from './chat';
+export * from './contact';
+export * from './envelope';
+export * from './events';
+export * from './fields';
+export * from './news';
+export * from './profile';
+export * from './survey';
+export * from './time-capsule';
+export { isEmptyValue, isRecord } from './values';

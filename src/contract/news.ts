@@ -1,0 +1,32 @@
+import { picklist, pipe, transform, type InferOutput } from 'valibot';
+import { finiteNumber, flag, listOf, text, textOrNull, record } from './fields';
+
+/** An article of the organiser's news, or of one event's news. */
+export const newsArticle = record({
+  id: finiteNumber,
+  title: text(),
+  /** HTML; may hold the marker "[[EMBEDDED-VIDEO]]". */
+  text: text(),
+  image: text(),
+  created: text(),
+  video_link: textOrNull,
+  article_liked_by_client: flag,
+  article_disliked_by_client: flag,
+  url: text(),
+});
+export type NewsArticle = InferOutput<typeof newsArticle>;
+
+/** `result` of "news_articles" and "news_articles/" + event id: the articles, each id once. */
+export const newsList = pipe(
+  listOf(newsArticle),
+  transform((articles: NewsArticle[]) => {
+    const seen = new Set<number>();
+    return articles.filter((article) => !seen.has(article.id) && seen.add(article.id));
+  }),
+);
+
+export const articleRating = picklist(['like', 'dislike', 'remove']);
+export type ArticleRating = InferOutput<typeof articleRating>;
+
+/** Body of "news_articles/rate/" + article id. */
+export const rateBody = record({ rating: articleRating });
