@@ -330,8 +330,14 @@ async function pixelContrast(page: Page, screen: string, node: NodeResult) {
 }
 
 /** Audits the document as it is now. */
-export async function auditScreen(page: Page, screen: string): Promise<ScreenAudit> {
-  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+export async function auditScreen(
+  page: Page,
+  screen: string,
+  { probes = false } = {},
+): Promise<ScreenAudit> {
+  // Probes: markup a test puts in on purpose to see the audit find its fault.
+  const builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
+  const results = await (probes ? builder : builder.exclude('[data-a11y-probe]')).analyze();
   const audit: ScreenAudit = { screen, problems: [], known: [] };
   let tabPanelsMasked = false;
   const take = async (result: Result) => {
@@ -345,6 +351,15 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
         html: node.html,
         detail: node.failureSummary ?? result.help,
       };
+      // Text and pictures the server supplies (an article, the contact card) are its editors'
+      // content, not the app's markup: listed, not failed.
+      const serverContent = await locate(page, node)
+        .evaluate((el) => !!el.closest('[app-link]'))
+        .catch(() => false);
+      if (serverContent) {
+        console.log(`a11y server content: ${result.id} at ${problem.element} [${screen}]`);
+        continue;
+      }
       const known = await knownIonicProblem(page, result.id, node);
       if (known) audit.known.push({ ...problem, ionicIssue: known.ionicIssue });
       else audit.problems.push(problem);
