@@ -101,7 +101,9 @@ test('a returning guest sees the history, then answers a statement, a choice and
   const log = chat.getByRole('log');
 
   // The answered questions are on the screen at once, with the guest's answers.
-  await expect(log.getByText('Goedemorgen Sanne! Fijn dat u er weer bent.')).toBeVisible();
+  await expect(
+    log.getByText(/^Goede(morgen|middag|navond) Sanne! Fijn dat u er weer bent\.$/),
+  ).toBeVisible();
   await expect(log.getByText('Ja, live')).toBeVisible();
   await expect(log.getByText('De praktijkvoorbeelden uit de zorg.')).toBeVisible();
 

@@ -144,9 +144,8 @@ test.describe('after the tabs shell is gone', () => {
       .catch(() => undefined);
     await expect(page.getByRole('heading', { name: 'Welkom' })).toBeVisible();
     await expect(page.locator('tabs')).toHaveCount(0);
-    // A list whose load failed reports it as always.
-    const failedLoad = page.locator('ion-alert').getByRole('button', { name: 'Ok' });
-    if (await failedLoad.isVisible()) await failedLoad.click();
+    // The ended session is said once; the request that met it reports nothing of its own.
+    await expect(page.locator('ion-toast')).toContainText('Uw sessie is verlopen. Log opnieuw in.');
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     // On the login screen the back button goes back (the shell's handler was withdrawn)...
@@ -168,7 +167,8 @@ test.describe('links into the app', () => {
     await expect(
       page.getByRole('heading', { name: 'Stel je wachtwoord opnieuw in.' }),
     ).toBeVisible();
-    await expect(page).toHaveURL(/\/$/);
+    // The address keeps the link while the screen is open; its back action sets "/".
+    await expect(page).toHaveURL(/\/digital_corvin\/resetPassword\/abc123$/);
   });
 
   test('the reset-password link opens on top of a logged-in guest as well', async ({

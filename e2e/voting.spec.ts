@@ -336,6 +336,7 @@ test('a failed start says voting is not available now, offers a retry and still 
   await screen(page).getByRole('button', { name: 'Stemmen' }).click();
   await expect(page.locator('.error-toast')).toContainText('Er is iets fout gegaan');
   await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
+  await page.screenshot({ path: 'test-results/voting-unavailable.png' });
   await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
   await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
 
@@ -354,6 +355,71 @@ test('a failed start says voting is not available now, offers a retry and still 
   await survey.getByRole('button', { name: 'Terug' }).click();
   await expect(survey).toHaveCount(0);
   await expect(screen(page).getByRole('button', { name: 'Stemmen' })).toBeVisible();
+});
+
+test('the organiser console counts in Dutch, wraps long answers and asks before ending or resetting', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const { io } = await import('socket.io-client');
+  const created = await request.post('/__dev/guest', { data: { template: 'demo', session: true } });
+  const phone = ((await created.json()) as { result: { id: number; sessionToken: string } }).result;
+  const socket = io(baseURL ?? '', {
+    auth: { token: phone.sessionToken },
+    transports: ['websocket'],
+    forceNew: true,
+  });
+  const send = (payload: Record<string, unknown>) =>
+    socket
+      .timeout(5000)
+      .emitWithAck('setAnswer', { clientId: String(phone.id), chairNumber: 12, ...payload });
+  try {
+    await organiser(request, 'start');
+    expect(await send({ questionId: 801, answerId: 1, answerText: '' })).toEqual({ ok: true });
+    await organiser(request, 'next');
+    await organiser(request, 'next');
+    const longWord = 'Doorlopendezinzonderspatiesdienietinhetvakpast'.repeat(6);
+    expect(await send({ questionId: 803, answerId: -1, answerText: longWord })).toEqual({
+      ok: true,
+    });
+
+    await page.goto('/admin');
+    await page.getByLabel('Organisatortoken').fill(ADMIN_TOKEN);
+    await page.getByRole('button', { name: 'Inloggen' }).click();
+    const statements = page.locator('.statement');
+    await expect(statements.nth(0)).toContainText('1 antwoord');
+    await expect(statements.nth(0)).not.toContainText('1 antwoorden');
+    await expect(statements.nth(0).locator('.tag').first()).toHaveText('Eén keuze');
+    await expect(statements.nth(1).locator('.tag')).toHaveText(['Meerdere keuzes', '0 antwoorden']);
+    await expect(statements.nth(2).locator('.tag').first()).toHaveText('Open vraag');
+    const answer = statements.nth(2).locator('.texts li');
+    await expect(answer).toContainText(longWord.slice(0, 40));
+    expect(
+      await answer.evaluate((li) => li.scrollWidth <= (li.parentElement?.clientWidth ?? 0)),
+    ).toBe(true);
+
+    const phase = page.locator('#phase');
+    for (const [button, question, after] of [
+      ['Beëindig stemming', /beëindigen/, 'Beëindigd'],
+      ['Nieuwe stemming (reset)', /Alle antwoorden worden gewist/, 'Wachtruimte'],
+    ] as const) {
+      const before = await phase.textContent();
+      page.once('dialog', (dialog) => {
+        expect(dialog.message()).toMatch(question);
+        void dialog.dismiss();
+      });
+      await page.getByRole('button', { name: button }).click();
+      await page.waitForTimeout(300);
+      await expect(phase).toHaveText(before ?? '');
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.getByRole('button', { name: button }).click();
+      await expect(phase).toHaveText(after);
+    }
+    await expect(statements.nth(0)).toContainText('0 antwoorden');
+  } finally {
+    socket.disconnect();
+  }
 });
 
 test('an answer swallowed by the vote server, which then drops the connection, is sent again and counted', async ({

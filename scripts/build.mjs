@@ -1,16 +1,33 @@
-// Builds the web app into www/ (or the folder in WWW_DIR). The server origin comes from
-// LUMORA_SERVER at build time; without it the reference server's default address is used.
+// Builds the web app into www/ (or the folder in WWW_DIR) and writes the content security policy
+// into its index.html. The server origin comes from LUMORA_SERVER at build time. Without it, the
+// app opened in a browser talks to the origin that serves it, and the native shell to the
+// reference server on this machine (port PORT, default 3000).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { contentSecurityPolicy, withPolicyMeta } from './csp.mjs';
 
 const origin = (process.env.LUMORA_SERVER ?? '').trim().replace(/\/+$/, '');
 if (origin && !/^https?:\/\/[^/\s]+$/i.test(origin)) {
   console.error(`LUMORA_SERVER must be an origin such as https://api.example.com, got "${origin}"`);
   process.exit(2);
 }
+const port = (process.env.PORT ?? '').trim() || '3000';
+if (!/^\d{1,5}$/.test(port)) {
+  console.error(`PORT must be a port number, got "${port}"`);
+  process.exit(2);
+}
+const fallbackOrigin = `http://127.0.0.1:${port}`;
+
 const out = process.env.WWW_DIR;
-const args = ['ng', 'build', '--define', `LUMORA_SERVER=${JSON.stringify(origin)}`];
+const args = [
+  'ng',
+  'build',
+  '--define',
+  `LUMORA_SERVER=${JSON.stringify(origin)}`,
+  '--define',
+  `LUMORA_FALLBACK_SERVER=${JSON.stringify(fallbackOrigin)}`,
+];
 if (out) args.push('--output-path', out);
 args.push(...process.argv.slice(2));
 const result = spawnSync('npx', args, { stdio: 'inherit' });
@@ -29,3 +46,12 @@ if (out) {
     rmSync(browser, { recursive: true, force: true });
   }
 }
+
+const index = path.join(out ?? 'www', 'index.html');
+const policy = contentSecurityPolicy({ apiOrigin: origin || fallbackOrigin });
+writeFileSync(index, withPolicyMeta(readFileSync(index, 'utf8'), policy));
+console.log(
+  origin
+    ? `Built for the server at ${origin}.`
+    : `Built without LUMORA_SERVER: in a browser the app talks to the server that serves it; the native shell to ${fallbackOrigin}.`,
+);

@@ -1,5 +1,5 @@
-// Runs the browser end-to-end tests: builds the app for a reference server on E2E_PORT
-// (default: a free port picked here) into tmp/e2e/, then runs Playwright, which starts that server.
+// Runs the browser end-to-end tests: builds the app into tmp/e2e/ for a reference server on
+// E2E_PORT (default: a free port picked here), then runs Playwright, which starts that server.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 
@@ -23,7 +23,8 @@ const env = { ...process.env, E2E_PORT: port, E2E_WWW: www };
 if (!process.env.E2E_SKIP_BUILD) {
   const build = spawnSync('node', ['scripts/build.mjs'], {
     stdio: 'inherit',
-    env: { ...env, LUMORA_SERVER: `http://127.0.0.1:${port}`, WWW_DIR: www },
+    // Built without LUMORA_SERVER, as `npm start` does: the app talks to the server that serves it.
+    env: { ...env, LUMORA_SERVER: '', PORT: port, WWW_DIR: www },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

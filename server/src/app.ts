@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Server } from 'socket.io';
 import { consoleRoutes } from './console';
 import { API_PREFIX, createContext, type Mode, type ResolvedOptions } from './context';
@@ -15,7 +17,10 @@ import { eventRoutes } from './routes/events';
 import { newsRoutes } from './routes/news';
 import { profileRoutes } from './routes/profile';
 import { questionRoutes } from './routes/questions';
+import { hostRefusal } from './startup';
 import { Store } from './store';
+import { MESSAGES } from './validation';
+import { createThrottles, DEFAULT_RATE_LIMITS, type RateLimits } from './throttle';
 import { Vote } from './vote';
 import { webRoutes } from './web';
 import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well-known';
@@ -37,6 +42,8 @@ export interface ServerOptions {
   publicUrl?: string;
   fixturesDir?: string;
   bodyLimit?: number;
+  /** Throttles of logins, reset mails and registrations; each rule absent keeps its default. */
+  rateLimits?: Partial<RateLimits>;
   /** Clock in milliseconds since the epoch (tests move it). */
   now?: () => number;
   /** Package, certificate and team of the native apps, for the app-link files. */
@@ -64,6 +71,15 @@ export interface LumoraServer {
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 
+const NO_STORE_PREFIXES = ['/api/', '/admin/api/', '/__dev/'];
+const underAny = (p: string, prefixes: string[]): boolean =>
+  prefixes.some((prefix) => p.startsWith(prefix));
+
+function setSecurityHeaders(reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+}
+
 export function allowedOrigins(port: number, extra: string[]): Set<string> {
   return new Set([
     `http://127.0.0.1:${port}`,
@@ -88,19 +104,31 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     appOrigins: (opts.appOrigins ?? []).map((o) => o.trim()).filter(Boolean),
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
     bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
   };
   const requestedPort = opts.port ?? 3000;
   const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const now = opts.now ?? Date.now;
 
   const store = await Store.create(loadFixtures(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), now);
-  const app = Fastify({ logger: false, bodyLimit: options.bodyLimit, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimit,
+    forceCloseConnections: true,
+    // Errors raised before routing (a malformed percent-encoding in the path): the envelope and
+    // the usual headers, never the path itself.
+    frameworkErrors: (_error, _request, reply) => {
+      const plain = reply as unknown as FastifyReply;
+      setSecurityHeaders(plain);
+      void plain.code(400).send({ status: 'ERROR', result: MESSAGES.invalidRequest });
+    },
+  });
 
   const port = (): number => {
     const address = app.server.address() as AddressInfo | null;
     return address?.port ?? requestedPort;
   };
-  const ctx = createContext(store, options, log, port);
+  const ctx = createContext(store, options, log, port, createThrottles(options.rateLimits, now));
   const requests = new RequestLog();
 
   // JSON bodies; an empty body counts as {} (the app posts logout with a JSON type and no body).
@@ -123,10 +151,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     maxAge: 600,
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+  app.addHook('onSend', async (request, reply, payload) => {
+    setSecurityHeaders(reply);
+    // Replies of the API and the console belong to one guest and one moment: never stored.
+    const p = request.url.split('?')[0] ?? '';
+    if (underAny(p, NO_STORE_PREFIXES)) reply.header('Cache-Control', 'no-store');
     return payload;
+  });
+
+  // Brotli or gzip for everything worth it; a quick brotli level, as replies are compressed as
+  // they are sent.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
   const faults = new FaultBook();
@@ -170,8 +209,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
       origin: (origin, cb) => cb(null, origin === undefined || isAllowedOrigin(origin)),
       methods: ['GET', 'POST'],
     },
+    // A page of another site must not even open the transport; apps without an Origin may.
+    allowRequest: (req, cb) => {
+      const origin = req.headers.origin;
+      cb(null, origin === undefined || isAllowedOrigin(origin));
+    },
   });
-  vote.attach(io);
+  vote.attach(io, (origin) => origin === undefined || isAllowedOrigin(origin));
 
   const url = (): string => {
     const host = options.host.includes(':') ? `[${options.host}]` : options.host;
@@ -188,6 +232,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     adminToken: options.adminToken,
     adminTokenGenerated,
     async listen() {
+      const refusal = hostRefusal(options.mode, options.host);
+      if (refusal) throw new Error(refusal);
       await app.listen({ host: options.host, port: requestedPort });
       return url();
     },

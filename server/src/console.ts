@@ -102,6 +102,7 @@ function consolePage(nonce: string): string {
   .bar { height: 10px; background: linear-gradient(90deg, var(--green), var(--blue)); border-radius: 5px; min-width: 2px; }
   .row { display: grid; grid-template-columns: minmax(120px, 240px) 1fr 48px; gap: 10px; align-items: center; margin: 4px 0; }
   .texts { margin: 6px 0 0; padding-left: 18px; max-height: 180px; overflow: auto; }
+  .statement, .row span, .texts li { overflow-wrap: anywhere; white-space: pre-wrap; }
   .error { color: #b3261e; min-height: 1.4em; }
   .hidden { display: none; }
   .tag { display: inline-block; font-size: 12px; padding: 1px 8px; border-radius: 10px; background: #e3e8ee; margin-left: 6px; }
@@ -152,6 +153,12 @@ function consolePage(nonce: string): string {
   var timer = null;
   var $ = function (id) { return document.getElementById(id); };
   var phases = { lobby: 'Wachtruimte', running: 'Bezig', ended: 'Beëindigd' };
+  var kinds = { select: 'Eén keuze', multiple: 'Meerdere keuzes', text: 'Open vraag' };
+  var confirmations = {
+    end: 'Weet u zeker dat u de stemming wilt beëindigen? Gasten kunnen daarna niet meer stemmen.',
+    reset: 'Weet u zeker dat u een nieuwe stemming wilt beginnen? Alle antwoorden worden gewist.'
+  };
+  function answers(n) { return n === 1 ? '1 antwoord' : n + ' antwoorden'; }
 
   function call(method, path, body) {
     var init = { method: method, headers: { Authorization: 'Bearer ' + token } };
@@ -185,8 +192,8 @@ function consolePage(nonce: string): string {
     s.results.forEach(function (q, i) {
       var div = el('div', 'statement' + (st.active && st.num_current_question === i + 1 ? ' current' : ''));
       var h = el('div', '', (i + 1) + '. ' + q.question);
-      h.appendChild(el('span', 'tag', q.field_type));
-      h.appendChild(el('span', 'tag', q.total + ' antwoorden'));
+      h.appendChild(el('span', 'tag', kinds[q.field_type] || q.field_type));
+      h.appendChild(el('span', 'tag', answers(q.total)));
       div.appendChild(h);
       var max = Math.max(1, q.options.reduce(function (m, o) { return Math.max(m, o.count); }, 0));
       q.options.forEach(function (o) {
@@ -238,6 +245,7 @@ function consolePage(nonce: string): string {
   document.querySelectorAll('button[data-action]').forEach(function (b) {
     b.addEventListener('click', function () {
       var action = b.getAttribute('data-action');
+      if (confirmations[action] && !window.confirm(confirmations[action])) return;
       var body = action === 'voting' ? { active: b.getAttribute('data-active') === 'true' } : {};
       $('action-error').textContent = '';
       call('POST', action, body).then(render).catch(function (e) { if (e.message !== '401') $('action-error').textContent = e.message; });

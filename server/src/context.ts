@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, TOKEN_ERROR } from './envelope';
 import type { Guest, Store } from './store';
+import type { RateLimits, Throttles } from './throttle';
 
 export const API_PREFIX = '/api/v2/lumora/';
 
@@ -14,12 +15,14 @@ export interface ResolvedOptions {
   appOrigins: string[];
   publicUrl: string | undefined;
   bodyLimit: number;
+  rateLimits: RateLimits;
 }
 
 export interface AppContext {
   store: Store;
   options: ResolvedOptions;
   log: (line: string) => void;
+  throttles: Throttles;
   /** Port the server listens on (0 before it listens). */
   port(): number;
   /** Origin under which guests reach this server, e.g. "http://127.0.0.1:3000". */
@@ -35,11 +38,13 @@ export function createContext(
   options: ResolvedOptions,
   log: (line: string) => void,
   port: () => number,
+  throttles: Throttles,
 ): AppContext {
   return {
     store,
     options,
     log,
+    throttles,
     port,
     publicOrigin(request) {
       const host = request.headers.host;

@@ -23,3 +23,18 @@ export function localDateTime(date: string, time: string): Date | null {
 export function isBeforeToday(date: string, now: Date): boolean {
   return date < formatLocalDate(now);
 }
+
+/** The Dutch greeting for the local time of day: morning from 6, afternoon from 12, evening from 18. */
+export function greetingAt(now: Date): 'Goedemorgen' | 'Goedemiddag' | 'Goedenavond' {
+  const hour = now.getHours();
+  if (hour >= 6 && hour < 12) return 'Goedemorgen';
+  if (hour >= 12 && hour < 18) return 'Goedemiddag';
+  return 'Goedenavond';
+}
+
+const GREETING = /^Goede(morgen|middag|navond)\b/;
+
+/** A chat line that opens with a greeting, greeting as it is now (the demo data says "Goedemorgen"). */
+export function greetNow(text: string, now: Date): string {
+  return GREETING.test(text) ? text.replace(GREETING, greetingAt(now)) : text;
+}

@@ -2,6 +2,8 @@ import { buildServer } from './app';
 import type { Mode } from './context';
 import { loadFixtures } from './fixtures';
 import { appLinksFromEnv } from './well-known';
+import { consoleTokenLine, hostRefusal } from './startup';
+import { readRateLimits } from './throttle';
 
 function readMode(value: string | undefined): Mode {
   if (value === undefined || value === '' || value === 'development') return 'development';
@@ -19,10 +21,15 @@ function readPort(value: string | undefined): number {
 
 async function main(): Promise<void> {
   const env = process.env;
+  const mode = readMode(env['LUMORA_MODE']);
+  const host = env['HOST'] || '127.0.0.1';
+  const refusal = hostRefusal(mode, host);
+  if (refusal) throw new Error(refusal);
   const server = await buildServer({
-    mode: readMode(env['LUMORA_MODE']),
+    mode,
     port: readPort(env['PORT']),
-    host: env['HOST'] || '127.0.0.1',
+    host,
+    rateLimits: readRateLimits(env),
     wwwDir: env['WWW_DIR'] || 'www',
     adminToken: env['ADMIN_TOKEN'] || undefined,
     appOrigins: (env['APP_ORIGINS'] ?? '').split(','),
@@ -38,13 +45,13 @@ async function main(): Promise<void> {
     '',
     `The Lumora reference server (${server.options.mode})`,
     `  App:              ${base}/`,
+    '                    in a browser it talks to the server that serves it, unless it was',
+    '                    built with LUMORA_SERVER (then it talks to that origin)',
     `  Demo guest:       ${demo?.email}  /  ${demo?.password}`,
     `  Onboarding guest: ${onboarding?.email}  /  ${onboarding?.password}`,
     `  Console:          ${base}/admin`,
   ];
-  if (server.adminTokenGenerated)
-    lines.push(`  Console token:    ${server.adminToken}  (set ADMIN_TOKEN to choose one)`);
-  else lines.push('  Console token:    from ADMIN_TOKEN');
+  lines.push(consoleTokenLine(server.adminTokenGenerated, server.adminToken));
   if (server.options.mode === 'development') lines.push(`  Dev outbox:       ${base}/__dev/outbox`);
   lines.push(`  Serving app from: ${server.options.wwwDir}`, '');
   process.stdout.write(lines.join('\n') + '\n');

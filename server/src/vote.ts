@@ -34,6 +34,11 @@ export type AnswerOutcome = { ok: true } | { ok: false; reason: string };
 
 const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
+function handshakeToken(socket: Socket): string {
+  const auth: unknown = socket.handshake.auth;
+  return isPlainObject(auth) && typeof auth['token'] === 'string' ? auth['token'].trim() : '';
+}
+
 /**
  * The live vote in the hall: which statement is on the table, whether voting
  * is open, and one counted answer per guest per statement. Every change is
@@ -58,13 +63,33 @@ export class Vote {
     private readonly log: (line: string) => void,
   ) {}
 
-  attach(io: Server): void {
+  attach(io: Server, originAllowed: (origin: string | undefined) => boolean = () => true): void {
     this.io = io;
+    // Only a guest's own session opens the channel, so the console counts guests, not strangers.
+    io.use((socket, next) => {
+      if (!originAllowed(socket.handshake.headers.origin)) {
+        next(new Error('Origin not allowed'));
+        return;
+      }
+      const token = handshakeToken(socket);
+      const guest = token ? this.store.guestForToken(token) : undefined;
+      if (!guest) {
+        next(new Error('TokenError'));
+        return;
+      }
+      next();
+    });
     io.on('connection', (socket) => this.onConnection(socket));
   }
 
+  /** Connections whose session is still valid (a guest who logged out no longer counts). */
   connectedCount(): number {
-    return this.io?.of('/').sockets.size ?? 0;
+    let count = 0;
+    for (const socket of this.io?.of('/').sockets.values() ?? []) {
+      const token = handshakeToken(socket);
+      if (token && this.store.guestForToken(token)) count += 1;
+    }
+    return count;
   }
 
   state(): SurveyState {
@@ -262,8 +287,7 @@ export class Vote {
   // ---- socket ----------------------------------------------------------------
 
   private onConnection(socket: Socket): void {
-    const auth: unknown = socket.handshake.auth;
-    const token = isPlainObject(auth) && typeof auth['token'] === 'string' ? auth['token'] : '';
+    const token = handshakeToken(socket);
     // Looked up again for every answer, so that a session ended meanwhile no longer votes.
     const sessionGuest = (): number | null =>
       token ? (this.store.guestForToken(token)?.id ?? null) : null;

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -44,9 +44,55 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
   return { status: 500, message: MESSAGES.serverError };
 }
 
+/** Files whose name carries a content hash, and fonts: they never change under their address. */
+const IMMUTABLE_FILE = /(-[A-Z0-9]{8,}\.(js|mjs|css)|\.(woff2?|ttf|otf))$/;
+/** Files that decide which version of the app runs: always asked again. */
+const REVALIDATED_FILES = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
+
+/** Cache-Control of a file of the built app. */
+export function appFileCaching(filePath: string): string {
+  const name = path.basename(filePath);
+  if (REVALIDATED_FILES.has(name) || name.endsWith('.html')) return 'no-cache';
+  if (IMMUTABLE_FILE.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=0';
+}
+
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/**
+ * The policy of the app pages: the one the build wrote into index.html (so the header and the
+ * meta element agree), plus what only a header can say; the default one without a build.
+ */
+function pagePolicy(wwwDir: string, fallback: string): () => string {
+  const file = path.join(wwwDir, 'index.html');
+  let cached = { mtimeMs: -1, policy: fallback };
+  return () => {
+    let mtimeMs: number;
+    try {
+      mtimeMs = statSync(file).mtimeMs;
+    } catch {
+      return fallback;
+    }
+    if (mtimeMs !== cached.mtimeMs) {
+      const meta = POLICY_META.exec(readFileSync(file, 'utf8'))?.[1]?.replace(/&quot;/g, '"');
+      const policy = meta ? `${meta}; frame-ancestors 'none'` : fallback;
+      cached = { mtimeMs, policy };
+    }
+    return cached.policy;
+  };
+}
+
 /** Static app with its single-page fallback, the demo pictures, and the error and 404 answers. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const wwwDir = path.resolve(ctx.options.wwwDir);
+  const { contentSecurityPolicy } = await import('../../scripts/csp.mjs');
+  const policy = pagePolicy(wwwDir, contentSecurityPolicy({ frameAncestors: true }));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
@@ -59,7 +105,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     return reply.code(status).send({ status: 'ERROR', result: message });
   });
 
-  app.setNotFoundHandler((request, reply) => sendNotFound(request, reply, wwwDir));
+  app.setNotFoundHandler((request, reply) => sendNotFound(request, reply, wwwDir, policy()));
 
   await app.register(fastifyStatic, {
     root: path.join(DEFAULT_FIXTURES_DIR, 'assets'),
@@ -73,13 +119,20 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    cacheControl: false,
     setHeaders(res, filePath) {
-      if (path.basename(filePath) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+      if (filePath.endsWith('.html')) res.setHeader('Content-Security-Policy', policy());
+      res.setHeader('Cache-Control', appFileCaching(filePath));
     },
   });
 }
 
-function sendNotFound(request: FastifyRequest, reply: FastifyReply, wwwDir: string): FastifyReply {
+function sendNotFound(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  wwwDir: string,
+  policy: string,
+): FastifyReply {
   const p = pathOf(request);
   if (underAny(p, ENVELOPE_PREFIXES) || p === '/api' || p === '/admin/api') {
     return reply.code(404).send({ status: 'ERROR', result: MESSAGES.notFound });
@@ -91,6 +144,7 @@ function sendNotFound(request: FastifyRequest, reply: FastifyReply, wwwDir: stri
   if (!wantsPage) {
     return reply.code(404).type('text/plain; charset=utf-8').send('Niet gevonden');
   }
+  reply.header('Content-Security-Policy', policy);
   if (existsSync(path.join(wwwDir, 'index.html'))) {
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html', wwwDir);
   }

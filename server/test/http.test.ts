@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleTokenLine, hostRefusal } from '../src/startup';
 import { API, DEMO, makeWwwDir, result, startServer, type TestServer } from './helpers';
 
 const www = makeWwwDir();
@@ -292,11 +293,13 @@ describe('production mode', () => {
     ['POST', '/__dev/revoke-sessions'],
     ['GET', '/__dev/requests'],
     ['POST', '/__dev/requests/clear'],
+    ['POST', '/__dev/faults'],
+    ['DELETE', '/__dev/faults'],
   ] as const)('has no %s %s', async (method, url) => {
     const res = await prod.inject({
       method,
       url,
-      payload: method === 'POST' ? { template: 'demo' } : undefined,
+      payload: method === 'GET' ? undefined : { template: 'demo' },
     });
     expect(res.statusCode).toBe(404);
   });
@@ -313,4 +316,49 @@ describe('production mode', () => {
     prod = await startServer({ mode: 'production' });
   });
   afterAll(() => prod.close());
+});
+
+describe('framework errors', () => {
+  it.each(['/api/v2/lumora/chat-answer/%zz', '/api/v2/lumora/%E0%A4%A', '/admin/api/%zz', '/%zz'])(
+    '%s answers the envelope with the security headers and does not echo the path',
+    async (url) => {
+      const res = await s.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ status: 'ERROR', result: 'Ongeldig verzoek.' });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.body).not.toContain('%');
+    },
+  );
+});
+
+describe('start-up safety', () => {
+  it.each([
+    ['development', '0.0.0.0', true],
+    ['development', '192.168.1.20', true],
+    ['development', '::', true],
+    ['development', '127.0.0.1', false],
+    ['development', '127.0.0.2', false],
+    ['development', 'localhost', false],
+    ['development', '::1', false],
+    ['production', '0.0.0.0', false],
+  ] as const)('%s mode on HOST %s is refused: %s', (mode, host, refused) => {
+    const refusal = hostRefusal(mode, host);
+    expect(refusal !== undefined).toBe(refused);
+    if (refusal) expect(refusal).toContain('LUMORA_MODE=production');
+  });
+
+  it('a development server will not listen on a non-loopback host', async () => {
+    const open = await startServer({ host: '0.0.0.0' });
+    try {
+      await expect(open.listen()).rejects.toThrow(/LUMORA_MODE=production/);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it('prints the console token only when it generated it', () => {
+    expect(consoleTokenLine(true, 'abc123')).toContain('abc123');
+    expect(consoleTokenLine(false, 'chosen-secret')).not.toContain('chosen-secret');
+  });
 });

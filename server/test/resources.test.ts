@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { result, startServer, type TestServer } from './helpers';
+import { result, startServer, todayAt, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -131,6 +131,27 @@ describe('chat', () => {
     expect(await chat(token)).toBe('login');
     await s.api('POST', 'profile/update', token, { interests: [] });
     expect(await chat(token)).toEqual({ questions: [] });
+  });
+
+  it.each([
+    [7, 'Goedemorgen'],
+    [11, 'Goedemorgen'],
+    [12, 'Goedemiddag'],
+    [17, 'Goedemiddag'],
+    [18, 'Goedenavond'],
+    [23, 'Goedenavond'],
+    [3, 'Goedenavond'],
+  ])('at %i h the chat greets with "%s"', async (hour, greeting) => {
+    const at = await startServer({ start: todayAt(hour, 30) });
+    try {
+      const { token } = await at.freshGuest('demo');
+      const list = result<{ questions: { name: string }[] }>(await at.api('GET', 'chat', token));
+      expect(list.questions[0]?.name).toBe(`${greeting} Sanne! Fijn dat u er weer bent.`);
+      // Only a line that opens with a greeting changes.
+      expect(list.questions.filter((q) => q.name.startsWith('Goede'))).toHaveLength(1);
+    } finally {
+      await at.close();
+    }
   });
 
   it('gives the demo guest answered and open questions of all three types', async () => {

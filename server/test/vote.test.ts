@@ -301,11 +301,6 @@ describe('vote server', () => {
       ok: false,
       reason: "clientId is not the connection's guest",
     });
-    // A connection without a session cannot vote at all.
-    const anonymous = connect(base, { forceNew: true, transports: ['websocket'] });
-    sockets.push(anonymous);
-    await new Promise<void>((resolve) => anonymous.once('connect', () => resolve()));
-    expect((await answer(anonymous, { ...vote, clientId: String(g.id) })).ok).toBe(false);
     // After a logout the connection no longer votes either.
     await s.inject({
       method: 'POST',
@@ -340,5 +335,52 @@ describe('vote server', () => {
     calm.socket.emit('getSurveyState');
     await until(() => calm.states.length === 1);
     expect((await admin('state')).status).toBe(200);
+  });
+});
+
+describe('vote channel handshake', () => {
+  const attempt = (opts: Parameters<typeof connect>[1]) =>
+    new Promise<string>((resolve) => {
+      const socket = connect(base, { forceNew: true, reconnection: false, ...opts });
+      sockets.push(socket);
+      socket.once('connect', () => resolve('connected'));
+      socket.once('connect_error', (err) => resolve(`refused: ${err.message}`));
+    });
+
+  it.each([
+    ['no session token', {}],
+    ['a token that is no session', { auth: { token: 'f'.repeat(64) } }],
+    ['a token that is not a text', { auth: { token: 42 } }],
+  ])('refuses %s, and the console does not count it', async (_case, opts) => {
+    expect(await attempt({ transports: ['websocket'], ...opts })).toBe('refused: TokenError');
+    expect((await admin('state')).body.result).toMatchObject({ connected: 0 });
+  });
+
+  it.each([['websocket'], ['polling']])(
+    'refuses a page of another site over %s',
+    async (transport) => {
+      const { token } = await s.freshGuest('demo');
+      const outcome = await attempt({
+        auth: { token },
+        transports: [transport],
+        extraHeaders: { origin: 'https://evil.example' },
+      });
+      expect(outcome).toMatch(/^refused/);
+      expect((await admin('state')).body.result).toMatchObject({ connected: 0 });
+    },
+  );
+
+  it('counts a connection as long as its session lasts', async () => {
+    const g = await guestSocket();
+    expect(
+      await attempt({
+        auth: { token: (await s.freshGuest('demo')).token },
+        transports: ['websocket'],
+        extraHeaders: { origin: base },
+      }),
+    ).toBe('connected');
+    expect((await admin('state')).body.result).toMatchObject({ connected: 2 });
+    await s.inject({ method: 'POST', url: `${API}logout`, headers: { 'x-auth-token': g.token } });
+    expect((await admin('state')).body.result).toMatchObject({ connected: 1 });
   });
 });

@@ -9,7 +9,7 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { APP_CONFIG } from './app-config';
-import { LandingPage } from './pages/landing/landing.page';
+import { BrowserHistory } from './navigation/browser-history';
 import { APP_SHELL } from './platform/app-shell';
 import { BackButtonService } from './platform/back-button.service';
 import { DEEP_LINKS } from './platform/deep-links';
@@ -24,12 +24,13 @@ import { AuthService } from './services/auth.service';
 import { presentExitDialog } from './services/exit-dialog';
 import { NavService } from './services/nav.service';
 import { Overlays } from './services/overlays';
+import { SharedService } from './services/shared.service';
 import { SurveyService } from './services/survey.service';
-import { TABS_PAGE, type ScreenTarget } from './screens';
 
 const STATUS_BAR_COLOR = '#01a7a5';
 const RESET_PASSWORD_PATH = /^\/digital_corvin\/resetPassword\/([^/?#]+)\/?$/;
 const TIME_CAPSULE_PATH = /^\/timecapsule\/?$/;
+export const SESSION_EXPIRED = 'Uw sessie is verlopen. Log opnieuw in.';
 
 /**
  * The root of the app: starts the platform services, chooses the first page by the stored
@@ -55,6 +56,8 @@ export class AppRoot implements AfterViewInit {
   private readonly overlays = inject(Overlays);
   private readonly appUpdates = inject(AppUpdateService);
   private readonly navService = inject(NavService);
+  private readonly sharedService = inject(SharedService);
+  private readonly browserHistory = inject(BrowserHistory);
   readonly api = inject(ApiService);
   readonly authService = inject(AuthService);
   readonly surveyService = inject(SurveyService);
@@ -72,6 +75,8 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navService.attachRoot(this.nav);
+    // In a plain browser the history follows the screens; the phone's shell has none.
+    if (!this.shell.isNative()) this.browserHistory.start();
     this.appUpdates.start();
     void this.initializeApp();
   }
@@ -100,7 +105,7 @@ export class AppRoot implements AfterViewInit {
       this.authService.initAuthService(() => this.chooseFirstPage());
     } catch (error) {
       console.error('Session store could not be opened', error);
-      void this.setFirstRoot(LandingPage);
+      void this.setFirstRoot(() => this.navService.toLanding());
     }
 
     this.subscribeToLoginNotifier();
@@ -117,12 +122,12 @@ export class AppRoot implements AfterViewInit {
 
   /** The root's hardware back-button handler. */
   setBackButtonHandler(): void {
-    this.backButton.register(() => void this.onBackButton());
+    this.backButton.register(() => this.onBackButton());
   }
 
   private async onBackButton(): Promise<void> {
     const active = await this.nav.getActive();
-    const onLanding = !active || active.component === LandingPage;
+    const onLanding = !active || active.component === (await this.navService.landingPage());
     if (!onLanding || this.alertIsShown) {
       if (await this.nav.canGoBack()) await this.nav.pop();
       return;
@@ -152,14 +157,14 @@ export class AppRoot implements AfterViewInit {
 
   private chooseFirstPage(): void {
     this.authService.getSessionToken().then(
-      () => this.setFirstRoot(TABS_PAGE, { tabIndex: 1 }),
-      () => this.setFirstRoot(LandingPage),
+      () => this.setFirstRoot(() => this.navService.toShell(1)),
+      () => this.setFirstRoot(() => this.navService.toLanding()),
     );
   }
 
-  private async setFirstRoot(page: ScreenTarget, params?: Record<string, unknown>): Promise<void> {
+  private async setFirstRoot(open: () => Promise<unknown>): Promise<void> {
     try {
-      await this.navService.setRoot(page, params);
+      await open();
     } finally {
       void this.splash.hide().catch(() => undefined);
       this.firstRootSet = true;
@@ -168,7 +173,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   private fallback(): void {
-    void this.setFirstRoot(TABS_PAGE, { tabIndex: 1 });
+    void this.setFirstRoot(() => this.navService.toShell(1));
     this.subscribeToLoginNotifier();
   }
 
@@ -177,11 +182,18 @@ export class AppRoot implements AfterViewInit {
       this.api.loginNotifier.subscribe((value) => {
         if (!value) return;
         this.authService.logout();
-        void this.navService.setRoot(LandingPage);
+        void this.navService.toLanding();
+        // Said once, in plain words; the request that met the rejection says nothing itself.
+        void this.sharedService.showToast(SESSION_EXPIRED);
       });
     } catch (error) {
       console.error('Login notifier unavailable', error);
     }
+  }
+
+  /** Opens a link screen; in a browser its entry keeps the link's path in the address. */
+  private openLink(path: string, open: () => Promise<boolean>): Promise<boolean> {
+    return this.shell.isNative() ? open() : this.browserHistory.openLink(path, open);
   }
 
   /** Opens the page a link to the app asks for; a link that matches nothing changes nothing. */
@@ -192,12 +204,14 @@ export class AppRoot implements AfterViewInit {
     }
     const reset = RESET_PASSWORD_PATH.exec(path);
     if (reset) {
-      void this.navService.pushOnRoot('ResetPasswordPage', { token: safeDecode(reset[1]) });
+      void this.openLink(path, () =>
+        this.navService.pushOnRoot('ResetPasswordPage', { token: safeDecode(reset[1]) }),
+      );
       return;
     }
     if (TIME_CAPSULE_PATH.test(path)) {
       this.authService.getSessionToken().then(
-        () => this.navService.pushOnRoot('TimecapsulePage'),
+        () => this.openLink(path, () => this.navService.pushOnRoot('TimecapsulePage')),
         () => undefined,
       );
     }

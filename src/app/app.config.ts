@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideScreens } from './screens';
 import { isNativeShell } from './platform/native';
 
 registerLocaleData(localeNl);
@@ -18,6 +19,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
     { provide: LOCALE_ID, useValue: 'nl' },
+    // Navigation reaches every screen through this registry; no screen imports another.
+    provideScreens(),
     // In a browser the service worker keeps the app and all its screens for offline use and
     // later visits; inside the phone's app shell the files are on the device already.
     provideServiceWorker('ngsw-worker.js', {

@@ -1,111 +1,112 @@
-import type { Type } from '@angular/core';
-
-export interface ScreenEntry {
-  /** Navigation segment the screen is registered under. */
-  segment: string;
-  /** Loads the screen's own chunk on first use. */
-  load: () => Promise<Type<unknown>>;
-}
+import type { Provider } from '@angular/core';
+import { retryingImport } from './navigation/chunk-loader';
+import {
+  SCREEN_REGISTRY,
+  type ScreenEntry,
+  type ScreenName,
+  type ScreenRegistry,
+} from './navigation/screen-registry';
+import { LandingPage } from './pages/landing/landing.page';
 
 /**
  * The registered screens. Each is created only when first opened, from a chunk of its own;
- * none is loaded ahead of its first use.
+ * none is loaded ahead of its first use. A chunk that could not be fetched is fetched again
+ * on the next attempt.
  */
-export const SCREENS = {
+export const SCREENS: Record<ScreenName, ScreenEntry> = {
   ChatPage: {
     segment: 'chat',
-    load: () => import('./features/chat/chat/chat.page').then((m) => m.ChatPage),
+    load: retryingImport(() => import('./features/chat/chat/chat.page'), 'ChatPage'),
   },
   LoginChatPage: {
     segment: 'login-chat',
-    load: () => import('./features/chat/login-chat/login-chat.page').then((m) => m.LoginChatPage),
+    load: retryingImport(
+      () => import('./features/chat/login-chat/login-chat.page'),
+      'LoginChatPage',
+    ),
   },
   EventDescriptionPage: {
     segment: 'event-description',
-    load: () =>
-      import('./features/event-description/event-description.page').then(
-        (m) => m.EventDescriptionPage,
-      ),
+    load: retryingImport(
+      () => import('./features/event-description/event-description.page'),
+      'EventDescriptionPage',
+    ),
   },
   EventDetailPage: {
     segment: 'event-detail',
-    load: () => import('./features/event-detail/event-detail.page').then((m) => m.EventDetailPage),
+    load: retryingImport(
+      () => import('./features/event-detail/event-detail.page'),
+      'EventDetailPage',
+    ),
   },
   EventsPage: {
     segment: 'events',
-    load: () => import('./features/events/events.page').then((m) => m.EventsPage),
+    load: retryingImport(() => import('./features/events/events.page'), 'EventsPage'),
   },
   ForgotPasswordPage: {
     segment: 'forgot-password',
-    load: () =>
-      import('./features/forgot-password/forgot-password/forgot-password.page').then(
-        (m) => m.ForgotPasswordPage,
-      ),
+    load: retryingImport(
+      () => import('./features/forgot-password/forgot-password/forgot-password.page'),
+      'ForgotPasswordPage',
+    ),
   },
   MyEventsPage: {
     segment: 'my-events',
-    load: () => import('./features/my-events/my-events.page').then((m) => m.MyEventsPage),
+    load: retryingImport(() => import('./features/my-events/my-events.page'), 'MyEventsPage'),
   },
   RegisterPage: {
     segment: 'register.component',
-    load: () => import('./features/register/register.page').then((m) => m.RegisterPage),
+    load: retryingImport(() => import('./features/register/register.page'), 'RegisterPage'),
   },
   ProfilePage: {
     segment: 'profile.component',
-    load: () => import('./features/profile/profile.page').then((m) => m.ProfilePage),
+    load: retryingImport(() => import('./features/profile/profile.page'), 'ProfilePage'),
   },
   ResetPasswordPage: {
     segment: 'reset-password',
-    load: () =>
-      import('./features/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
+    load: retryingImport(
+      () => import('./features/reset-password/reset-password.page'),
+      'ResetPasswordPage',
+    ),
   },
   SubRoundDetailPage: {
     segment: 'sub-round-detail',
-    load: () =>
-      import('./features/sub-round-detail/sub-round-detail.page').then((m) => m.SubRoundDetailPage),
+    load: retryingImport(
+      () => import('./features/sub-round-detail/sub-round-detail.page'),
+      'SubRoundDetailPage',
+    ),
   },
   SubRoundsPage: {
     segment: 'sub-rounds',
-    load: () => import('./features/sub-rounds/sub-rounds.page').then((m) => m.SubRoundsPage),
+    load: retryingImport(() => import('./features/sub-rounds/sub-rounds.page'), 'SubRoundsPage'),
   },
   TimecapsulePage: {
     segment: 'timecapsule',
-    load: () => import('./features/timecapsule/timecapsule.page').then((m) => m.TimecapsulePage),
+    load: retryingImport(
+      () => import('./features/timecapsule/timecapsule.page'),
+      'TimecapsulePage',
+    ),
   },
-} satisfies Record<string, ScreenEntry>;
-
-export type ScreenName = keyof typeof SCREENS;
-
-/** A screen created directly from its class, whose code is fetched when it is first opened. */
-export interface LazyScreen {
-  load: () => Promise<Type<unknown>>;
-}
-
-/** The tabs shell: not needed by the landing, so it stays out of the start-up bundle. */
-export const TABS_PAGE: LazyScreen = {
-  load: () => import('./pages/tabs/tabs.page').then((m) => m.TabsPage),
 };
 
-/** The login screen, fetched when the landing opens it. */
-export const LOGIN_PAGE: LazyScreen = {
-  load: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+export const APP_SCREENS: ScreenRegistry = {
+  screens: SCREENS,
+  // The landing is the start-up bundle's only screen; the login and the tabs shell are
+  // fetched when first opened (or prefetched by the landing once it is idle).
+  landing: () => Promise.resolve(LandingPage),
+  login: retryingImport(() => import('./pages/login/login.page'), 'LoginPage'),
+  shell: retryingImport(() => import('./pages/tabs/tabs.page'), 'TabsPage'),
+  tabs: [
+    SCREENS.LoginChatPage.load,
+    SCREENS.ChatPage.load,
+    retryingImport(() => import('./pages/news/news.page'), 'NewsPage'),
+    SCREENS.EventsPage.load,
+    SCREENS.ProfilePage.load,
+    retryingImport(() => import('./pages/contact/contact.page'), 'ContactPage'),
+  ],
 };
 
-/** A screen to open: a registered name, a class created directly, or one fetched on first use. */
-export type ScreenTarget = ScreenName | Type<unknown> | LazyScreen;
-
-const loaded = new Map<ScreenName | LazyScreen, Type<unknown>>();
-
-function isLazy(target: ScreenTarget): target is LazyScreen {
-  return typeof target === 'object';
-}
-
-export async function resolveScreen(target: ScreenTarget): Promise<Type<unknown>> {
-  if (typeof target !== 'string' && !isLazy(target)) return target;
-  let screen = loaded.get(target);
-  if (!screen) {
-    screen = await (isLazy(target) ? target.load() : SCREENS[target].load());
-    loaded.set(target, screen);
-  }
-  return screen;
+/** Provides the screen registry to navigation and the tabs shell. */
+export function provideScreens(): Provider {
+  return { provide: SCREEN_REGISTRY, useValue: APP_SCREENS };
 }

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../app/platform/secure-store';
+import type { SecureStore } from '../app/platform/secure-store.types';
 
 /** An in-memory secure store that records every call, with switches to make calls fail. */
 export class FakeSecureStore implements SecureStore {

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LIMITS, tooLongMessage } from '../../../src/contract/limits';
 import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
 import { badRequest, INVALID_CREDENTIALS, ok } from '../envelope';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import { tooManyAttempts } from '../throttle';
 import {
   bodyObject,
   isValidEmail,
@@ -15,21 +16,39 @@ import {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** 429 with the wait in Retry-After (seconds) and in the Dutch message (minutes). */
+function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+    .send({ status: 'ERROR', result: tooManyAttempts(waitMs) });
+}
+
 /** Login, logout, registration and password recovery: the requests that need no session. */
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store } = ctx;
+  const { store, throttles } = ctx;
 
   app.post(`${API_PREFIX}login`, async (request, reply) => {
     const body = bodyObject(request.body);
     const username = text(body['username']).trim();
     const password = text(body['password']);
     if (!username || !password) throw badRequest(MESSAGES.loginFieldsMissing);
+    const address = normaliseEmail(username).slice(0, LIMITS.email + 1);
+    const wait = Math.max(
+      throttles.loginPerAddress.waitMs(address),
+      throttles.loginPerClient.waitMs(request.ip),
+    );
+    if (wait > 0) return tooMany(reply, wait);
     const guest = username.length <= LIMITS.email ? store.findGuestByEmail(username) : undefined;
     const hash = guest?.passwordHash ?? (await decoyHash());
     const valid = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, hash));
     if (!guest || !valid) {
+      throttles.loginPerAddress.hit(address);
+      throttles.loginPerClient.hit(request.ip);
       return reply.code(401).send({ status: 'ERROR', result: INVALID_CREDENTIALS });
     }
+    // Only the address starts afresh: a client's own account must not clear its failures on others.
+    throttles.loginPerAddress.reset(address);
     const session = store.createSession(guest.id);
     return ok({
       sessionToken: session.token,
@@ -44,8 +63,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok('Uitgelogd');
   });
 
-  app.post(`${API_PREFIX}create_account`, async (request) => {
+  app.post(`${API_PREFIX}create_account`, async (request, reply) => {
     const body = bodyObject(request.body);
+    const wait = throttles.registrationsPerClient.waitMs(request.ip);
+    if (wait > 0) return tooMany(reply, wait);
     const firstname = text(body['firstname']).trim();
     const infix = text(body['infix']).trim();
     const lastname = text(body['lastname']).trim();
@@ -78,6 +99,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const passwordHash = await hashPassword(password);
     // Checked again: another registration may have taken the address while hashing.
     if (store.findGuestByEmail(email)) throw badRequest(MESSAGES.emailInUse);
+    throttles.registrationsPerClient.hit(request.ip);
     const name = [firstname, infix, lastname].filter(Boolean).join(' ');
     const guest = store.createAccount({
       name,
@@ -93,7 +115,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = bodyObject(request.body);
     const email = text(body['email']).trim();
     if (!isValidEmail(email)) throw badRequest(MESSAGES.invalidEmail);
-    const guest = store.findGuestByEmail(email);
+    const address = normaliseEmail(email);
+    // Beyond the limit the answer stays the same, so it tells nothing about the account.
+    const allowed = throttles.resetMailsPerAddress.waitMs(address) === 0;
+    throttles.resetMailsPerAddress.hit(address);
+    const guest = allowed ? store.findGuestByEmail(email) : undefined;
+    if (!allowed)
+      ctx.log('account: password-reset mail withheld (too many requests for one address)');
     if (guest) {
       const token = store.createResetToken(guest.id);
       if (ctx.options.mode === 'development') {

@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { LIMITS, tooLongMessage } from '../../../src/contract/limits';
 import type { AppContext } from '../context';
+import { greetNow } from '../dates';
 import { API_PREFIX } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
 import type { TimeCapsuleAnswer } from '../fixtures';
 import type { ChatQuestionState } from '../store';
 import { bodyObject, parseId } from '../validation';
 
-function chatRecord(q: ChatQuestionState): Record<string, unknown> {
+function chatRecord(q: ChatQuestionState, now: Date): Record<string, unknown> {
   const record: Record<string, unknown> = {
     id: q.id,
     type: q.type,
-    name: q.name,
+    name: greetNow(q.name, now),
     answered: q.answered,
   };
   if (q.answer_options) record['answer_options'] = q.answer_options.map((o) => ({ ...o }));
@@ -32,7 +33,7 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(`${API_PREFIX}chat`, async (request) => {
     const guest = ctx.guestOf(request);
     if (!guest.onboarded) return ok('login');
-    return ok({ questions: guest.chat.map(chatRecord) });
+    return ok({ questions: guest.chat.map((q) => chatRecord(q, new Date(store.now()))) });
   });
 
   app.post(`${API_PREFIX}chat-answer/:id`, async (request) => {
@@ -56,7 +57,7 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
       question.given_answer = answer;
     }
     question.answered = true;
-    return ok(chatRecord(question));
+    return ok(chatRecord(question, new Date(store.now())));
   });
 
   app.get(`${API_PREFIX}time_capsule`, async (request) => {

@@ -1,4 +1,4 @@
-import { Directive, inject } from '@angular/core';
+import { Directive, ElementRef, inject } from '@angular/core';
 import { EXTERNAL_APPS } from '../platform/external-apps';
 
 const OPENABLE = /^(https?:|mailto:|tel:)/i;
@@ -9,9 +9,20 @@ export function isOpenableLink(href: string | null): href is string {
 }
 
 /**
+ * The link a click inside `host` landed on: the nearest `a` or `area` with an address around
+ * the clicked node (its text may be wrapped in other elements, or be an image), within `host`.
+ */
+export function clickedLink(target: EventTarget | null, host: Element): Element | null {
+  const start =
+    target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
+  const link = start?.closest('a[href], area[href]') ?? null;
+  return link && host.contains(link) ? link : null;
+}
+
+/**
  * Makes links inside server-supplied text open in the system browser. Every click inside
- * the element is stopped; only the clicked element's own `href` counts, and only web, mail
- * and phone addresses are opened.
+ * the element is stopped; the link around the clicked node counts, and only web, mail and
+ * phone addresses are opened.
  */
 @Directive({
   selector: '[app-link]',
@@ -19,12 +30,12 @@ export function isOpenableLink(href: string | null): href is string {
 })
 export class ExternalLink {
   private readonly apps = inject(EXTERNAL_APPS);
+  private readonly host = inject<ElementRef<Element>>(ElementRef);
 
   onClick(event: Event): void {
     event.stopPropagation();
     event.preventDefault();
-    const target = event.target instanceof Element ? event.target : null;
-    const href = target?.getAttribute('href') ?? null;
+    const href = clickedLink(event.target, this.host.nativeElement)?.getAttribute('href') ?? null;
     if (isOpenableLink(href)) void this.apps.openInBrowser(href.trim());
   }
 }

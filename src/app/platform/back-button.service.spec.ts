@@ -33,4 +33,22 @@ describe('BackButtonService', () => {
     press();
     expect(calls).toEqual(['first']);
   });
+
+  it('closes an open overlay first and runs no handler for that press', () => {
+    const service = setup();
+    const calls: string[] = [];
+    service.register(() => calls.push('shell'));
+    const alert = Object.assign(document.createElement('ion-alert'), {
+      buttons: [{ role: 'cancel' }],
+      dismiss: vi.fn(async () => true),
+    });
+    document.body.appendChild(alert);
+    press();
+    expect(alert.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+    expect(calls).toEqual([]);
+    // Dismissed: the next press reaches the handler again.
+    alert.remove();
+    press();
+    expect(calls).toEqual(['shell']);
+  });
 });

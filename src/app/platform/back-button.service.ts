@@ -1,12 +1,15 @@
 import { Injectable, inject } from '@angular/core';
+import { closeTopOverlay } from '../navigation/overlays';
 import { HARDWARE_BACK } from './hardware-back';
 
-export type BackButtonHandler = () => void;
+export type BackButtonHandler = () => unknown;
 
 /**
- * The hardware back button with its handler list: handlers are kept in registration order
- * and only the most recently registered one runs on a press. Registering never withdraws an
- * earlier handler; the returned function withdraws the one just registered.
+ * The hardware back button. A press first closes the topmost overlay (dialog, modal, action
+ * sheet, picker, popover) and does nothing else; without one, the handler list answers:
+ * handlers are kept in registration order and only the most recently registered one runs.
+ * Registering never withdraws an earlier handler; the returned function withdraws the one
+ * just registered.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButtonService {
@@ -17,15 +20,19 @@ export class BackButtonService {
   register(handler: BackButtonHandler): () => void {
     const entry = { handler };
     this.handlers.push(entry);
-    this.stopListening ??= this.source.listen(() => this.press());
+    this.stopListening ??= this.source.listen(() => void this.press());
     return () => {
       const index = this.handlers.indexOf(entry);
       if (index >= 0) this.handlers.splice(index, 1);
     };
   }
 
-  /** Runs the handler in force, as a press of the hardware button does. */
-  press(): void {
-    this.handlers.at(-1)?.handler();
+  /**
+   * Acts as a press of the hardware button does; settles when the handler in force has
+   * done its work.
+   */
+  async press(): Promise<void> {
+    if (closeTopOverlay() !== 'none') return;
+    await this.handlers.at(-1)?.handler();
   }
 }

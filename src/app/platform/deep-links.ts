@@ -40,16 +40,16 @@ export class CapacitorDeepLinks implements DeepLinkSource {
 }
 
 /**
- * In a browser the page's own address is the launching link; the address is set back to
- * "/" once read, so that a reload does not open the link again.
+ * In a browser the page's own address is the launching link, read when the app starts. The
+ * address itself is left to the browser history, which keeps a link screen's path while it
+ * is open (so that a reload opens it again) and sets "/" once it closes.
  */
 export class BrowserDeepLinks implements DeepLinkSource {
+  private readonly launchPath = location.pathname;
+
   listen(onPath: (path: string) => void): () => void {
-    const path = location.pathname;
-    if (path && path !== '/') {
-      history.replaceState(null, '', '/');
-      queueMicrotask(() => onPath(path));
-    }
+    const path = this.launchPath;
+    if (path && path !== '/') queueMicrotask(() => onPath(path));
     return () => undefined;
   }
 }

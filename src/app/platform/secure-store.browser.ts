@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure-store';
+import type { SecureStore } from './secure-store.types';
 
 const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';

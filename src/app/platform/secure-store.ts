@@ -2,16 +2,9 @@ import { InjectionToken } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BrowserSecureStore } from './secure-store.browser';
 import { isNativeShell } from './native';
+import type { SecureStore } from './secure-store.types';
 
-/** A key store for secrets (Keychain / Keystore on a phone), holding texts under a namespace. */
-export interface SecureStore {
-  /** Opens the store under `namespace`; rejects when the device has no usable secure store. */
-  open(namespace: string): Promise<void>;
-  set(key: string, value: string): Promise<void>;
-  /** The stored text, or null when the key is not set. */
-  get(key: string): Promise<string | null>;
-  remove(key: string): Promise<void>;
-}
+export type { SecureStore } from './secure-store.types';
 
 export class CapacitorSecureStore implements SecureStore {
   async open(namespace: string): Promise<void> {

@@ -46,6 +46,18 @@ function outcome<T>(
   );
 }
 
+/** Records everything a call says; `heard()` is empty for a call that stays silent. */
+function listen<T>(call: Observable<T>): { heard: () => Promise<string[]> } {
+  const said: string[] = [];
+  call.subscribe({
+    next: () => said.push('value'),
+    error: () => said.push('error'),
+    complete: () => said.push('complete'),
+  });
+  // Replies travel synchronously once flushed; a macrotask later, a silent call has said nothing.
+  return { heard: () => new Promise((resolve) => setTimeout(() => resolve(said))) };
+}
+
 async function flushNext(http: HttpTestingController, body: string, status = 200) {
   const [req] = await sent(http);
   req.flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
@@ -98,11 +110,11 @@ describe('ApiService', () => {
       expect(await result).toEqual(expected);
     });
 
-    it('succeeds with a TokenError result and raises the login notifier', async () => {
+    it('stays silent on a TokenError result and raises the login notifier', async () => {
       const { api, http, notices } = setup();
-      const result = outcome(api.get('x'));
+      const call = listen(api.get('x'));
       await flushNext(http, '{"status":"ERROR","result":"TokenError"}');
-      expect(await result).toEqual({ ok: true, value: { status: 'ERROR', result: 'TokenError' } });
+      expect(await call.heard()).toEqual([]);
       expect(notices).toEqual([true]);
     });
   });
@@ -116,15 +128,12 @@ describe('ApiService', () => {
     ];
 
     it.each(methods)(
-      '%s fails with a TokenError envelope and raises the notifier',
+      '%s stays silent on a TokenError envelope and raises the notifier',
       async (_m, call) => {
         const { api, http, notices } = setup();
-        const result = outcome(call(api));
+        const result = listen(call(api));
         await flushNext(http, '{"status":"ERROR","result":"TokenError"}', 401);
-        expect(await result).toEqual({
-          ok: false,
-          error: { status: 'ERROR', result: 'TokenError' },
-        });
+        expect(await result.heard()).toEqual([]);
         expect(notices).toEqual([true]);
       },
     );
@@ -175,14 +184,45 @@ describe('ApiService', () => {
     http.expectNone(() => true);
   });
 
-  it('each rejected reply raises its own notification', async () => {
-    const { api, http, notices } = setup();
-    const calls = [outcome(api.get('a')), outcome(api.get('b'))];
-    // Both requests are outstanding at once.
-    for (const req of await sent(http, 2))
-      req.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
-    await Promise.all(calls);
-    expect(notices).toEqual([true, true]);
+  describe('a rejected session', () => {
+    it('is announced once, however many outstanding requests find it rejected', async () => {
+      const { api, http, notices } = setup();
+      const calls = [listen(api.get('a')), listen(api.get('b'))];
+      // Both requests are outstanding at once.
+      for (const req of await sent(http, 2))
+        req.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
+      expect(await Promise.all(calls.map((c) => c.heard()))).toEqual([[], []]);
+      expect(notices).toEqual([true]);
+    });
+
+    it('silences the calls still running for it, whatever their reply', async () => {
+      const { api, http, notices } = setup();
+      const calls = [listen(api.get('a')), listen(api.get('b')), listen(api.get('c'))];
+      const [rejected, failing, succeeding] = await sent(http, 3);
+      rejected.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
+      failing.flush('{"status":"ERROR","result":"Events ophalen mislukt."}', {
+        status: 500,
+        statusText: 'x',
+      });
+      succeeding.flush('{"status":"OK","result":[1]}');
+      expect(await Promise.all(calls.map((c) => c.heard()))).toEqual([[], [], []]);
+      expect(notices).toEqual([true]);
+    });
+
+    it('leaves the calls made afterwards, under a new session, as they are', async () => {
+      const { api, http, notices } = setup();
+      const before = listen(api.get('a'));
+      await flushNext(http, '{"result":"TokenError"}', 401);
+      expect(await before.heard()).toEqual([]);
+      const answered = outcome(api.get('b'));
+      const refused = listen(api.get('c'));
+      const [ok, rejected] = await sent(http, 2);
+      ok.flush('{"status":"OK","result":[1]}');
+      rejected.flush('{"result":"TokenError"}', { status: 401, statusText: 'x' });
+      expect(await answered).toEqual({ ok: true, value: { status: 'OK', result: [1] } });
+      expect(await refused.heard()).toEqual([]);
+      expect(notices).toEqual([true, true]);
+    });
   });
 
   describe('certificate check', () => {

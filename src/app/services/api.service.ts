@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import {
+  NEVER,
   Observable,
   Subject,
   catchError,
@@ -37,9 +38,17 @@ class DecidedFailure {
 }
 
 /**
+ * A reply for a session that has ended: the call never answers, neither with a value nor with
+ * an error (nor with a completion, which callers would read as a failed load).
+ */
+class SessionEnded {}
+
+/**
  * The one client for authenticated REST requests: joins paths to the base URL, adds the
  * session headers, unwraps the reply envelope and turns every failure into an error value.
- * Replies whose `result` is "TokenError" raise the login notifier.
+ * Replies whose `result` is "TokenError" raise the login notifier, once per session: the
+ * rejected session ends there, and every call made under it stays silent (no value, no
+ * error), so that the guest hears of the ended session once instead of from each screen.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -49,6 +58,8 @@ export class ApiService {
   private readonly checker = inject(CERTIFICATE_CHECKER);
   private readonly overlays = inject(Overlays);
   private readonly tokenErrors = new Subject<boolean>();
+  /** Counts the sessions the server has rejected; a call belongs to the count it started in. */
+  private sessionEpoch = 0;
 
   /** Emits true for every reply that rejects the session token. */
   readonly loginNotifier: Observable<boolean> = this.tokenErrors.asObservable();
@@ -101,23 +112,29 @@ export class ApiService {
   }
 
   private request<T>(method: Method, path: string, body?: unknown): Observable<ApiEnvelope<T>> {
-    return defer(() => from(this.auth.getRequestOptions())).pipe(
-      catchError(() => throwError(() => new DecidedFailure(GENERIC_ERROR))),
-      switchMap((headers) =>
-        this.http.request(method, this.config.baseUrl + path, {
-          body: method === 'POST' || method === 'PATCH' ? body : undefined,
-          headers,
-          observe: 'response',
-          responseType: 'text',
+    return defer(() => {
+      const epoch = this.sessionEpoch;
+      return from(this.auth.getRequestOptions()).pipe(
+        catchError(() => throwError(() => new DecidedFailure(GENERIC_ERROR))),
+        switchMap((headers) =>
+          this.http.request(method, this.config.baseUrl + path, {
+            body: method === 'POST' || method === 'PATCH' ? body : undefined,
+            headers,
+            observe: 'response',
+            responseType: 'text',
+          }),
+        ),
+        timeout(REQUEST_TIMEOUT_MS),
+        map((response: HttpResponse<string>) => this.unwrapSuccess<T>(response.body, epoch)),
+        catchError((error: unknown) => {
+          const value = this.toErrorValue(error, epoch);
+          return value instanceof SessionEnded ? NEVER : throwError(() => value);
         }),
-      ),
-      timeout(REQUEST_TIMEOUT_MS),
-      map((response: HttpResponse<string>) => this.unwrapSuccess<T>(response.body)),
-      catchError((error: unknown) => throwError(() => this.toErrorValue(error))),
-    );
+      );
+    });
   }
 
-  private unwrapSuccess<T>(body: string | null): ApiEnvelope<T> {
+  private unwrapSuccess<T>(body: string | null, epoch: number): ApiEnvelope<T> {
     let parsed: unknown;
     try {
       parsed = body ? JSON.parse(body) : undefined;
@@ -129,18 +146,32 @@ export class ApiService {
     const envelope = parsed as ApiEnvelope<T>;
     if (!isEmptyValue(envelope.error) && envelope.error !== false)
       throw new DecidedFailure(envelope.error);
-    if (envelope.result === TOKEN_ERROR) this.tokenErrors.next(true);
+    if (envelope.result === TOKEN_ERROR) this.rejectSession(epoch);
+    if (epoch !== this.sessionEpoch) throw new SessionEnded();
     return envelope;
   }
 
-  private toErrorValue(error: unknown): ErrorValue {
-    if (error instanceof DecidedFailure) return error.value;
+  private toErrorValue(error: unknown, epoch: number): ErrorValue | SessionEnded {
+    if (error instanceof SessionEnded) return error;
     if (error instanceof HttpErrorResponse) {
       const parsed = parseJson(typeof error.error === 'string' ? error.error : null);
       const result = nonEmptyResult(parsed);
-      if (result === TOKEN_ERROR) this.tokenErrors.next(true);
-      if (result !== undefined) return parsed;
+      if (result === TOKEN_ERROR) this.rejectSession(epoch);
+    }
+    // What a call of an ended session has to say is no longer the guest's concern.
+    if (epoch !== this.sessionEpoch) return new SessionEnded();
+    if (error instanceof DecidedFailure) return error.value;
+    if (error instanceof HttpErrorResponse) {
+      const parsed = parseJson(typeof error.error === 'string' ? error.error : null);
+      if (nonEmptyResult(parsed) !== undefined) return parsed;
     }
     return GENERIC_ERROR;
+  }
+
+  /** The server rejected the session of a call: the first such reply of a session ends it. */
+  private rejectSession(epoch: number): void {
+    if (epoch !== this.sessionEpoch) return;
+    this.sessionEpoch++;
+    this.tokenErrors.next(true);
   }
 }

@@ -1,3 +1,4 @@
+import { EXIT_DIALOG_CLASS } from '../navigation/overlays';
 import type { AppShell } from '../platform/app-shell';
 import type { Overlays } from './overlays';
 
@@ -12,6 +13,7 @@ export async function presentExitDialog(
     const alerts = await overlays.alerts();
     alert = await alerts.create({
       header: 'The Lumora',
+      cssClass: EXIT_DIALOG_CLASS,
       message: 'Wilt u de app afsluiten?',
       buttons: [
         { text: 'Annuleren', role: 'cancel' },

@@ -11,7 +11,7 @@ import { APP_SHELL } from '../../platform/app-shell';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { openEventRoute } from '../../services/event-route';
 import type { NavParams } from '../../services/nav.service';
-import type { ScreenTarget } from '../../screens';
+import type { ScreenTarget } from '../../navigation/screen-registry';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
 import { SurveyAvailabilityPoller } from '../../services/survey-poller';

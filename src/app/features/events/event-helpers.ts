@@ -1,11 +1,16 @@
 import type { ApiEnvelope } from '../../models/api';
 import type { EventRound, Id, LumoraEvent } from '../../models/event';
-import { isRecord } from '../../services/values';
+import { eventRecord } from '../../../contract/events';
+import { readableEntries } from '../../../contract/fields';
 
-/** The event records of a reply, in server order; null when it holds no list. */
+/**
+ * The event records of a reply, in server order; null when it holds no list. Entries without
+ * both ids are left out, fields of another type read as safe values, and the list is read to
+ * its first 1000 entries.
+ */
 export function eventRecords(result: unknown): LumoraEvent[] | null {
   if (!Array.isArray(result)) return null;
-  return result.filter((item): item is LumoraEvent => isRecord(item));
+  return readableEntries(eventRecord, result);
 }
 
 /** The filter keys of the events list: everything, meet-ups or webinars. */

@@ -189,9 +189,10 @@ describe('EventsPage', () => {
     expect(element.querySelector('.header-image img')?.getAttribute('alt')).toBe('logo');
     button?.click();
     expect(nav.push).toHaveBeenCalledWith(expect.anything(), 'EventDetailPage', {
-      event: brand,
+      event: page.lumoraEvent(),
       callback: page.myCallbackFunction,
     });
+    expect(page.lumoraEvent()).toEqual(brand);
   });
 
   it('invites to the unsubscribed brand event by the name on its card', async () => {
@@ -206,12 +207,14 @@ describe('EventsPage', () => {
 
   it('opens the very record of the list on a card tap', async () => {
     const event = makeEvent();
-    const { cards, render, nav } = setup(ok([event]));
+    const { cards, render, nav, page } = setup(ok([event]));
     await render();
     (cards()[0] as HTMLElement).click();
     expect(nav.push).toHaveBeenCalledTimes(1);
     expect((nav.push.mock.calls[0] as unknown[])[2]).toMatchObject({ event });
-    expect(((nav.push.mock.calls[0] as unknown[])[2] as { event: unknown }).event).toBe(event);
+    expect(((nav.push.mock.calls[0] as unknown[])[2] as { event: unknown }).event).toBe(
+      page.events()?.[0],
+    );
   });
 
   describe('subscribing', () => {

@@ -57,7 +57,8 @@ describe('EventsStore', () => {
     const brand = makeEvent({ location_id: 2, is_lumora: true, is_subscribed: true });
     load([makeEvent({ location_id: 1 }), brand, makeEvent({ location_id: 2 }), 'x']);
     expect(store.events()?.map((e) => e.location_id)).toEqual([1, 2]);
-    expect(store.lumoraEvent()).toBe(brand);
+    expect(store.lumoraEvent()).toEqual(brand);
+    expect(store.lumoraEvent()).toBe(store.events()?.[1]);
     expect(store.subscribedCount()).toBe(1);
     expect(store.subscribedEvents()).toEqual([brand]);
   });
@@ -99,6 +100,7 @@ describe('EventsStore', () => {
       const { store, load, reply, eventService } = setup();
       const event = listed();
       load([event]);
+      const received = store.event(7);
       const outcomes: string[] = [];
       store.subscribeEvent(event, 32).subscribe((o) => outcomes.push(o.kind));
       expect(eventService.subscribe).toHaveBeenCalledWith({ locationId: 7, roundId: 32 });
@@ -109,7 +111,7 @@ describe('EventsStore', () => {
       expect(record?.rounds?.map((r) => r.is_subscribed)).toEqual([false, marked]);
       // The record received is never changed: a change is a new record.
       expect(event.is_subscribed).toBe(false);
-      expect(record === event).toBe(!marked);
+      expect(record === received).toBe(!marked);
     });
 
     it('applies an answer that comes after the asking screen has gone', () => {

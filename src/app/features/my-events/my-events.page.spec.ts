@@ -245,7 +245,9 @@ describe('MyEventsPage', () => {
     click(action(0, 'Programma'));
     expect(nav.pushOnRoot).toHaveBeenCalledWith(EventProgramPage, { program: lumora.program });
     click(action(0, 'Verdiepingssessies'));
-    expect(nav.pushOnRoot).toHaveBeenCalledWith('SubRoundsPage', { event: lumora });
+    expect(nav.pushOnRoot).toHaveBeenCalledWith('SubRoundsPage', {
+      event: expect.objectContaining({ location_id: lumora.location_id }),
+    });
     click(action(0, 'Routebeschrijving'));
     expect(apps.openInBrowser).toHaveBeenCalledWith(
       expect.stringContaining('/maps/place/Damrak+243,+1012+ZJ/'),

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
 import { Subject, of, throwError } from 'rxjs';
 import type { Interest, Profile } from '../../models/profile';
-import { LandingPage } from '../../pages/landing/landing.page';
 import { KEYBOARD, type KeyboardFacility } from '../../platform/keyboard';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
@@ -44,7 +43,7 @@ function setup(options: { profile?: Partial<Profile>; roles?: string[] } = {}) {
   const sharedService = { handleError: vi.fn() };
   const tabsService = { setTabBarHidden: vi.fn() };
   const authService = { logout: vi.fn(), sendPasswordResetLink: vi.fn() };
-  const nav = { setRoot: vi.fn(async () => undefined) };
+  const nav = { toLanding: vi.fn(async () => true) };
   const roles = [...(options.roles ?? [])];
   const alerts = {
     create: vi.fn(async () => ({
@@ -217,14 +216,14 @@ describe('ProfilePage', () => {
       const { page, authService, nav } = setup({ roles: ['cancel'] });
       await page.logout();
       expect(authService.logout).not.toHaveBeenCalled();
-      expect(nav.setRoot).not.toHaveBeenCalled();
+      expect(nav.toLanding).not.toHaveBeenCalled();
     });
 
     it('drops the login and shows the landing screen when confirmed', async () => {
       const { page, authService, nav } = setup({ roles: ['confirm'] });
       await page.logout();
       expect(authService.logout).toHaveBeenCalled();
-      expect(nav.setRoot).toHaveBeenCalledWith(LandingPage);
+      expect(nav.toLanding).toHaveBeenCalledTimes(1);
     });
   });
 

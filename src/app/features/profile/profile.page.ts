@@ -18,7 +18,6 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { AutocompleteTypes } from '@ionic/core/components';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
 import type { Interest, Profile } from '../../models/profile';
-import { LandingPage } from '../../pages/landing/landing.page';
 import { KEYBOARD } from '../../platform/keyboard';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
@@ -304,7 +303,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     const { role } = await alert.onDidDismiss();
     if (role !== 'confirm') return;
     this.authService.logout();
-    await this.nav.setRoot(LandingPage);
+    await this.nav.toLanding();
   }
 
   /** Empties a field and keeps the focus in it. */

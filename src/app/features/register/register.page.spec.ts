@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { TABS_PAGE } from '../../screens';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
@@ -21,7 +20,7 @@ function setup() {
     login: vi.fn(async () => true),
   };
   const shared = { handleError: vi.fn(), showToast: vi.fn(async () => undefined) };
-  const nav = { setRoot: vi.fn(async () => undefined) };
+  const nav = { toShell: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: auth },
@@ -134,7 +133,7 @@ describe('RegisterPage', () => {
         confirm_password: 'Lumora2026!',
       });
       expect(auth.login).toHaveBeenCalledWith('anna@lumora.example', 'Lumora2026!');
-      expect(nav.setRoot).toHaveBeenCalledWith(TABS_PAGE);
+      expect(nav.toShell).toHaveBeenCalledWith();
       expect(page.loading()).toBe(false);
     },
   );
@@ -147,7 +146,7 @@ describe('RegisterPage', () => {
     await submit();
     expect(shared.handleError).toHaveBeenCalledWith(refusal);
     expect(auth.login).not.toHaveBeenCalled();
-    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(nav.toShell).not.toHaveBeenCalled();
     expect(page.registerForm.getRawValue()).toEqual(FILLED);
   });
 
@@ -160,7 +159,7 @@ describe('RegisterPage', () => {
     fill();
     await submit();
     expect(shared.showToast).toHaveBeenCalledWith('Er is iets fout gegaan.');
-    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(nav.toShell).not.toHaveBeenCalled();
   });
 
   it('sends one request for a second submit while the first is under way', async () => {

@@ -12,7 +12,6 @@ import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.com
 import type { ErrorValue } from '../../models/api';
 import { AuthService, type RegistrationRecord } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
-import { TABS_PAGE } from '../../screens';
 import { SharedService } from '../../services/shared.service';
 import { NO_CONNECTION, isRecord, nonEmptyResult, parseJson } from '../../services/values';
 import {
@@ -231,7 +230,7 @@ export class RegisterPage {
     try {
       // A login without a complete session still opens the shell: the account exists.
       await this.authService.login(user.email, user.password);
-      void this.nav.setRoot(TABS_PAGE);
+      void this.nav.toShell();
     } catch {
       void this.sharedService.showToast(ACCOUNT_GENERIC_ERROR);
     } finally {

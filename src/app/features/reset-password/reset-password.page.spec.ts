@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { LandingPage } from '../../pages/landing/landing.page';
-import { TABS_PAGE } from '../../screens';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
@@ -18,7 +16,7 @@ function setup() {
     login: vi.fn(async (): Promise<boolean> => true),
   };
   const shared = { handleError: vi.fn(), showToast: vi.fn(async () => undefined) };
-  const nav = { setRoot: vi.fn(async () => undefined) };
+  const nav = { toShell: vi.fn(async () => true), toLanding: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: auth },
@@ -77,7 +75,7 @@ describe('ResetPasswordPage', () => {
       password_reset_token: TOKEN,
     });
     expect(auth.login).toHaveBeenCalledWith('anna@lumora.example', NEW_PASSWORD);
-    expect(nav.setRoot).toHaveBeenCalledWith(TABS_PAGE);
+    expect(nav.toShell).toHaveBeenCalledWith();
     expect(shared.handleError).not.toHaveBeenCalled();
   });
 
@@ -100,7 +98,7 @@ describe('ResetPasswordPage', () => {
       auth.login.mockImplementation(login);
       await submit(NEW_PASSWORD, NEW_PASSWORD);
       expect(shared.handleError).toHaveBeenCalledWith(message);
-      expect(nav.setRoot).not.toHaveBeenCalled();
+      expect(nav.toShell).not.toHaveBeenCalled();
     },
   );
 
@@ -131,7 +129,7 @@ describe('ResetPasswordPage', () => {
   it('its back button makes the landing screen the root', () => {
     const { nav, host } = setup();
     host.querySelector<HTMLButtonElement>('button[aria-label="Terug"]')!.click();
-    expect(nav.setRoot).toHaveBeenCalledWith(LandingPage);
+    expect(nav.toLanding).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -4,10 +4,8 @@ import { IonContent, IonSpinner } from '@ionic/angular';
 import { LIMITS } from '../../../contract/limits';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import type { ErrorValue } from '../../models/api';
-import { LandingPage } from '../../pages/landing/landing.page';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
-import { TABS_PAGE } from '../../screens';
 import { SharedService } from '../../services/shared.service';
 import { isRecord, nonEmptyResult, parseJson } from '../../services/values';
 import {
@@ -133,12 +131,12 @@ export class ResetPasswordPage {
   }
 
   onBackHandler(): void {
-    void this.nav.setRoot(LandingPage);
+    void this.nav.toLanding();
   }
 
   private async logIn(email: string, password: string): Promise<void> {
     try {
-      if (await this.authService.login(email, password)) void this.nav.setRoot(TABS_PAGE);
+      if (await this.authService.login(email, password)) void this.nav.toShell();
       else this.sharedService.handleError(ACCOUNT_GENERIC_ERROR);
     } catch (error) {
       this.sharedService.handleError(

@@ -1,5 +1,6 @@
-import type { Id, LumoraEvent, SubRound } from '../../models/event';
-import { isRecord } from '../../services/values';
+import type { LumoraEvent, SubRound } from '../../models/event';
+import { subRoundRecord } from '../../../contract/events';
+import { readableEntries } from '../../../contract/fields';
 
 /** Longest description the sessions list shows whole. */
 export const DESCRIPTION_PREVIEW_LENGTH = 50;
@@ -19,34 +20,23 @@ export function hasStartTime(
   return typeof subRound.start_time === 'string' && subRound.start_time.trim() !== '';
 }
 
-const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
-const timeOrNull = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value : null;
-const isId = (value: unknown): value is Id =>
-  (typeof value === 'number' && Number.isFinite(value)) ||
-  (typeof value === 'string' && value.trim() !== '');
-
 /**
  * The sessions of a reply's `result`, in server order, or null when it is no list. Entries
- * without a usable id are left out; the times of a session with a start time lose their seconds.
+ * without a usable id are left out, fields of another type read as safe values, the list is
+ * read to its first 1000 entries, and the times of a session with a start time lose their
+ * seconds.
  */
 export function readSubRounds(result: unknown): SubRound[] | null {
   if (!Array.isArray(result)) return null;
-  return result
-    .filter((item): item is Record<string, unknown> => isRecord(item) && isId(item['id']))
-    .map((item) => {
-      const start = timeOrNull(item['start_time']);
-      const end = timeOrNull(item['end_time']);
-      return {
-        id: item['id'] as Id,
-        name: textOrEmpty(item['name']),
-        description: textOrEmpty(item['description']),
-        start_time: start === null ? null : trimSeconds(start),
-        end_time: start === null || end === null ? end : trimSeconds(end),
-        location: textOrEmpty(item['location']),
-        is_subscribed: item['is_subscribed'] === true,
-      };
-    });
+  return readableEntries(subRoundRecord, result).map((item) => {
+    const start = item.start_time;
+    const end = item.end_time;
+    return {
+      ...item,
+      start_time: start === null ? null : trimSeconds(start),
+      end_time: start === null || end === null ? end : trimSeconds(end),
+    };
+  });
 }
 
 /** The list's preview of a description: its first 50 characters and "..", when it is longer. */

@@ -9,7 +9,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavService } from '../../services/nav.service';
 import { whenIdle } from '../../platform/idle';
 import { Overlays } from '../../services/overlays';
-import { LOGIN_PAGE, TABS_PAGE, resolveScreen } from '../../screens';
 
 /** The first screen of a guest who is not logged in. */
 @Component({
@@ -46,12 +45,12 @@ export class LandingPage {
   }
 
   private prefetch(): void {
-    for (const screen of [LOGIN_PAGE, TABS_PAGE]) void resolveScreen(screen).catch(() => undefined);
+    this.nav.prefetch('login', 'shell');
     this.overlays.prefetch();
   }
 
   login(): void {
-    void this.nav.pushOnRoot(LOGIN_PAGE);
+    void this.nav.toLogin();
   }
 
   register(): void {

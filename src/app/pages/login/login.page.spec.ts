@@ -5,12 +5,11 @@ import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
-import { TABS_PAGE } from '../../screens';
 import { LoginPage } from './login.page';
 
 function setup(outcome: () => Promise<boolean>, push: Partial<PushFacility> = {}) {
   const auth = { login: vi.fn(outcome) };
-  const nav = { setRoot: vi.fn(async () => undefined), pushOnRoot: vi.fn() };
+  const nav = { toShell: vi.fn(async () => true), pushOnRoot: vi.fn() };
   const shared = { handleError: vi.fn(), showToast: vi.fn(async () => undefined) };
   const profile = { updateField: vi.fn(() => of({})) };
   TestBed.configureTestingModule({
@@ -44,7 +43,7 @@ describe('LoginPage', () => {
     const { page, nav, profile } = setup(async () => true);
     page.user.setValue({ username: 'gast@example.nl', password: 'x' });
     await page.login();
-    expect(nav.setRoot).toHaveBeenCalledWith(TABS_PAGE, { tabIndex: 1 });
+    expect(nav.toShell).toHaveBeenCalledWith(1);
     expect(profile.updateField).not.toHaveBeenCalled();
     expect(page.loading()).toBe(false);
   });
@@ -81,7 +80,7 @@ describe('LoginPage', () => {
     await page.login();
     if (expected.toast) expect(shared.showToast).toHaveBeenCalledWith(expected.toast);
     else expect(shared.handleError).toHaveBeenCalledWith(expected.error);
-    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(nav.toShell).not.toHaveBeenCalled();
     expect(page.loading()).toBe(false);
     expect(page.user.getRawValue()).toEqual({ username: 'a', password: 'b' });
   });

@@ -9,7 +9,6 @@ import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
-import { TABS_PAGE } from '../../screens';
 
 export const INCOMPLETE_SESSION_MESSAGE = 'Uw gebruikersnaam of wachtwoord is incorrect.';
 export const LOGIN_STORE_FAILURE_MESSAGE = 'Er is iets fout gegaan.';
@@ -86,7 +85,7 @@ export class LoginPage {
       const stored = await this.authService.login(username, password);
       if (stored) {
         this.registerForPush();
-        void this.nav.setRoot(TABS_PAGE, { tabIndex: 1 });
+        void this.nav.toShell(1);
       } else {
         void this.sharedService.showToast(INCOMPLETE_SESSION_MESSAGE);
       }

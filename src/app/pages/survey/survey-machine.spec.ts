@@ -1,4 +1,4 @@
-import type { SurveyQuestion, SurveyState } from '../../models/survey';
+import type { SurveyState } from '../../models/survey';
 import {
   answerBatch,
   initialSurveyState,
@@ -9,27 +9,7 @@ import {
   type SurveyScreenState,
 } from './survey-machine';
 
-const QUESTIONS: SurveyQuestion[] = [
-  { id: 801, question: 'Keynote?', field_type: 'select', answers: [{ id: 0, name: 'Goed' }] },
-  {
-    id: 802,
-    question: 'Onderwerpen?',
-    field_type: 'multiple',
-    answers: [
-      { id: 21, name: 'Data' },
-      { id: 22, name: 'Cloud' },
-    ],
-  },
-  { id: 803, question: 'Advies?', field_type: 'text' },
-];
-
-const open = (n: number): SurveyState => ({
-  active: true,
-  questions: QUESTIONS,
-  num_current_question: n,
-  current_question_ended: false,
-});
-const closed = (n: number): SurveyState => ({ ...open(n), current_question_ended: true });
+import { QUESTIONS, closed, open } from './survey-fixtures.testing';
 
 const started: SurveyEvent = { type: 'started', available: true, restoredChair: 12 };
 const msg = (state: SurveyState, answered: number[] = []): SurveyEvent => ({

@@ -1,3 +1,4 @@
+import { LIMITS } from '../../../contract/limits';
 import type { SurveyAnswer, SurveyState } from '../../models/survey';
 import { isRecord } from '../../services/values';
 
@@ -8,7 +9,8 @@ import { isRecord } from '../../services/values';
  * the screen carries out what follows from a step (keypad, storage, sending).
  */
 
-export const MAX_ANSWER_LENGTH = 300;
+/** The vote server refuses longer texts. */
+export const MAX_ANSWER_LENGTH = LIMITS.voteText;
 
 /** What covers the screen while voting is open; at most one at a time. */
 export type SurveyPanel =

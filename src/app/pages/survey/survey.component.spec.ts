@@ -1,41 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 import { DigitKeyboard } from '../../components/digit-keyboard/digit-keyboard.component';
-import type { SurveyQuestion, SurveyState } from '../../models/survey';
+import type { SurveyState } from '../../models/survey';
 import { SharedService } from '../../services/shared.service';
 import { SurveyService } from '../../services/survey.service';
 import { SurveyComponent } from './survey.component';
 
-const QUESTIONS: SurveyQuestion[] = [
-  {
-    id: 801,
-    question: 'Hoe waardeert u de keynote?',
-    field_type: 'select',
-    answers: [
-      { id: 0, name: 'Uitstekend' },
-      { id: 1, name: 'Goed' },
-    ],
-  },
-  {
-    id: 802,
-    question: 'Welke onderwerpen?',
-    field_type: 'multiple',
-    answers: [
-      { id: 21, name: 'Data' },
-      { id: 22, name: 'Cloud' },
-      { id: 23, name: 'Security' },
-    ],
-  },
-  { id: 803, question: 'Uw advies?', field_type: 'text', answers: [] },
-];
-
-const open = (n: number): SurveyState => ({
-  active: true,
-  questions: QUESTIONS,
-  num_current_question: n,
-  current_question_ended: false,
-});
-const closed = (n: number): SurveyState => ({ ...open(n), current_question_ended: true });
+import { QUESTIONS, closed, open } from './survey-fixtures.testing';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const MINUTE = 60_000;

@@ -6,6 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -34,7 +35,6 @@ import { SurveyMemory } from './survey-storage';
 
 addIcons({ backspaceOutline, checkmarkCircleOutline });
 
-export { MAX_ANSWER_LENGTH };
 export const CLOSED_TEXT = 'Stemmen is op dit moment niet beschikbaar.';
 export const UNAVAILABLE_TEXT = 'Stemmen is nu niet beschikbaar.';
 export const THANK_YOU_TEXT = 'Bedankt voor uw stem! ';
@@ -118,15 +118,11 @@ export class SurveyComponent {
   });
 
   constructor() {
-    const destroyRef = inject(DestroyRef);
     const subscription = this.surveyService.setSurveyState((state) => this.onSurveyState(state));
-    const typing = this.answerText.valueChanges.subscribe((text) =>
-      this.answerLength.set(text.length),
-    );
-    destroyRef.onDestroy(() => {
-      subscription.unsubscribe();
-      typing.unsubscribe();
-    });
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+    this.answerText.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe((text) => this.answerLength.set(text.length));
     void this.open();
   }
 

@@ -7,9 +7,11 @@ import {
   type OnInit,
   type Type,
   computed,
+  effect,
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -21,9 +23,13 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { APP_SHELL } from '../../platform/app-shell';
 import { BackButtonService } from '../../platform/back-button.service';
 import { presentExitDialog } from '../../services/exit-dialog';
+import { NoConnection } from '../../components/no-connection/no-connection.component';
+import { isChunkLoadError } from '../../navigation/chunk-loader';
+import { SCREEN_REGISTRY } from '../../navigation/screen-registry';
+import { NavService } from '../../services/nav.service';
+import { NetworkService } from '../../services/network.service';
 import { Overlays } from '../../services/overlays';
 import { TabsService } from '../../services/tabs.service';
-import { SCREENS } from '../../screens';
 
 interface TabDefinition {
   name: string;
@@ -32,47 +38,27 @@ interface TabDefinition {
   icon: string | null;
   /** The tab bar hides while a screen lies on top of this tab's first screen. */
   hideBarWhenDeep: boolean;
-  load: () => Promise<Type<unknown>>;
 }
 
 for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineLabel]) define();
 
+/** The six tabs by index; their first screens come from the screen registry, by the same index. */
 export const TABS: readonly TabDefinition[] = [
-  {
-    name: 'login-chat',
-    title: 'login-chat',
-    icon: null,
-    hideBarWhenDeep: false,
-    load: SCREENS.LoginChatPage.load,
-  },
-  { name: 'chat', title: 'chat', icon: null, hideBarWhenDeep: false, load: SCREENS.ChatPage.load },
-  {
-    name: 'news',
-    title: 'Nieuws',
-    icon: 'assets/images/tab-news.svg',
-    hideBarWhenDeep: true,
-    load: () => import('../news/news.page').then((m) => m.NewsPage),
-  },
-  {
-    name: 'events',
-    title: 'Events',
-    icon: 'assets/images/tab-events.svg',
-    hideBarWhenDeep: true,
-    load: SCREENS.EventsPage.load,
-  },
+  { name: 'login-chat', title: 'login-chat', icon: null, hideBarWhenDeep: false },
+  { name: 'chat', title: 'chat', icon: null, hideBarWhenDeep: false },
+  { name: 'news', title: 'Nieuws', icon: 'assets/images/tab-news.svg', hideBarWhenDeep: true },
+  { name: 'events', title: 'Events', icon: 'assets/images/tab-events.svg', hideBarWhenDeep: true },
   {
     name: 'profile',
     title: 'Profiel',
     icon: 'assets/images/tab-profile.svg',
     hideBarWhenDeep: false,
-    load: SCREENS.ProfilePage.load,
   },
   {
     name: 'contact',
     title: 'Contact',
     icon: 'assets/images/tab-contact.svg',
     hideBarWhenDeep: false,
-    load: () => import('../contact/contact.page').then((m) => m.ContactPage),
   },
 ];
 
@@ -83,7 +69,7 @@ export const TABS: readonly TabDefinition[] = [
  */
 @Component({
   selector: 'tabs',
-  imports: [IonNav],
+  imports: [IonNav, NoConnection],
   // The tab elements are used as Ionic's own custom elements: Angular's tabs wrapper imports
   // every component proxy, which would pull all components into the initial bundle.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -98,6 +84,9 @@ export class TabsPage implements OnInit {
   private readonly backButton = inject(BackButtonService);
   private readonly tabsService = inject(TabsService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly navService = inject(NavService);
+  private readonly networkService = inject(NetworkService);
+  private readonly tabLoaders = inject(SCREEN_REGISTRY).tabs;
 
   readonly tabs = TABS;
   readonly tabIndex = input<number>();
@@ -112,6 +101,9 @@ export class TabsPage implements OnInit {
   readonly selectedIndex = signal(0);
   /** The first screen of each tab, once loaded. */
   readonly roots = signal<(Type<unknown> | null)[]>(TABS.map(() => null));
+  /** Per tab: its first screen could not be fetched; the no-connection panel stands in its place. */
+  readonly failed = signal<boolean[]>(TABS.map(() => false));
+  private readonly loading = new Set<number>();
   /** Per tab: a screen lies on top of its first screen. */
   private readonly deep = signal<boolean[]>(TABS.map(() => false));
   private readonly hiddenOnRequest = signal(false);
@@ -126,6 +118,14 @@ export class TabsPage implements OnInit {
   private readonly containerReady = new Promise<void>(
     (resolve) => (this.markContainerReady = resolve),
   );
+
+  constructor() {
+    // A tab that could not be loaded tries again as soon as the connection returns.
+    effect(() => {
+      if (this.networkService.offline()) return;
+      untracked(() => this.failed().forEach((failed, index) => failed && this.loadTab(index)));
+    });
+  }
 
   ngOnInit(): void {
     const requested = this.tabIndex();
@@ -177,24 +177,49 @@ export class TabsPage implements OnInit {
       .then((canGoBack) => this.deep.update((d) => d.map((v, i) => (i === index ? canGoBack : v))));
   }
 
-  /** Back button: one screen back in the selected tab, else the exit dialog (once). */
-  customBackButtonHandler(): void {
+  /**
+   * Back button: a screen on the root stack above the shell closes first; then one screen
+   * back in the selected tab; else the exit dialog (once).
+   */
+  async customBackButtonHandler(): Promise<void> {
+    const root = this.navService.root;
+    if (await root.canGoBack()) {
+      await root.pop();
+      return;
+    }
     const nav = this.navs.get(this.selectedIndex());
-    void (nav ? nav.canGoBack() : Promise.resolve(false)).then((canGoBack) => {
-      if (canGoBack) {
-        void nav?.pop();
-      } else if (!this.alertIsShown) {
-        this.alertIsShown = true;
-        void presentExitDialog(this.overlays, this.shell, () => (this.alertIsShown = false));
-      }
-    });
+    if (nav && (await nav.canGoBack())) {
+      await nav.pop();
+    } else if (!this.alertIsShown) {
+      this.alertIsShown = true;
+      await presentExitDialog(this.overlays, this.shell, () => (this.alertIsShown = false));
+    }
+  }
+
+  /** The retry of a tab's no-connection panel. */
+  retryTab(index: number): void {
+    this.loadTab(index);
   }
 
   private activate(index: number): void {
     this.selectedIndex.set(index);
-    if (this.roots()[index]) return;
-    void TABS[index]
-      .load()
-      .then((root) => this.roots.update((r) => r.map((v, i) => (i === index ? root : v))));
+    if (!this.roots()[index]) this.loadTab(index);
+  }
+
+  private loadTab(index: number): void {
+    if (this.loading.has(index) || this.roots()[index]) return;
+    this.loading.add(index);
+    this.tabLoaders[index]().then(
+      (root) => {
+        this.loading.delete(index);
+        this.failed.update((f) => f.map((v, i) => (i === index ? false : v)));
+        this.roots.update((r) => r.map((v, i) => (i === index ? root : v)));
+      },
+      (error: unknown) => {
+        this.loading.delete(index);
+        if (!isChunkLoadError(error)) throw error;
+        this.failed.update((f) => f.map((v, i) => (i === index ? true : v)));
+      },
+    );
   }
 }

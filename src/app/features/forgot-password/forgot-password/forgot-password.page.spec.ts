@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { LOGIN_PAGE } from '../../../screens';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
 import { SharedService } from '../../../services/shared.service';
@@ -10,7 +9,7 @@ function setup() {
     sendPasswordResetLink: vi.fn(async () => ({ status: 200, body: '{"status":"OK"}' })),
   };
   const shared = { handleError: vi.fn(), showToast: vi.fn(async () => undefined) };
-  const nav = { setRoot: vi.fn(async () => undefined) };
+  const nav = { toLogin: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: auth },
@@ -77,7 +76,7 @@ describe('ForgotPasswordPage', () => {
   it('"Terug naar login" makes the login screen the only screen', () => {
     const { nav, page } = setup();
     page.navToLogin();
-    expect(nav.setRoot).toHaveBeenCalledWith(LOGIN_PAGE);
+    expect(nav.toLogin).toHaveBeenCalledWith('root');
   });
 });
 

@@ -6,7 +6,6 @@ import { CustomNavBar } from '../../../components/custom-nav-bar/custom-nav-bar.
 import type { ErrorValue } from '../../../models/api';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
-import { LOGIN_PAGE } from '../../../screens';
 import { SharedService } from '../../../services/shared.service';
 import { NO_CONNECTION, isRecord, nonEmptyResult, parseJson } from '../../../services/values';
 import { RESET_MAIL_INVALID_EMAIL_MESSAGE, emailRule } from '../../register/register-validation';
@@ -109,6 +108,6 @@ export class ForgotPasswordPage {
   }
 
   navToLogin(): void {
-    void this.nav.setRoot(LOGIN_PAGE);
+    void this.nav.toLogin('root');
   }
 }
