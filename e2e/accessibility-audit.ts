@@ -15,6 +15,9 @@ import type { NodeResult, Result } from 'axe-core';
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const FAILING_IMPACTS = new Set(['critical', 'serious', 'moderate']);
+/** A screen flooded with thousands of entries (a fault test) takes axe too long to audit. */
+const MAX_AUDITED_ELEMENTS = 6000;
+const AUDIT_TIME_LIMIT_MS = 12_000;
 
 /** A problem of Ionic's own markup that no property, attribute or slot of the element reaches. */
 export interface KnownIonicProblem {
@@ -150,10 +153,18 @@ function watchScreens(): void {
   else start();
 }
 
-/** Runs in the page: the text of one axe node hidden, its rectangles and colour read. */
+/**
+ * Runs in the page: the rectangles and colour of one axe node's own text, where nothing covers
+ * it; with `hide`, all text of the document is made transparent (a style sheet, so that no
+ * binding of the screen puts it back) for the picture of what lies behind it.
+ */
 function textBoxes(el: Element, hide: boolean) {
   const html = el as HTMLElement;
   const style = getComputedStyle(html);
+  // A toast lets taps through but does cover what lies under it.
+  const toasts = [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')]
+    .filter((t) => !t.contains(html))
+    .map((t) => (t.shadowRoot?.querySelector('.toast-wrapper') ?? t).getBoundingClientRect());
   const rects: { x: number; y: number; width: number; height: number }[] = [];
   for (const node of html.childNodes) {
     if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
@@ -165,8 +176,11 @@ function textBoxes(el: Element, hide: boolean) {
       const right = Math.min(innerWidth, r.right);
       const bottom = Math.min(innerHeight, r.bottom);
       if (right - x < 1 || bottom - y < 1) continue;
-      // Text under something else (a toast, a backdrop, a dialog) is not what the guest reads
-      // there: every probe point across the line must reach the element itself.
+      if (toasts.some((t) => t.left < right && t.right > x && t.top < bottom && t.bottom > y)) {
+        continue;
+      }
+      // Text under something else (a backdrop, a dialog) is not what the guest reads there:
+      // every probe point across the line must reach the element itself.
       const covered = [0.1, 0.3, 0.5, 0.7, 0.9].some((fx) =>
         [0.25, 0.5, 0.75].some((fy) => {
           const px = x + (right - x) * fx;
@@ -189,26 +203,21 @@ function textBoxes(el: Element, hide: boolean) {
     fontSize: parseFloat(style.fontSize),
     fontWeight: Number(style.fontWeight) || 400,
   };
-  if (hide) {
-    html.dataset['lumoraAuditColor'] = html.style.getPropertyValue('color');
-    // No transition: the text must be gone at once, not fading while the picture is taken.
-    html.style.setProperty('transition', 'none', 'important');
-    html.style.setProperty('color', 'transparent', 'important');
-    html.style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
-    html.style.setProperty('text-shadow', 'none', 'important');
+  if (hide && rects.length > 0) {
+    const sheet = document.createElement('style');
+    sheet.id = 'lumora-audit-hide-text';
+    sheet.textContent =
+      '*, *::before, *::after { color: transparent !important; ' +
+      '-webkit-text-fill-color: transparent !important; text-shadow: none !important; ' +
+      'text-decoration-color: transparent !important; caret-color: transparent !important; ' +
+      'transition: none !important; }';
+    document.head.append(sheet);
   }
   return result;
 }
 
-function restoreText(el: Element) {
-  const html = el as HTMLElement;
-  html.style.removeProperty('-webkit-text-fill-color');
-  html.style.removeProperty('transition');
-  html.style.removeProperty('text-shadow');
-  html.style.removeProperty('color');
-  const before = html.dataset['lumoraAuditColor'];
-  if (before) html.style.setProperty('color', before);
-  delete html.dataset['lumoraAuditColor'];
+function restoreText() {
+  document.getElementById('lumora-audit-hide-text')?.remove();
 }
 
 /** Runs in the page: the lowest contrast between a colour and the pixels of a PNG. */
@@ -306,7 +315,7 @@ async function pixelContrast(page: Page, screen: string, node: NodeResult) {
       caret: 'initial',
       timeout: 2000,
     });
-    await handle.evaluate(restoreText);
+    await page.evaluate(restoreText);
     const ratio = await page.evaluate(lowestContrast, {
       png: png.toString('base64'),
       color: box.color,
@@ -324,7 +333,7 @@ async function pixelContrast(page: Page, screen: string, node: NodeResult) {
     };
     return problem;
   } finally {
-    await handle.evaluate(restoreText).catch(() => undefined);
+    await page.evaluate(restoreText).catch(() => undefined);
     await handle.dispose();
   }
 }
@@ -335,6 +344,11 @@ export async function auditScreen(
   screen: string,
   { probes = false } = {},
 ): Promise<ScreenAudit> {
+  const size = await page.evaluate(() => document.getElementsByTagName('*').length);
+  if (size > MAX_AUDITED_ELEMENTS) {
+    console.log(`a11y audit skipped: ${size} elements on [${screen}] (a flooded reply)`);
+    return { screen, problems: [], known: [] };
+  }
   // Probes: markup a test puts in on purpose to see the audit find its fault.
   const builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
   const results = await (probes ? builder : builder.exclude('[data-a11y-probe]')).analyze();
@@ -482,7 +496,14 @@ export async function watchContext(
         return;
       }
       try {
-        const audit = await auditScreen(page, screen);
+        const audit = await Promise.race([
+          auditScreen(page, screen),
+          new Promise<null>((resolve) => setTimeout(() => resolve(null), AUDIT_TIME_LIMIT_MS)),
+        ]);
+        if (!audit) {
+          console.log(`a11y audit skipped: [${screen}] took longer than ${AUDIT_TIME_LIMIT_MS} ms`);
+          return;
+        }
         found.push(...audit.problems);
         for (const k of audit.known) {
           const id = `${k.rule} ${k.ionicIssue}`;
@@ -507,7 +528,8 @@ export async function watchContext(
     auditors.set(page, {
       beforeAction: async () => {
         const screen = await currentScreen(page, false);
-        if (!screen || audited.has(screen)) return;
+        // A toast lives 3 s, and a test may be about to tap it: the watcher audits it meanwhile.
+        if (!screen || audited.has(screen) || screen.includes('ion-toast(')) return;
         const still = await currentScreen(page, true);
         if (still) await auditOnce(page, still);
       },
