@@ -160,7 +160,14 @@ function watchScreens(): void {
  */
 function textBoxes(el: Element, hide: boolean) {
   const html = el as HTMLElement;
+  // Another audit's hidden text must not hide this one's colour.
+  const others = [...document.querySelectorAll<HTMLStyleElement>('style.lumora-audit-hide-text')];
+  others.forEach((sheet) => (sheet.disabled = true));
   const style = getComputedStyle(html);
+  const color = style.color;
+  const fontSize = parseFloat(style.fontSize);
+  const fontWeight = Number(style.fontWeight) || 400;
+  others.forEach((sheet) => (sheet.disabled = false));
   // A toast lets taps through but does cover what lies under it.
   const toasts = [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')]
     .filter((t) => !t.contains(html))
@@ -197,15 +204,11 @@ function textBoxes(el: Element, hide: boolean) {
       if (!covered) rects.push({ x, y, width: right - x, height: bottom - y });
     }
   }
-  const result = {
-    rects,
-    color: style.color,
-    fontSize: parseFloat(style.fontSize),
-    fontWeight: Number(style.fontWeight) || 400,
-  };
+  const result = { rects, color, fontSize, fontWeight, sheet: '' };
   if (hide && rects.length > 0) {
     const sheet = document.createElement('style');
-    sheet.id = 'lumora-audit-hide-text';
+    sheet.className = 'lumora-audit-hide-text';
+    sheet.id = result.sheet = `lumora-audit-hide-text-${Math.random().toString(36).slice(2)}`;
     sheet.textContent =
       '*, *::before, *::after { color: transparent !important; ' +
       '-webkit-text-fill-color: transparent !important; text-shadow: none !important; ' +
@@ -216,8 +219,8 @@ function textBoxes(el: Element, hide: boolean) {
   return result;
 }
 
-function restoreText() {
-  document.getElementById('lumora-audit-hide-text')?.remove();
+function restoreText(id: string) {
+  if (id) document.getElementById(id)?.remove();
 }
 
 /** Runs in the page: the lowest contrast between a colour and the pixels of a PNG. */
@@ -302,8 +305,10 @@ async function pixelContrast(page: Page, screen: string, node: NodeResult) {
   const element = locate(page, node);
   const handle = await element.elementHandle({ timeout: 500 }).catch(() => null);
   if (!handle) return null;
+  let sheet = '';
   try {
     const box = await handle.evaluate(textBoxes, true);
+    sheet = box.sheet;
     if (box.rects.length === 0) return null;
     const left = Math.min(...box.rects.map((r) => r.x));
     const top = Math.min(...box.rects.map((r) => r.y));
@@ -315,7 +320,7 @@ async function pixelContrast(page: Page, screen: string, node: NodeResult) {
       caret: 'initial',
       timeout: 2000,
     });
-    await page.evaluate(restoreText);
+    await page.evaluate(restoreText, sheet);
     const ratio = await page.evaluate(lowestContrast, {
       png: png.toString('base64'),
       color: box.color,
@@ -333,7 +338,7 @@ async function pixelContrast(page: Page, screen: string, node: NodeResult) {
     };
     return problem;
   } finally {
-    await page.evaluate(restoreText).catch(() => undefined);
+    await page.evaluate(restoreText, sheet).catch(() => undefined);
     await handle.dispose();
   }
 }
