@@ -172,16 +172,32 @@ function textBoxes(el: Element, hide: boolean) {
   const toasts = [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')]
     .filter((t) => !t.contains(html))
     .map((t) => (t.shadowRoot?.querySelector('.toast-wrapper') ?? t).getBoundingClientRect());
+  // The part of the page the text can show in: the viewport cut by every box that clips or
+  // scrolls its content (the scroller of a content area lies in its shadow root).
+  let view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+  for (let box: Element | null = html; box;) {
+    const s = getComputedStyle(box);
+    if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
+      const b = box.getBoundingClientRect();
+      view = {
+        left: Math.max(view.left, b.left),
+        top: Math.max(view.top, b.top),
+        right: Math.min(view.right, b.right),
+        bottom: Math.min(view.bottom, b.bottom),
+      };
+    }
+    box = box.assignedSlot ?? box.parentElement ?? ((box.getRootNode() as ShadowRoot).host || null);
+  }
   const rects: { x: number; y: number; width: number; height: number }[] = [];
   for (const node of html.childNodes) {
     if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     for (const r of range.getClientRects()) {
-      const x = Math.max(0, r.left);
-      const y = Math.max(0, r.top);
-      const right = Math.min(innerWidth, r.right);
-      const bottom = Math.min(innerHeight, r.bottom);
+      const x = Math.max(view.left, r.left);
+      const y = Math.max(view.top, r.top);
+      const right = Math.min(view.right, r.right);
+      const bottom = Math.min(view.bottom, r.bottom);
       if (right - x < 1 || bottom - y < 1) continue;
       if (toasts.some((t) => t.left < right && t.right > x && t.top < bottom && t.bottom > y)) {
         continue;

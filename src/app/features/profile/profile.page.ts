@@ -280,6 +280,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   async showPasswordResetConfirmDialog(): Promise<void> {
     const alert = await this.alerts.create({
       message: 'Weet je zeker dat je het wachtwoord wil resetten?',
+      // No title on screen; the dialog is named after the action that opened it.
+      htmlAttributes: { 'aria-label': 'Wachtwoord herstellen' },
       buttons: [
         { text: 'Annuleren', role: 'cancel' },
         { text: 'Ja', role: 'confirm' },
