@@ -256,3 +256,42 @@ test.describe('password recovery', () => {
     await expect(page.locator('ion-app > ion-nav > .ion-page')).toHaveCount(1);
   });
 });
+
+test.describe('login', () => {
+  // The server's own login reply, with one session value spoilt on its way to the app.
+  const SPOILT_SESSIONS: readonly [string, Record<string, unknown>][] = [
+    ['an expiry written as a date', { sessionExpires: '31-12-2026' }],
+    ['an impossible date as expiry', { sessionExpires: '2026-13-45' }],
+    ['a negative expiry', { sessionExpires: -1 }],
+    ['a token with a line break', { sessionToken: 'abc\r\nX-Other: 1' }],
+    ['a token of more than 4096 characters', { sessionToken: 't'.repeat(4097) }],
+    ['a client id that is a word', { sessionClientId: 'gast' }],
+  ];
+
+  for (const [name, spoilt] of SPOILT_SESSIONS) {
+    test(`a reply with ${name} is no session: the login screen says so and keeps nothing`, async ({
+      page,
+      guest,
+    }) => {
+      await page.route('**/api/v2/lumora/login', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { result: Record<string, unknown> };
+        await route.fulfill({ response, json: { ...body, result: { ...body.result, ...spoilt } } });
+      });
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Inloggen' }).click();
+      await page.getByPlaceholder('E-mailadres').fill(guest.email);
+      await page.getByPlaceholder('Wachtwoord').fill(guest.password);
+      await page.getByRole('button', { name: 'inloggen', exact: true }).click();
+      await expect(toastMessage(page)).toHaveText('Uw gebruikersnaam of wachtwoord is incorrect.');
+      await expect(page.locator('tabs')).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Inloggen' })).toBeVisible();
+
+      // Nothing was stored: a new start shows the landing screen.
+      await page.unroute('**/api/v2/lumora/login');
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Account aanmaken' })).toBeVisible();
+      await expect(page.locator('tabs')).toHaveCount(0);
+    });
+  }
+});

@@ -10,6 +10,7 @@ import {
   type Fault,
   type FaultSpec,
   type Guest,
+  watchErrors,
 } from './support';
 
 /**
@@ -32,18 +33,6 @@ const FAILURES: readonly Fault[] = [
 ];
 /** Replies that are readable, only far too big. */
 const OVERSIZED: readonly Fault[] = ['huge-list', 'huge-string'];
-
-/** Uncaught errors and the app's console errors (the browser's own network lines aside). */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (/^Failed to load resource/.test(message.text())) return;
-    errors.push(`console: ${message.text()}`);
-  });
-  return errors;
-}
 
 /** The failure is said: the error toast, then the retry panel; no spinner stays. */
 async function expectFailureShown(page: Page, where: Locator): Promise<Locator> {
@@ -75,6 +64,7 @@ test.describe('the server chat', () => {
       await logIn(page, guest);
       const chat = page.locator('ion-tab[tab="chat"]');
       const panel = await expectFailureShown(page, chat);
+      await page.screenshot({ path: `test-results/butler-chat-${fault}.png` });
       await retryWhenWell(request, guest, panel);
       await expect(chat.getByRole('log').getByText(/Fijn dat u er weer bent\./)).toBeVisible();
       await expect(panel).toHaveCount(0);
@@ -95,6 +85,27 @@ test.describe('the server chat', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test('a retry while offline leaves no spinner; the chat fetches again when the connection returns', async ({
+    page,
+    context,
+    guest,
+  }) => {
+    const errors = watchErrors(page);
+    await logIn(page, guest);
+    const chat = page.locator('ion-tab[tab="chat"]');
+    const history = chat.getByRole('log').getByText(/Fijn dat u er weer bent\./);
+    await expect(history).toBeVisible();
+    await context.setOffline(true);
+    await chat.getByRole('button', { name: 'Probeer opnieuw' }).click();
+    await expect(page.locator('ion-toast.error-toast')).toBeVisible(SOON);
+    await context.setOffline(false);
+    await expect(history).toBeVisible(SOON);
+    await expect(chat.locator('chat-top-panel canvas#scene')).toBeVisible();
+    await expect(chat.locator('.loading-spinner')).toHaveCount(0);
+    await expect(chat.locator('app-no-connection')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 
   test('a refused answer comes back with its text and the server message', async ({
     page,
@@ -142,6 +153,7 @@ test.describe('the onboarding', () => {
       await expect(page.locator('ion-toast.error-toast')).not.toContainText('{');
       const panel = onboarding.locator('app-no-connection');
       await expect(panel.getByRole('heading', { name: FAILED })).toBeVisible(SOON);
+      await page.screenshot({ path: `test-results/butler-onboarding-${fault}.png` });
       await retryWhenWell(request, guest, panel);
       await expect(onboarding.getByText('U bent Thomas Jansen, klopt dat?')).toBeVisible({
         timeout: 25_000,
@@ -175,6 +187,18 @@ test.describe('the time capsule', () => {
       );
       await retryWhenWell(request, guest, panel);
       await expect(capsule.getByRole('heading', { level: 1 })).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+
+  for (const fault of OVERSIZED) {
+    test(`${fault}: a question still shows`, async ({ page, request, guest }) => {
+      const errors = watchErrors(page);
+      await logIn(page, guest);
+      await spoil(request, guest, { resource: 'time_capsule', method: 'GET', fault });
+      const capsule = await openTimeCapsule(page);
+      await expect(capsule.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
+      await expect(capsule.locator('.loading-spinner')).toHaveCount(0);
       expect(errors).toEqual([]);
     });
   }
@@ -236,6 +260,17 @@ test.describe('the contact tab', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test('huge-string: the card still shows', async ({ page, request, guest }) => {
+    const errors = watchErrors(page);
+    await spoil(request, guest, { resource: 'contact', method: 'GET', fault: 'huge-string' });
+    await logIn(page, guest);
+    await page.getByRole('tab', { name: 'Contact' }).click();
+    const contact = screen(page);
+    await expect(contact.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
+    await expect(contact.locator('.loading-spinner')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 
   test('a request that hangs ends after 30 s with the same failure', async ({
     page,

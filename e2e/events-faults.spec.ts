@@ -8,6 +8,7 @@ import {
   pullToRefresh,
   screen,
   test,
+  watchErrors,
 } from './support';
 
 /**
@@ -31,18 +32,6 @@ const FAULTS: readonly { fault: Fault; outcome: Outcome }[] = [
 const ROTTERDAM = 'The Lumora 2026 — Rotterdam';
 const UTRECHT = 'Halvorn Meet-up: Cloud zonder verrassingen';
 
-/** Collects uncaught page errors and console errors; failed requests are the faults themselves. */
-function watchProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (message.text().startsWith('Failed to load resource')) return;
-    problems.push(`console: ${message.text()}`);
-  });
-  return problems;
-}
-
 async function openEventsTab(page: Page): Promise<Locator> {
   await page.locator('ion-tab-button', { hasText: 'Events' }).click();
   return page.locator('page-events');
@@ -63,7 +52,7 @@ async function expectNoSpinnerLeft(page: Locator): Promise<void> {
 test.describe('events screens under broken replies', () => {
   for (const { fault, outcome } of FAULTS) {
     test(`events list: ${fault}`, async ({ page, guest, request }) => {
-      const problems = watchProblems(page);
+      const problems = watchErrors(page);
       await logIn(page, guest);
       await injectFault(request, guest, { resource: 'events', method: 'GET', fault });
       const list = await openEventsTab(page);
@@ -85,7 +74,7 @@ test.describe('events screens under broken replies', () => {
     });
 
     test(`my events: ${fault}`, async ({ page, guest, request }) => {
-      const problems = watchProblems(page);
+      const problems = watchErrors(page);
       await logIn(page, guest);
       const list = await openEventsTab(page);
       await expect(list.locator('.event-card').first()).toBeVisible();
@@ -109,8 +98,69 @@ test.describe('events screens under broken replies', () => {
       expect(problems).toEqual([]);
     });
 
+    test(`event detail: ${fault}`, async ({ page, guest, request }) => {
+      const problems = watchErrors(page);
+      await logIn(page, guest);
+      const list = await openEventsTab(page);
+      // A meet-up with one round and partner news.
+      const groningen = list.locator('.event-card', { hasText: 'Forum Groningen' });
+      await expect(groningen).toContainText('Inschrijven');
+      await injectFault(request, guest, { resource: 'news_articles/', method: 'GET', fault });
+      await groningen.locator('h2').click();
+      const detail = page.locator('page-event-detail');
+      const toast = page.locator('ion-toast.error-toast');
+      const news = detail.getByRole('button', { name: 'Partner nieuws' });
+      if (outcome === 'message') {
+        await expect(toast).toBeVisible({ timeout: 5000 });
+        // Texts only, never a record shown as code.
+        await expect(toast).not.toContainText(/[{}]/);
+        await expect(news).toHaveCount(0);
+        // One toast at a time: the next failure must not fall while this one shows.
+        await expect(toast).toHaveCount(0);
+      } else if (fault === 'wrong-types') {
+        // Articles whose ids cannot be read can be neither shown nor rated: there is no
+        // partner news to open, and nothing to complain about either.
+        await expect(
+          detail.getByRole('button', { name: 'Inschrijven', exact: true }),
+        ).toBeVisible();
+        await expect(news).toHaveCount(0);
+        await expect(toast).toHaveCount(0);
+      } else {
+        await expect(news).toBeVisible({ timeout: 5000 });
+      }
+
+      await injectFault(request, guest, { resource: 'subscribe/', method: 'POST', fault });
+      const subscribe = () =>
+        detail.getByRole('button', { name: 'Inschrijven', exact: true }).click();
+      await subscribe();
+      if (outcome === 'message') {
+        await expect(toast).toBeVisible({ timeout: 5000 });
+        await expect(
+          detail.getByRole('button', { name: 'Inschrijven', exact: true }),
+        ).toBeEnabled();
+        await expect(detail.getByRole('button', { name: 'Ticket' })).toHaveCount(0);
+      } else {
+        await expect(detail.getByRole('button', { name: 'Uitschrijven' })).toBeVisible({
+          timeout: 5000,
+        });
+      }
+      await expectNoSpinnerLeft(detail);
+
+      await liftFaults(request, guest);
+      if (outcome === 'message') await subscribe();
+      await expect(detail.getByRole('button', { name: 'Uitschrijven' })).toBeVisible();
+      await expect(detail.getByRole('button', { name: 'Ticket' })).toBeVisible();
+      await detail.getByRole('button', { name: 'Terug' }).click();
+      await expect(groningen).toContainText('Ingeschreven');
+      await groningen.locator('h2').click();
+      await expect(
+        page.locator('page-event-detail').getByRole('button', { name: 'Partner nieuws' }),
+      ).toBeVisible();
+      expect(problems).toEqual([]);
+    });
+
     test(`breakout sessions: ${fault}`, async ({ page, guest, request }) => {
-      const problems = watchProblems(page);
+      const problems = watchErrors(page);
       await logIn(page, guest);
       const list = await openEventsTab(page);
       await list.getByRole('button', { name: 'Mijn events, 2' }).click();
@@ -152,7 +202,7 @@ test.describe('the ticket behind a hanging profile request', () => {
       request,
     }) => {
       test.setTimeout(90_000);
-      const problems = watchProblems(page);
+      const problems = watchErrors(page);
       await logIn(page, guest);
       const list = await openEventsTab(page);
       await expect(list.locator('.event-card').first()).toBeVisible();

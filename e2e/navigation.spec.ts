@@ -32,6 +32,25 @@ async function openDetail(page: Page, list: Locator, venue: string): Promise<Loc
   return detail;
 }
 
+/** The chunks of the start-up bundle: those the main script imports statically, transitively. */
+async function startUpChunks(page: Page): Promise<Set<string>> {
+  const html = await (await page.request.get('/')).text();
+  const main = /src="(main-\w+\.js)"/.exec(html)?.[1];
+  if (!main) throw new Error('no main script in index.html');
+  const seen = new Set<string>();
+  const queue = [`/${main}`];
+  while (queue.length) {
+    const path = queue.pop()!;
+    if (seen.has(path)) continue;
+    seen.add(path);
+    const code = await (await page.request.get(path)).text();
+    // Static imports only: a dynamic one reads import("./chunk-…").
+    for (const match of code.matchAll(/(?:from|import)\s*"\.\/(chunk-\w+\.js)"/g))
+      queue.push(`/${match[1]}`);
+  }
+  return seen;
+}
+
 /** The address shown, without the origin. */
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -206,6 +225,25 @@ test.describe("the browser's history follows the screens", () => {
 });
 
 test.describe('screens whose code cannot be fetched', () => {
+  test('a first page whose code cannot be fetched is stood in for by the panel, and opens on retry', async ({
+    page,
+    guest,
+  }) => {
+    await logIn(page, guest);
+    const startUp = await startUpChunks(page);
+    const lazyChunk = (url: URL) =>
+      /^\/chunk-\w+\.js$/.test(url.pathname) && !startUp.has(url.pathname);
+    await page.route(lazyChunk, (route) => route.abort('connectionrefused'));
+    // With the stored session the app opens the tabs shell, whose code is out of reach now.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Geen internet' })).toBeVisible();
+
+    await page.unroute(lazyChunk);
+    await page.getByRole('button', { name: 'Probeer opnieuw' }).click();
+    await expect(page.locator('tabs')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Geen internet' })).toHaveCount(0);
+  });
+
   test('a tab first opened offline shows the no-connection panel and loads once online', async ({
     page,
     guest,

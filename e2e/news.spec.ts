@@ -201,15 +201,26 @@ test.describe('news', () => {
       ]);
   });
 
-  test('without a share sheet the article says that sharing went wrong', async ({
+  test('without a share sheet the link is copied, and only without a clipboard sharing fails', async ({
     page,
+    context,
     guest,
   }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
     });
     await openNews(page, guest);
     await card(page, ARTICLE).click();
+    await screen(page).getByRole('button', { name: 'Delen' }).click();
+    await expect(page.locator('ion-toast.notice-toast')).toContainText('Link gekopieerd.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${ARTICLE} #Halvorn #TheLumora https://lumora.example/nieuws/eerste-sprekers`,
+    );
+
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined }),
+    );
     await screen(page).getByRole('button', { name: 'Delen' }).click();
     await expect(page.locator('ion-toast.error-toast')).toContainText(
       'Er ging iets fout met het delen, probeer het opnieuw',

@@ -144,3 +144,15 @@ export async function liftFaults(
   const response = await request.delete('/__dev/faults', { data: { guestId: guest.id } });
   expect(response.ok(), 'lifting faults').toBe(true);
 }
+
+/** Uncaught errors and the app's console errors (the browser's own network lines aside). */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    if (/^Failed to load resource/.test(message.text())) return;
+    errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}

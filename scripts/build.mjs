@@ -3,8 +3,18 @@
 // app opened in a browser talks to the origin that serves it, and the native shell to the
 // reference server on this machine (port PORT, default 3000).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { contentSecurityPolicy, withPolicyMeta } from './csp.mjs';
 
 const origin = (process.env.LUMORA_SERVER ?? '').trim().replace(/\/+$/, '');
@@ -50,6 +60,39 @@ if (out) {
 const index = path.join(out ?? 'www', 'index.html');
 const policy = contentSecurityPolicy({ apiOrigin: origin || fallbackOrigin });
 writeFileSync(index, withPolicyMeta(readFileSync(index, 'utf8'), policy));
+
+// The service worker checks every file it keeps against the hash in its manifest; index.html has
+// just changed, so its entry must change with it or the worker refuses the whole version.
+const manifestFile = path.join(out ?? 'www', 'ngsw.json');
+if (existsSync(manifestFile)) {
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  if (manifest.hashTable && '/index.html' in manifest.hashTable) {
+    manifest.hashTable['/index.html'] = createHash('sha1')
+      .update(readFileSync(index))
+      .digest('hex');
+    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  }
+}
+
+// Brotli (best) and gzip copies next to each text file, which the reference server sends as
+// they are instead of compressing every reply anew.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
+function compressAll(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) compressAll(file);
+    else if (COMPRESSIBLE.test(entry.name) && statSync(file).size >= 1024) {
+      const content = readFileSync(file);
+      const params = {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      };
+      writeFileSync(`${file}.br`, zlib.brotliCompressSync(content, { params }));
+      writeFileSync(`${file}.gz`, zlib.gzipSync(content, { level: 9 }));
+    }
+  }
+}
+compressAll(out ?? 'www');
 console.log(
   origin
     ? `Built for the server at ${origin}.`

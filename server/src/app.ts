@@ -18,7 +18,13 @@ import { newsRoutes } from './routes/news';
 import { profileRoutes } from './routes/profile';
 import { questionRoutes } from './routes/questions';
 import { hostRefusal } from './startup';
-import { Store } from './store';
+import { inMemoryRepositories, type Repositories } from './repositories';
+import { AccountService } from './services/accounts';
+import { EventService } from './services/events';
+import { NewsService } from './services/news';
+import { ProfileService } from './services/profile';
+import { QuestionService } from './services/questions';
+import { type Guest, Store } from './store';
 import { MESSAGES } from './validation';
 import { createThrottles, DEFAULT_RATE_LIMITS, type RateLimits } from './throttle';
 import { Vote } from './vote';
@@ -42,6 +48,8 @@ export interface ServerOptions {
   publicUrl?: string;
   fixturesDir?: string;
   bodyLimit?: number;
+  /** Where the data lives; default the in-memory store seeded from the fixtures. */
+  repositories?: Repositories;
   /** Throttles of logins, reset mails and registrations; each rule absent keeps its default. */
   rateLimits?: Partial<RateLimits>;
   /** Clock in milliseconds since the epoch (tests move it). */
@@ -115,6 +123,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     logger: false,
     bodyLimit: options.bodyLimit,
     forceCloseConnections: true,
+    // Route schemas check bodies as they came: no type coercion, nothing removed.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Errors raised before routing (a malformed percent-encoding in the path): the envelope and
     // the usual headers, never the path itself.
     frameworkErrors: (_error, _request, reply) => {
@@ -128,7 +138,24 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     const address = app.server.address() as AddressInfo | null;
     return address?.port ?? requestedPort;
   };
-  const ctx = createContext(store, options, log, port, createThrottles(options.rateLimits, now));
+  const repositories = opts.repositories ?? inMemoryRepositories(store);
+  const throttles = createThrottles(options.rateLimits, now);
+  const sendResetMail = (guest: Guest, token: string): void => {
+    if (options.mode === 'development') {
+      const link = `http://127.0.0.1:${port()}/digital_corvin/resetPassword/${token}`;
+      store.outbox.push({ to: guest.email, link, token, created: new Date(now()).toISOString() });
+      log(`dev outbox: password-reset mail for guest ${guest.id}, see /__dev/outbox`);
+    } else {
+      log(`account: password reset requested for guest ${guest.id}`);
+    }
+  };
+  const ctx = createContext(store, options, log, port, throttles, repositories, {
+    accounts: new AccountService(repositories, throttles, log, sendResetMail),
+    events: new EventService(repositories.events, now),
+    profiles: new ProfileService(repositories),
+    news: new NewsService(repositories.news),
+    questions: new QuestionService(repositories.questions),
+  });
   const requests = new RequestLog();
 
   // JSON bodies; an empty body counts as {} (the app posts logout with a JSON type and no body).

@@ -16,7 +16,7 @@ export function tokensMatch(given: string, expected: string): boolean {
 /** The organiser's console: a page at /admin and its API under /admin/api, guarded by the organiser token. */
 export function consoleRoutes(app: FastifyInstance, ctx: AppContext, vote: Vote): void {
   app.get(`${API_PREFIX}survey_service`, async (request) => {
-    ctx.guestOf(request);
+    await ctx.guestOf(request);
     return ok({ active: vote.open, host: ctx.publicOrigin(request) });
   });
 

@@ -1,6 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, TOKEN_ERROR } from './envelope';
 import type { Guest, Store } from './store';
+import type { Repositories } from './repositories';
+import type { AccountService } from './services/accounts';
+import type { EventService } from './services/events';
+import type { NewsService } from './services/news';
+import type { ProfileService } from './services/profile';
+import type { QuestionService } from './services/questions';
 import type { RateLimits, Throttles } from './throttle';
 
 export const API_PREFIX = '/api/v2/lumora/';
@@ -23,12 +29,23 @@ export interface AppContext {
   options: ResolvedOptions;
   log: (line: string) => void;
   throttles: Throttles;
+  /** Where the data lives; the domain services below work on it. */
+  repositories: Repositories;
+  services: {
+    accounts: AccountService;
+    events: EventService;
+    profiles: ProfileService;
+    news: NewsService;
+    questions: QuestionService;
+  };
+  /** The clock, in milliseconds since the epoch. */
+  now(): number;
   /** Port the server listens on (0 before it listens). */
   port(): number;
   /** Origin under which guests reach this server, e.g. "http://127.0.0.1:3000". */
   publicOrigin(request: FastifyRequest): string;
   /** The guest of the request's session; throws the token error when there is none. */
-  guestOf(request: FastifyRequest): Guest;
+  guestOf(request: FastifyRequest): Promise<Guest>;
 }
 
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
@@ -39,22 +56,28 @@ export function createContext(
   log: (line: string) => void,
   port: () => number,
   throttles: Throttles,
+  repositories: Repositories,
+  services: AppContext['services'],
 ): AppContext {
   return {
     store,
     options,
     log,
     throttles,
+    repositories,
+    services,
+    now: store.now,
     port,
     publicOrigin(request) {
       const host = request.headers.host;
       if (host && LOOPBACK_HOST.test(host)) return `http://${host.toLowerCase()}`;
       return options.publicUrl ?? `http://127.0.0.1:${port()}`;
     },
-    guestOf(request) {
+    async guestOf(request) {
       const header = request.headers['x-auth-token'];
       const token = typeof header === 'string' ? header.trim() : '';
-      const guest = token ? store.guestForToken(token) : undefined;
+      const guestId = token ? await repositories.sessions.guestIdFor(token) : undefined;
+      const guest = guestId === undefined ? undefined : await repositories.guests.byId(guestId);
       if (!guest) throw new ApiError(401, TOKEN_ERROR);
       return guest;
     },

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { formatLocalDate, isBeforeToday, localDateOffset, localDateTime } from './dates';
+import { formatLocalDate, localDateOffset, localDateTime } from './dates';
 import type {
   AccountManager,
   ChatQuestionFixture,
@@ -364,10 +364,6 @@ export class Store {
     return round.booked + (this.roundHolders.get(roundId) ?? 0) < round.capacity;
   }
 
-  isPast(event: EventState): boolean {
-    return isBeforeToday(event.location_date, new Date(this.now()));
-  }
-
   setSubscription(guest: Guest, locationId: number, roundId: number | null): void {
     this.dropSubscription(guest, locationId);
     guest.subscriptions.set(locationId, roundId);
@@ -398,14 +394,6 @@ export class Store {
 
   subRound(id: number): SubRoundFixture | undefined {
     return this.subRounds.find((s) => s.id === id);
-  }
-
-  /** A session has begun when the event's date at its start time lies in the past; one without a start never has. */
-  hasBegun(subRound: SubRoundFixture): boolean {
-    if (subRound.start_time === null) return false;
-    const event = this.eventById(subRound.event_id);
-    const start = event ? localDateTime(event.location_date, subRound.start_time) : null;
-    return start !== null && start.getTime() <= this.now();
   }
 
   // ---- misc ----------------------------------------------------------------

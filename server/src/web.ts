@@ -55,9 +55,12 @@ const REVALIDATED_FILES = new Set([
   'worker-basic.min.js',
 ]);
 
+/** The file a precompressed copy ("main.js.br") stands for. */
+const withoutCompression = (filePath: string): string => filePath.replace(/\.(br|gz)$/, '');
+
 /** Cache-Control of a file of the built app. */
 export function appFileCaching(filePath: string): string {
-  const name = path.basename(filePath);
+  const name = path.basename(withoutCompression(filePath));
   if (REVALIDATED_FILES.has(name) || name.endsWith('.html')) return 'no-cache';
   if (IMMUTABLE_FILE.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=0';
@@ -107,6 +110,16 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
 
   app.setNotFoundHandler((request, reply) => sendNotFound(request, reply, wwwDir, policy()));
 
+  // The files of the app answer with or without their precompressed copies at one address.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (underAny(pathOf(request), RESERVED_PREFIXES)) return payload;
+    const vary = reply.getHeader('Vary');
+    const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
+    if (!/accept-encoding/i.test(list))
+      reply.header('Vary', list ? `${list}, Accept-Encoding` : 'Accept-Encoding');
+    return payload;
+  });
+
   await app.register(fastifyStatic, {
     root: path.join(DEFAULT_FIXTURES_DIR, 'assets'),
     prefix: '/demo-assets/',
@@ -120,8 +133,11 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
+    // The build writes .br and .gz copies; they are sent as they are to browsers that take them.
+    preCompressed: true,
     setHeaders(res, filePath) {
-      if (filePath.endsWith('.html')) res.setHeader('Content-Security-Policy', policy());
+      if (withoutCompression(filePath).endsWith('.html'))
+        res.setHeader('Content-Security-Policy', policy());
       res.setHeader('Cache-Control', appFileCaching(filePath));
     },
   });

@@ -207,7 +207,10 @@ describe('password recovery', () => {
     expect(mail?.link).toMatch(
       /^http:\/\/127\.0\.0\.1:\d+\/digital_corvin\/resetPassword\/[0-9a-f]{64}$/,
     );
-    expect(s.logs.some((l) => l.includes(mail?.link ?? '-'))).toBe(true);
+    // The log says where the mail is, never the link or its token.
+    const logged = s.logs.join('\n');
+    expect(logged).toContain('/__dev/outbox');
+    expect(logged).not.toMatch(/resetPassword|[0-9a-f]{64}/);
   });
 
   it('refuses a malformed address', async () => {

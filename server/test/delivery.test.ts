@@ -10,15 +10,18 @@ import { API, startServer, type TestServer } from './helpers';
 const dir = mkdtempSync(path.join(tmpdir(), 'lumora-delivery-'));
 const script = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
 const policy = "default-src 'self'; script-src 'self'; object-src 'none'";
+const indexHtml = `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"></head><body><app-root></app-root></body></html>`;
 let s: TestServer;
 beforeAll(async () => {
-  writeFileSync(
-    path.join(dir, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"></head><body><app-root></app-root></body></html>`,
-  );
+  writeFileSync(path.join(dir, 'index.html'), indexHtml);
   for (const name of ['main-ABCD2345.js', 'chunk-QW12ER34.js', 'ngsw-worker.js', 'plain.js'])
     writeFileSync(path.join(dir, name), script);
   writeFileSync(path.join(dir, 'ngsw.json'), JSON.stringify({ hashTable: {} }));
+  // Copies the build compressed beforehand (smaller than the server's quick level would make).
+  writeFileSync(path.join(dir, 'chunk-PRE12345.js'), script);
+  writeFileSync(path.join(dir, 'chunk-PRE12345.js.br'), zlib.brotliCompressSync(`${script}//br`));
+  writeFileSync(path.join(dir, 'chunk-PRE12345.js.gz'), zlib.gzipSync(`${script}//gz`));
+  writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync(indexHtml));
   s = await startServer({ wwwDir: dir });
 });
 afterAll(async () => {
@@ -66,6 +69,49 @@ describe('compression', () => {
     });
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(zlib.gunzipSync(res.rawPayload).toString())).toMatchObject({ status: 'OK' });
+  });
+});
+
+describe('precompressed copies', () => {
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b), '//br'],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b), '//gz'],
+  ] as const)(
+    'are sent as they are for %s, with the headers of the file',
+    async (encoding, decode, mark) => {
+      const res = await s.inject({
+        method: 'GET',
+        url: '/chunk-PRE12345.js',
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['vary']).toMatch(/accept-encoding/i);
+      expect(decode(res.rawPayload).toString()).toBe(`${script}${mark}`);
+    },
+  );
+
+  it('index.html from its copy still carries the policy and is revalidated', async () => {
+    const res = await s.inject({
+      method: 'GET',
+      url: '/',
+      headers: { accept: 'text/html', 'accept-encoding': 'br' },
+    });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(indexHtml);
+    expect(res.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('a browser that takes neither gets the plain file', async () => {
+    const res = await s.inject({
+      method: 'GET',
+      url: '/chunk-PRE12345.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(script);
   });
 });
 

@@ -1,3 +1,4 @@
+import { hasBegun } from '../src/services/events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatLocalDate, localDateTime } from '../src/dates';
 import { result, startServer, todayAt, type TestServer } from './helpers';
@@ -244,7 +245,9 @@ describe('begun sessions at any time of day', () => {
     try {
       const store = server.store;
       const begun = (eventId: number) =>
-        store.subRounds.filter((r) => r.event_id === eventId).map((r) => store.hasBegun(r));
+        store.subRounds
+          .filter((r) => r.event_id === eventId)
+          .map((r) => hasBegun(r, store.eventById(r.event_id), store.now()));
       expect(begun(101)).toEqual([true, true, true]);
       expect(begun(102).every((b) => !b)).toBe(true);
       expect(begun(104).every((b) => !b)).toBe(true);
@@ -281,11 +284,17 @@ describe('begun sessions at any time of day', () => {
       const session = server.store.subRound(511); // starts at 10:00:00
       const eventDay = server.store.eventById(102)?.location_date ?? '';
       const start = localDateTime(eventDay, '10:00')?.getTime() ?? NaN;
-      expect(session && server.store.hasBegun(session)).toBe(false);
+      expect(session && hasBegun(session, server.store.eventById(102), server.clock.now())).toBe(
+        false,
+      );
       server.clock.advance(start - server.clock.now() - 1);
-      expect(session && server.store.hasBegun(session)).toBe(false);
+      expect(session && hasBegun(session, server.store.eventById(102), server.clock.now())).toBe(
+        false,
+      );
       server.clock.advance(1);
-      expect(session && server.store.hasBegun(session)).toBe(true);
+      expect(session && hasBegun(session, server.store.eventById(102), server.clock.now())).toBe(
+        true,
+      );
     } finally {
       await server.close();
     }

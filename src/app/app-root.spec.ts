@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { AppRoot, SESSION_EXPIRED } from './app-root';
 import { BrowserHistory } from './navigation/browser-history';
+import { UnreachablePage } from './pages/unreachable/unreachable.page';
 import { APP_SHELL, BrowserAppShell } from './platform/app-shell';
 import { DEEP_LINKS } from './platform/deep-links';
 import { HARDWARE_BACK } from './platform/hardware-back';
@@ -17,6 +18,7 @@ interface Options {
   storeThrows?: boolean;
   readyFails?: boolean;
   link?: string;
+  shellUnreachable?: boolean;
 }
 
 async function start(options: Options = {}) {
@@ -24,7 +26,11 @@ async function start(options: Options = {}) {
   const pushed: unknown[][] = [];
   const nav = {
     attachRoot: vi.fn(),
-    toShell: vi.fn(async (tabIndex?: number) => (roots.push(['shell', tabIndex]), true)),
+    toShell: vi.fn(async (tabIndex?: number) => {
+      roots.push(['shell', tabIndex]);
+      return !options.shellUnreachable;
+    }),
+    setRoot: vi.fn(async (...args: unknown[]) => (roots.push(args), true)),
     toLanding: vi.fn(async () => (roots.push(['landing']), true)),
     pushOnRoot: vi.fn(async (...args: unknown[]) => (pushed.push(args), true)),
   };
@@ -74,7 +80,7 @@ async function start(options: Options = {}) {
   fixture.detectChanges();
   await vi.waitFor(() => expect(roots.length).toBeGreaterThan(0));
   await new Promise((r) => setTimeout(r, 5));
-  return { roots, pushed, auth, splash, loginNotifier, shared, browserHistory };
+  return { roots, pushed, auth, splash, loginNotifier, shared, browserHistory, nav };
 }
 
 describe('AppRoot start-up', () => {
@@ -88,6 +94,16 @@ describe('AppRoot start-up', () => {
     const { roots, splash } = await start({ session: 'valid' });
     expect(roots).toEqual([['shell', 1]]);
     expect(splash.hide).toHaveBeenCalled();
+  });
+
+  it('stands in for a shell whose code cannot be fetched, and opens it on retry', async () => {
+    const { roots, nav } = await start({ session: 'valid', shellUnreachable: true });
+    await vi.waitFor(() => expect(roots).toHaveLength(2));
+    const [page, params] = roots[1] as [unknown, { retry: () => void }];
+    expect(page).toBe(UnreachablePage);
+    params.retry();
+    expect(nav.toShell).toHaveBeenLastCalledWith(1);
+    expect(nav.toShell).toHaveBeenCalledTimes(2);
   });
 
   it('shows the landing screen at once when the session store cannot be opened', async () => {

@@ -10,6 +10,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { APP_CONFIG } from './app-config';
 import { BrowserHistory } from './navigation/browser-history';
+import { UnreachablePage } from './pages/unreachable/unreachable.page';
 import { APP_SHELL } from './platform/app-shell';
 import { BackButtonService } from './platform/back-button.service';
 import { DEEP_LINKS } from './platform/deep-links';
@@ -162,9 +163,10 @@ export class AppRoot implements AfterViewInit {
     );
   }
 
-  private async setFirstRoot(open: () => Promise<unknown>): Promise<void> {
+  private async setFirstRoot(open: () => Promise<boolean>): Promise<void> {
     try {
-      await open();
+      // A first page whose code could not be fetched leaves no blank app behind.
+      if (!(await open())) await this.navService.setRoot(UnreachablePage, { retry: () => open() });
     } finally {
       void this.splash.hide().catch(() => undefined);
       this.firstRootSet = true;

@@ -1,4 +1,14 @@
-import { check, nullable, number, pipe, string, transform, union, type InferOutput } from 'valibot';
+import {
+  check,
+  nullable,
+  number,
+  pipe,
+  string,
+  transform,
+  union,
+  type InferOutput,
+  object,
+} from 'valibot';
 import { text, record } from './fields';
 
 /** The longest session token taken from a login reply. */
@@ -39,14 +49,14 @@ export type LoginSession = InferOutput<typeof loginSession>;
 /** `result` of "reset_password": the account's e-mail address, with which the app logs in. */
 export const passwordResetReply = record({ email: text() });
 
-export const loginBody = record({ username: nullable(string()), password: nullable(string()) });
+export const loginBody = object({ username: nullable(string()), password: nullable(string()) });
 export type LoginBody = InferOutput<typeof loginBody>;
 
-export const resetMailBody = record({ email: string() });
+export const resetMailBody = object({ email: string() });
 export type ResetMailBody = InferOutput<typeof resetMailBody>;
 
 /** Body of "create_account". */
-export const registrationBody = record({
+export const registrationBody = object({
   firstname: string(),
   infix: string(),
   lastname: string(),
@@ -58,7 +68,7 @@ export const registrationBody = record({
 export type RegistrationRecord = InferOutput<typeof registrationBody>;
 
 /** Body of "reset_password". */
-export const resetPasswordBody = record({
+export const resetPasswordBody = object({
   new_password: string(),
   confirm_new_password: string(),
   password_reset_token: string(),

@@ -42,7 +42,8 @@ describe('event records', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['a campaign type that is no text', { campaign_type: 42 }, { campaign_type: '' }],
+    ['a campaign type that is no text', { campaign_type: ['MUC'] }, { campaign_type: '' }],
+    ['a number where a text belongs', { location_zipcode: 1012 }, { location_zipcode: '' }],
     ['rounds that are no list', { rounds: { id: 1 } }, { rounds: [] }],
     ['partners given as a text', { partners: 'gold' }, { partners: [] }],
     ['a flag given as the text "true"', { is_subscribed: 'true' }, { is_subscribed: false }],
@@ -81,7 +82,7 @@ describe('event records', () => {
 
   it('reads sessions: blank times become null, other fields fall back', () => {
     const list = read(subRoundList, [
-      { id: 's1', name: 5, start_time: '  ', end_time: 900, location: null, is_subscribed: 1 },
+      { id: 's1', name: true, start_time: '  ', end_time: 900, location: null, is_subscribed: 1 },
       { name: 'zonder id' },
     ]);
     expect(list).toEqual([
@@ -104,7 +105,7 @@ describe('huge replies', () => {
   const article = { id: 1, title: MEGABYTE, text: MEGABYTE };
 
   it.each<[string, GenericSchema<unknown, unknown[]>, unknown]>([
-    ['events', eventList, huge({ ...event, description: MEGABYTE, rounds: huge(event.rounds[0]) })],
+    ['events', eventList, huge({ ...event, description: MEGABYTE })],
     ['sessions', subRoundList, huge({ id: 1, name: MEGABYTE })],
     ['interests', interestList, huge({ id: 1, name: MEGABYTE })],
     ['time-capsule questions', timeCapsuleList, huge({ id: 1, question: MEGABYTE })],
@@ -119,13 +120,11 @@ describe('huge replies', () => {
     expect(list[0]?.title).toHaveLength(MEGABYTE.length);
   });
 
-  it('a chat of 10,000 questions is read without recursion and cut', () => {
+  it('a chat of 10,000 questions is read whole, without recursion', () => {
     const chat = read(chatReply, {
       questions: Array.from({ length: 10_000 }, (_, i) => ({ id: i, type: 'open', name: 'V' })),
     });
-    expect(chat !== 'login' && chat !== 'unreadable' && chat.questions.length).toBe(
-      MAX_LIST_ENTRIES,
-    );
+    expect(chat !== 'login' && chat !== 'unreadable' && chat.questions.length).toBe(10_000);
   });
 
   it('a list nested 10,000 deep where a field belongs is simply no text', () => {
@@ -178,12 +177,22 @@ describe('profile reply', () => {
         id: '3',
         interests: [1, 'twee', null, 4],
         name: ['A'],
-        qr_code_string: 9,
+        phone: 612345678,
+        dc_allow_use_of_interests: 'true',
+        qr_code_string: { code: 9 },
       },
       Accountmanager: 'Bert',
     });
     expect(result).toEqual({
-      Profile: { ...profile, id: 0, interests: [1, 4], name: '', qr_code_string: '' },
+      Profile: {
+        ...profile,
+        id: 0,
+        interests: [1, 4],
+        name: '',
+        phone: '612345678',
+        dc_allow_use_of_interests: false,
+        qr_code_string: '',
+      },
       Accountmanager: { name: '', phone: '', email: '' },
     });
   });
@@ -197,14 +206,29 @@ describe('profile reply', () => {
 describe('chat, contact, survey and time-capsule replies', () => {
   it.each<[string, GenericSchema, unknown, unknown]>([
     ['chat "login"', chatReply, 'login', 'login'],
-    ['chat as another text', chatReply, 'logout', 'unreadable'],
+    ['chat as another text: no chat', chatReply, 'logout', { questions: [] }],
+    ['chat as a list: no chat', chatReply, [{ id: 1 }], { questions: [] }],
+    ['a record without questions: no chat', chatReply, { foo: 1 }, { questions: [] }],
+    ['no chat at all', chatReply, null, { questions: [] }],
+    ['an empty question list', chatReply, { questions: [] }, { questions: [] }],
     ['chat whose questions are no list', chatReply, { questions: 'x' }, 'unreadable'],
+    [
+      'chat of which no question is readable',
+      chatReply,
+      { questions: [{ a: 1 }, 'x'] },
+      'unreadable',
+    ],
     [
       'chat question with bad fields',
       chatReply,
       {
         questions: [
-          { id: 1, type: 3, answered: 'yes', answer_options: [{ id: 'a' }, { id: 2, name: 'Ja' }] },
+          {
+            id: 1,
+            type: false,
+            answered: 'yes',
+            answer_options: [{ id: 'a' }, { id: 2, name: 'Ja' }],
+          },
         ],
       },
       {
@@ -225,16 +249,48 @@ describe('chat, contact, survey and time-capsule replies', () => {
       'contact card with a link of the wrong type',
       contactReply,
       { DigitalCorvinContact: { title: 'Contact', text: '<p>Hoi</p>', link: 5 } },
-      { DigitalCorvinContact: { title: 'Contact', text: '<p>Hoi</p>', link: null, link_text: '' } },
+      { DigitalCorvinContact: { title: 'Contact', text: '<p>Hoi</p>', link: null } },
     ],
     ['contact without the card', contactReply, { title: 'Contact' }, 'unreadable'],
     [
-      'survey "true" as text is closed',
+      'contact card with neither heading nor text',
+      contactReply,
+      { DigitalCorvinContact: { title: 404, text: ['x'], link: 'https://h.example' } },
+      'unreadable',
+    ],
+    [
+      'survey "true" as text is neither open nor closed',
       surveyServiceInfo,
       { active: 'true', host: 'h' },
-      { active: false, host: 'h' },
+      { active: null, host: 'h' },
     ],
+    ['survey closed', surveyServiceInfo, { active: false }, { active: false, host: '' }],
     ['survey without host', surveyServiceInfo, { active: true }, { active: true, host: '' }],
+    [
+      'news: each id once, wrong fields harmless',
+      newsList,
+      [
+        { id: 7, title: 'Goed' },
+        { id: 8, title: 42, text: ['x'], article_liked_by_client: 'yes', video_link: 3 },
+        { id: 7, title: 'Dubbel' },
+        { title: 'geen id' },
+        null,
+        'x',
+      ],
+      [
+        expect.objectContaining({ id: 7, title: 'Goed', text: '' }),
+        {
+          id: 8,
+          title: '',
+          text: '',
+          image: '',
+          created: '',
+          video_link: null,
+          article_liked_by_client: false,
+          article_disliked_by_client: false,
+        },
+      ],
+    ],
     [
       'time-capsule question without a question text is dropped',
       timeCapsuleList,

@@ -1,4 +1,4 @@
-import type { InferOutput } from 'valibot';
+import { optional, type InferOutput } from 'valibot';
 import { filledTextOrNull, flag, id, listField, listOf, text, record } from './fields';
 
 /** A time slot of an event. */
@@ -18,7 +18,7 @@ export const eventPartner = record({
   package: text(),
   image: text(),
   /** The partner's name, when the server gives it (the logo's accessible name). */
-  name: text(),
+  name: optional(text()),
 });
 export type EventPartner = InferOutput<typeof eventPartner>;
 

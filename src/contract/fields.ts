@@ -37,6 +37,12 @@ export function record<TEntries extends ObjectEntries>(entries: TEntries) {
 /** A text; anything else reads as `otherwise` (the empty text unless given). */
 export const text = (otherwise = '') => fallback(string(), otherwise);
 
+/** A text, or a number as its decimal text (a phone number sent as a number); else empty. */
+export const textOrNumber = fallback(
+  union([string(), pipe(number(), finite(), transform(String))]),
+  '',
+);
+
 /** A text, or null for anything else. */
 export const textOrNull = fallback(nullable(string()), null);
 
@@ -54,8 +60,11 @@ export const filledTextOrNull = fallback(
 /** Only a boolean true counts as true. */
 export const flag = fallback(boolean(), false);
 
-/** A finite number. */
-export const finiteNumber = pipe(number(), finite());
+/**
+ * A number. JSON carries no infinities and `number()` refuses NaN, so every number read
+ * here is finite; a plain schema also converts to JSON Schema for the server's routes.
+ */
+export const finiteNumber = number();
 
 /** A number, or `otherwise` (0 unless given) for anything else. */
 export const numberOr = (otherwise = 0) => fallback(finiteNumber, otherwise);
@@ -96,7 +105,25 @@ export function listOf<TItem extends GenericSchema>(item: TItem, max = MAX_LIST_
   );
 }
 
+/**
+ * As `listOf`, but a list with entries of which not one is readable is rejected too: such a
+ * reply holds nothing the screen could show, and says so as a failure.
+ */
+export function listOfSome<TItem extends GenericSchema>(item: TItem, max = MAX_LIST_ENTRIES) {
+  return pipe(
+    array(unknown()),
+    check(
+      (entries: unknown[]) =>
+        entries.length === 0 || entries.some((entry) => safeParse(item, entry).success),
+    ),
+    transform((entries: unknown[]) => readableEntries(item, entries, max)),
+  );
+}
+
 /** As `listOf`, but a value that is no list reads as the empty list. */
 export function listField<TItem extends GenericSchema>(item: TItem, max = MAX_LIST_ENTRIES) {
   return fallback(listOf(item, max), () => [] as InferOutput<TItem>[]);
 }
+
+/** A choice offered by the server: its numeric id and the label shown. */
+export const idAndName = record({ id: finiteNumber, name: string() });

@@ -4,6 +4,7 @@ export * from './contact';
 export * from './envelope';
 export * from './events';
 export * from './fields';
+export * from './limits';
 export * from './news';
 export * from './profile';
 export * from './survey';

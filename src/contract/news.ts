@@ -1,4 +1,4 @@
-import { picklist, pipe, transform, type InferOutput } from 'valibot';
+import { optional, picklist, pipe, transform, type InferOutput, object } from 'valibot';
 import { finiteNumber, flag, listOf, text, textOrNull, record } from './fields';
 
 /** An article of the organiser's news, or of one event's news. */
@@ -12,7 +12,8 @@ export const newsArticle = record({
   video_link: textOrNull,
   article_liked_by_client: flag,
   article_disliked_by_client: flag,
-  url: text(),
+  /** The article's own web address, when it has one. */
+  url: optional(text()),
 });
 export type NewsArticle = InferOutput<typeof newsArticle>;
 
@@ -29,4 +30,4 @@ export const articleRating = picklist(['like', 'dislike', 'remove']);
 export type ArticleRating = InferOutput<typeof articleRating>;
 
 /** Body of "news_articles/rate/" + article id. */
-export const rateBody = record({ rating: articleRating });
+export const rateBody = object({ rating: articleRating });

@@ -1,21 +1,31 @@
-import { fallback, optional, string, unknown, type InferOutput } from 'valibot';
-import { finiteNumber, flag, listField, listOf, numberOr, text, record } from './fields';
+import { fallback, optional, unknown, type InferOutput } from 'valibot';
+import {
+  finiteNumber,
+  flag,
+  listField,
+  listOf,
+  numberOr,
+  text,
+  textOrNumber,
+  record,
+  idAndName,
+} from './fields';
 
 /** The guest's profile. */
 export const profileRecord = record({
   id: numberOr(0),
-  name: text(),
-  company: text(),
-  function: text(),
+  name: textOrNumber,
+  company: textOrNumber,
+  function: textOrNumber,
   /** The login address: shown, never changed and never sent back. */
-  email: text(),
-  phone: text(),
+  email: textOrNumber,
+  phone: textOrNumber,
   /** Ids of the chosen interests, in the order chosen. */
   interests: listField(finiteNumber),
   dc_allow_use_of_personal_data: flag,
   dc_allow_use_of_interests: flag,
   /** Content of the guest's entrance ticket. */
-  qr_code_string: text(),
+  qr_code_string: textOrNumber,
   landingspage_url: optional(unknown()),
   event_date: optional(unknown()),
   event_time: optional(unknown()),
@@ -35,7 +45,7 @@ export const profileReply = record({
 });
 export type ProfileResult = InferOutput<typeof profileReply>;
 
-export const interest = record({ id: finiteNumber, name: string() });
+export const interest = idAndName;
 export type Interest = InferOutput<typeof interest>;
 
 /** `result` of "interests". */

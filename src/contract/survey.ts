@@ -1,15 +1,16 @@
-import { fallback, nullable, optional, string, type InferOutput } from 'valibot';
-import { finiteNumber, flag, listField, text, record } from './fields';
+import { boolean, fallback, nullable, optional, string, type InferOutput, object } from 'valibot';
+import { finiteNumber, flag, listField, text, record, idAndName } from './fields';
 
 /** `result` of "survey_service": whether voting is open, and the vote server's address. */
 export const surveyServiceInfo = record({
-  active: flag,
+  /** True open, false closed; null when the reply says neither (an unusable reply). */
+  active: fallback(nullable(boolean()), null),
   /** Address of the vote server, used unchanged to open the live connection. */
   host: text(),
 });
 export type SurveyServiceInfo = InferOutput<typeof surveyServiceInfo>;
 
-export const surveyAnswer = record({ id: finiteNumber, name: string() });
+export const surveyAnswer = idAndName;
 export type SurveyAnswer = InferOutput<typeof surveyAnswer>;
 
 /** A statement put to the audience; one without a numeric id is dropped. */
@@ -18,14 +19,14 @@ export const surveyQuestion = record({
   question: text(),
   /** "multiple", "select" or "text". */
   field_type: text(),
-  answers: listField(surveyAnswer),
+  answers: optional(listField(surveyAnswer)),
 });
 export type SurveyQuestion = InferOutput<typeof surveyQuestion>;
 
 /** Payload of "setSurveyState". */
 export const surveyState = record({
   active: flag,
-  questions: listField(surveyQuestion),
+  questions: optional(listField(surveyQuestion)),
   /** Position in `questions` (from 1) of the statement on the table. */
   num_current_question: optional(fallback(nullable(finiteNumber), null)),
   current_question_ended: optional(flag),
@@ -33,7 +34,7 @@ export const surveyState = record({
 export type SurveyState = InferOutput<typeof surveyState>;
 
 /** Payload of "setAnswer". */
-export const surveyAnswerMessage = record({
+export const surveyAnswerMessage = object({
   questionId: finiteNumber,
   answerId: finiteNumber,
   clientId: string(),

@@ -1,7 +1,7 @@
-import { string, union, type InferOutput } from 'valibot';
-import { finiteNumber, flag, listField, listOf, text, record } from './fields';
+import { object, string, union, type InferOutput } from 'valibot';
+import { finiteNumber, flag, listField, listOfSome, text, record, idAndName } from './fields';
 
-export const timeCapsuleOption = record({ id: finiteNumber, name: string() });
+export const timeCapsuleOption = idAndName;
 export type TimeCapsuleOption = InferOutput<typeof timeCapsuleOption>;
 
 /** A question of the time capsule; one without a numeric id or a question text is dropped. */
@@ -15,12 +15,12 @@ export const timeCapsuleQuestion = record({
 });
 export type TimeCapsuleQuestion = InferOutput<typeof timeCapsuleQuestion>;
 
-/** `result` of "time_capsule". */
-export const timeCapsuleList = listOf(timeCapsuleQuestion);
+/** `result` of "time_capsule"; a list of which not one entry is a question is unreadable. */
+export const timeCapsuleList = listOfSome(timeCapsuleQuestion);
 
 /** Body of "time_capsule/answer/" + question id: the chosen option or the written answer. */
 export const timeCapsuleAnswerBody = union([
-  record({ answer_id: finiteNumber }),
-  record({ answer: string() }),
+  object({ answer_id: finiteNumber }),
+  object({ answer: string() }),
 ]);
 export type TimeCapsuleAnswerBody = InferOutput<typeof timeCapsuleAnswerBody>;

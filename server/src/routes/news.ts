@@ -1,13 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { rateBody } from '../../../src/contract/news';
 import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
-import { badRequest, notFound, ok } from '../envelope';
-import type { Guest, NewsState } from '../store';
-import { bodyObject, parseId } from '../validation';
+import { notFound, ok } from '../envelope';
+import { contractBody } from '../schemas';
+import type { Rating } from '../repositories';
+import type { NewsState } from '../store';
+import { parseId } from '../validation';
 import { assetUrl } from './events';
 
-function articleRecord(ctx: AppContext, request: FastifyRequest, article: NewsState, guest: Guest) {
-  const rating = guest.newsRatings.get(article.id);
+function articleRecord(
+  ctx: AppContext,
+  request: FastifyRequest,
+  article: NewsState,
+  ratings: Map<number, Rating>,
+) {
+  const rating = ratings.get(article.id);
   const record: Record<string, unknown> = {
     id: article.id,
     title: article.title,
@@ -23,33 +31,31 @@ function articleRecord(ctx: AppContext, request: FastifyRequest, article: NewsSt
 }
 
 export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store } = ctx;
+  const { news, events } = ctx.repositories;
 
   app.get(`${API_PREFIX}news_articles`, async (request) => {
-    const guest = ctx.guestOf(request);
-    return ok(store.news.map((a) => articleRecord(ctx, request, a, guest)));
+    const guest = await ctx.guestOf(request);
+    const ratings = await news.ratingsOf(guest.id);
+    return ok((await news.list()).map((a) => articleRecord(ctx, request, a, ratings)));
   });
 
   app.get(`${API_PREFIX}news_articles/:eventId`, async (request) => {
-    const guest = ctx.guestOf(request);
+    const guest = await ctx.guestOf(request);
     const eventId = parseId((request.params as { eventId?: string }).eventId);
-    if (eventId === null || !store.eventById(eventId)) throw notFound('Dit event bestaat niet.');
+    if (eventId === null || !(await events.byId(eventId)))
+      throw notFound('Dit event bestaat niet.');
+    const ratings = await news.ratingsOf(guest.id);
     return ok(
-      store.news
+      (await news.list())
         .filter((a) => a.event_ids.includes(eventId))
-        .map((a) => articleRecord(ctx, request, a, guest)),
+        .map((a) => articleRecord(ctx, request, a, ratings)),
     );
   });
 
-  app.post(`${API_PREFIX}news_articles/rate/:id`, async (request) => {
-    const guest = ctx.guestOf(request);
+  app.post(`${API_PREFIX}news_articles/rate/:id`, contractBody(rateBody), async (request) => {
+    const guest = await ctx.guestOf(request);
     const id = parseId((request.params as { id?: string }).id);
-    const article = id === null ? undefined : store.news.find((a) => a.id === id);
-    if (!article) throw notFound('Dit nieuwsbericht bestaat niet.');
-    const rating = bodyObject(request.body)['rating'];
-    if (rating === 'like' || rating === 'dislike') guest.newsRatings.set(article.id, rating);
-    else if (rating === 'remove') guest.newsRatings.delete(article.id);
-    else throw badRequest('Een beoordeling is "like", "dislike" of "remove".');
-    return ok(articleRecord(ctx, request, article, guest));
+    const article = await ctx.services.news.rate(guest.id, id, request.body);
+    return ok(articleRecord(ctx, request, article, await news.ratingsOf(guest.id)));
   });
 }

@@ -1,17 +1,15 @@
-export interface TimeCapsuleOption {
-  id: number;
-  name: string;
+import type {
+  TimeCapsuleOption as OptionRecord,
+  TimeCapsuleQuestion as QuestionRecord,
+} from '../../contract';
+
+export type { TimeCapsuleAnswerBody } from '../../contract';
+
+export type TimeCapsuleOption = OptionRecord & {
   /** Display flag added by the screen. */
   selected?: boolean;
-}
+};
 
-export interface TimeCapsuleQuestion {
-  id: number;
-  question: string;
-  /** "multiple_choice" or "text". */
-  field_type: string;
-  answers?: TimeCapsuleOption[];
-  answered: boolean;
-}
-
-export type TimeCapsuleAnswerBody = { answer_id: number } | { answer: string };
+export type TimeCapsuleQuestion = Omit<QuestionRecord, 'answers'> & {
+  answers: TimeCapsuleOption[];
+};

@@ -8,22 +8,43 @@ export interface ShareContent {
   url?: string;
 }
 
-/** The system share sheet. `share` rejects when there is none or sharing fails. */
+/**
+ * How a share went: handed to the share sheet, or, where there is none, copied to the
+ * clipboard as text and link.
+ */
+export type ShareOutcome = 'shared' | 'copied';
+
+/** The system share sheet. `share` rejects when neither sharing nor copying works. */
 export interface ShareFacility {
-  share(content: ShareContent): Promise<void>;
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
 
 export class CapacitorShare implements ShareFacility {
-  async share(content: ShareContent): Promise<void> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     await Share.share(content);
+    return 'shared';
   }
 }
 
-/** The Web Share API where the browser has it. */
+/** What a browser without a share sheet copies: the text, then the link. */
+export function clipboardText(content: ShareContent): string {
+  return [content.text ?? content.title, content.url].filter(Boolean).join(' ');
+}
+
+/** The Web Share API where the browser has it, else the clipboard. */
 export class BrowserShare implements ShareFacility {
-  async share(content: ShareContent): Promise<void> {
-    if (typeof navigator.share !== 'function') throw new Error('Sharing is not available');
-    await navigator.share(content);
+  constructor(private readonly nav: Navigator = navigator) {}
+
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    if (typeof this.nav.share === 'function') {
+      await this.nav.share(content);
+      return 'shared';
+    }
+    if (typeof this.nav.clipboard?.writeText !== 'function') {
+      throw new Error('Sharing is not available');
+    }
+    await this.nav.clipboard.writeText(clipboardText(content));
+    return 'copied';
   }
 }
 

@@ -11,30 +11,58 @@ import {
   switchMap,
   throwError,
   timeout,
+  type OperatorFunction,
 } from 'rxjs';
+import { safeParse, unknown, type GenericSchema } from 'valibot';
+import {
+  STATUS_ERROR,
+  TOKEN_ERROR,
+  failureText,
+  messageText,
+  type ApiReply,
+} from '../../contract/envelope';
 import { APP_CONFIG } from '../app-config';
-import type { ApiEnvelope, ErrorValue } from '../models/api';
+import type { ErrorValue } from '../models/api';
 import { CERTIFICATE_CHECKER } from '../platform/certificate-check';
 import { SETTINGS } from '../settings';
 import { AuthService } from './auth.service';
 import { Overlays } from './overlays';
-import {
-  GENERIC_ERROR,
-  INVALID_RESPONSE,
-  isEmptyValue,
-  isRecord,
-  nonEmptyResult,
-  parseJson,
-} from './values';
+import { GENERIC_ERROR, INVALID_RESPONSE, isEmptyValue, isRecord, parseJson } from './values';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-const REQUEST_TIMEOUT_MS = 30_000;
-const TOKEN_ERROR = 'TokenError';
+/** Every request ends after this long without a reply, with the generic failure. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** Reads the `result` of a reply into a typed record; `unknown()` takes it as it is. */
+export type Decoder<T> = GenericSchema<unknown, T>;
+
+/** For writes whose reply the caller does not read. */
+export const ANY_RESULT: Decoder<unknown> = unknown();
+
+/** As `acceptedResult`, for writes whose reply carries nothing their callers read. */
+export function acceptedWrite(): OperatorFunction<ApiReply<unknown>, void> {
+  return (replies) =>
+    replies.pipe(
+      acceptedResult(),
+      map(() => undefined),
+    );
+}
 
 /** Marks a failure already decided from a success reply, so the failure handling leaves it alone. */
 class DecidedFailure {
   constructor(readonly value: ErrorValue) {}
+}
+
+/** Turns a refusal into a failure with the server's message: for callers that treat both alike. */
+export function acceptedResult<T>(): OperatorFunction<ApiReply<T>, T> {
+  return (replies) =>
+    replies.pipe(
+      map((reply) => {
+        if (reply.status === STATUS_ERROR) throw reply.message;
+        return reply.result;
+      }),
+    );
 }
 
 /**
@@ -45,10 +73,12 @@ class SessionEnded {}
 
 /**
  * The one client for authenticated REST requests: joins paths to the base URL, adds the
- * session headers, unwraps the reply envelope and turns every failure into an error value.
- * Replies whose `result` is "TokenError" raise the login notifier, once per session: the
- * rejected session ends there, and every call made under it stays silent (no value, no
- * error), so that the guest hears of the ended session once instead of from each screen.
+ * session headers, unwraps the reply envelope and reads its `result` with the caller's
+ * decoder. A call yields the typed result, a refusal (status "ERROR" with the server's
+ * message) or fails with an error value, always a text. Replies whose `result` is
+ * "TokenError" raise the login notifier, once per session: the rejected session ends there,
+ * and every call made under it stays silent (no value, no error), so that the guest hears of
+ * the ended session once instead of from each screen.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -58,26 +88,37 @@ export class ApiService {
   private readonly checker = inject(CERTIFICATE_CHECKER);
   private readonly overlays = inject(Overlays);
   private readonly tokenErrors = new Subject<boolean>();
-  /** Counts the sessions the server has rejected; a call belongs to the count it started in. */
-  private sessionEpoch = 0;
+  /** Counts the sessions the server has rejected. */
+  private rejections = 0;
 
   /** Emits true for every reply that rejects the session token. */
   readonly loginNotifier: Observable<boolean> = this.tokenErrors.asObservable();
 
-  get<T = unknown>(path: string): Observable<ApiEnvelope<T>> {
-    return this.request<T>('GET', path);
+  get<T>(path: string, decoder: Decoder<T>): Observable<ApiReply<T>> {
+    return this.request('GET', path, decoder);
   }
 
-  post<T = unknown>(path: string, body: unknown): Observable<ApiEnvelope<T>> {
-    return this.request<T>('POST', path, body);
+  post<T = unknown>(
+    path: string,
+    body: unknown,
+    decoder: Decoder<T> = ANY_RESULT as Decoder<T>,
+  ): Observable<ApiReply<T>> {
+    return this.request('POST', path, decoder, body);
   }
 
-  patch<T = unknown>(path: string, body: unknown): Observable<ApiEnvelope<T>> {
-    return this.request<T>('PATCH', path, body);
+  patch<T = unknown>(
+    path: string,
+    body: unknown,
+    decoder: Decoder<T> = ANY_RESULT as Decoder<T>,
+  ): Observable<ApiReply<T>> {
+    return this.request('PATCH', path, decoder, body);
   }
 
-  delete<T = unknown>(path: string): Observable<ApiEnvelope<T>> {
-    return this.request<T>('DELETE', path);
+  delete<T = unknown>(
+    path: string,
+    decoder: Decoder<T> = ANY_RESULT as Decoder<T>,
+  ): Observable<ApiReply<T>> {
+    return this.request('DELETE', path, decoder);
   }
 
   /** Starts the check of the server's certificate against the pinned fingerprint and returns at once. */
@@ -111,9 +152,14 @@ export class ApiService {
     await alert.present();
   }
 
-  private request<T>(method: Method, path: string, body?: unknown): Observable<ApiEnvelope<T>> {
+  private request<T>(
+    method: Method,
+    path: string,
+    decoder: Decoder<T>,
+    body?: unknown,
+  ): Observable<ApiReply<T>> {
     return defer(() => {
-      const epoch = this.sessionEpoch;
+      const epoch = this.sessionEpoch();
       return from(this.auth.getRequestOptions()).pipe(
         catchError(() => throwError(() => new DecidedFailure(GENERIC_ERROR))),
         switchMap((headers) =>
@@ -125,7 +171,9 @@ export class ApiService {
           }),
         ),
         timeout(REQUEST_TIMEOUT_MS),
-        map((response: HttpResponse<string>) => this.unwrapSuccess<T>(response.body, epoch)),
+        map((response: HttpResponse<string>) =>
+          this.readSuccess(path, response.body, decoder, epoch),
+        ),
         catchError((error: unknown) => {
           const value = this.toErrorValue(error, epoch);
           return value instanceof SessionEnded ? NEVER : throwError(() => value);
@@ -134,7 +182,12 @@ export class ApiService {
     });
   }
 
-  private unwrapSuccess<T>(body: string | null, epoch: number): ApiEnvelope<T> {
+  private readSuccess<T>(
+    path: string,
+    body: string | null,
+    decoder: Decoder<T>,
+    epoch: string,
+  ): ApiReply<T> {
     let parsed: unknown;
     try {
       parsed = body ? JSON.parse(body) : undefined;
@@ -143,35 +196,49 @@ export class ApiService {
     }
     // Anything but a JSON object is no envelope at all.
     if (!parsed || !isRecord(parsed)) throw new DecidedFailure(INVALID_RESPONSE);
-    const envelope = parsed as ApiEnvelope<T>;
-    if (!isEmptyValue(envelope.error) && envelope.error !== false)
-      throw new DecidedFailure(envelope.error);
-    if (envelope.result === TOKEN_ERROR) this.rejectSession(epoch);
-    if (epoch !== this.sessionEpoch) throw new SessionEnded();
-    return envelope;
+    const { status, result, error } = parsed;
+    if (!isEmptyValue(error) && error !== false) throw new DecidedFailure(failureText(error));
+    if (result === TOKEN_ERROR) this.rejectSession(epoch);
+    if (epoch !== this.sessionEpoch()) throw new SessionEnded();
+    if (status === STATUS_ERROR) return { status: STATUS_ERROR, message: messageText(result) };
+    const read = safeParse(decoder, result);
+    if (!read.success) {
+      // Which field broke is enough to find the fault; the values themselves stay out of the log.
+      const where = read.issues[0]?.path?.map((item) => String(item.key)).join('.') ?? '';
+      console.warn(`Unreadable reply from ${path.split('/')[0]}`, where);
+      throw new DecidedFailure(GENERIC_ERROR);
+    }
+    return { status: 'OK', result: read.output };
   }
 
-  private toErrorValue(error: unknown, epoch: number): ErrorValue | SessionEnded {
+  private toErrorValue(error: unknown, epoch: string): ErrorValue | SessionEnded {
     if (error instanceof SessionEnded) return error;
     if (error instanceof HttpErrorResponse) {
       const parsed = parseJson(typeof error.error === 'string' ? error.error : null);
-      const result = nonEmptyResult(parsed);
-      if (result === TOKEN_ERROR) this.rejectSession(epoch);
+      if (isRecord(parsed) && parsed['result'] === TOKEN_ERROR) this.rejectSession(epoch);
     }
     // What a call of an ended session has to say is no longer the guest's concern.
-    if (epoch !== this.sessionEpoch) return new SessionEnded();
+    if (epoch !== this.sessionEpoch()) return new SessionEnded();
     if (error instanceof DecidedFailure) return error.value;
     if (error instanceof HttpErrorResponse) {
       const parsed = parseJson(typeof error.error === 'string' ? error.error : null);
-      if (nonEmptyResult(parsed) !== undefined) return parsed;
+      return isRecord(parsed) ? failureText(parsed) : GENERIC_ERROR;
     }
     return GENERIC_ERROR;
   }
 
+  /**
+   * The session a call belongs to: it ends when the server rejects it, and when the guest
+   * logs out or logs in again.
+   */
+  private sessionEpoch(): string {
+    return `${this.rejections}/${this.auth.sessionGeneration}`;
+  }
+
   /** The server rejected the session of a call: the first such reply of a session ends it. */
-  private rejectSession(epoch: number): void {
-    if (epoch !== this.sessionEpoch) return;
-    this.sessionEpoch++;
+  private rejectSession(epoch: string): void {
+    if (epoch !== this.sessionEpoch()) return;
+    this.rejections++;
     this.tokenErrors.next(true);
   }
 }

@@ -181,6 +181,15 @@ describe('AuthService', () => {
       ['an empty token', goodSession({ sessionToken: '' })],
       ['no expiry', { status: 'OK', result: { sessionToken: 't', sessionClientId: 3 } }],
       ['no result', { status: 'OK' }],
+      ['a result that is a list', { status: 'OK', result: [goodSession().result] }],
+      ['an expiry written as a date', goodSession({ sessionExpires: '31-12-2026' })],
+      ['an impossible date as expiry', goodSession({ sessionExpires: '2026-13-45' })],
+      ['a negative expiry', goodSession({ sessionExpires: -1 })],
+      ['a token that is no text', goodSession({ sessionToken: 12345 })],
+      ['a token with a line break', goodSession({ sessionToken: 'tok\nX-Other: 1' })],
+      ['a token of more than 4096 characters', goodSession({ sessionToken: 't'.repeat(4097) })],
+      ['a client id that is a word', goodSession({ sessionClientId: 'anna' })],
+      ['a client id with a fraction', goodSession({ sessionClientId: 1.5 })],
     ])('completes with false and stores nothing for %s', async (_case, body) => {
       const { auth, http, store } = await setup();
       const login = auth.login('a', 'b');
@@ -200,7 +209,13 @@ describe('AuthService', () => {
         'another refusal',
         '{"status":"ERROR","result":"Account geblokkeerd"}',
         403,
-        { status: 'ERROR', result: 'Account geblokkeerd' },
+        'Account geblokkeerd',
+      ],
+      [
+        'a refusal with a nested record',
+        '{"status":"ERROR","result":{"deep":{"a":1}}}',
+        400,
+        'Er is iets fout gegaan',
       ],
       ['a refusal without result', '{"status":"ERROR"}', 500, 'Controleer uw internetverbinding'],
       ['a body that is not JSON', 'Bad gateway', 502, 'Controleer uw internetverbinding'],
@@ -317,15 +332,151 @@ describe('AuthService', () => {
     });
   });
 
-  it('hands the raw reply of an account request to the caller, failure status as failure', async () => {
-    const { auth, http } = await setup();
-    const reset = auth.sendPasswordResetLink({ email: 'a@b.nl' });
-    const [req] = await sent(http);
-    expect(req.request.url).toBe(BASE + 'request_new_password');
-    req.flush('{"status":"ERROR","result":"Onbekend"}', { status: 400, statusText: 'Bad Request' });
-    await expect(reset).rejects.toEqual({
-      status: 400,
-      body: '{"status":"ERROR","result":"Onbekend"}',
+  it('stores a session whose client id and expiry came as texts, as given', async () => {
+    const { auth, http, store } = await setup();
+    const expires = String(nowSeconds() + 60);
+    const login = auth.login('a', 'b');
+    await answerLogin(http, goodSession({ sessionClientId: '17', sessionExpires: expires }));
+    expect(await login).toBe(true);
+    expect(store.values.get('sessionExpires')).toBe(expires);
+    expect(store.values.get('sessionClientId')).toBe('17');
+  });
+
+  describe('account requests', () => {
+    type Call = (auth: AuthService) => Promise<unknown>;
+    const resetMail: Call = (auth) => auth.sendPasswordResetLink({ email: 'a@b.nl' });
+    const register: Call = (auth) =>
+      auth.registerUser({
+        firstname: 'A',
+        infix: '',
+        lastname: 'B',
+        company: 'C',
+        email: 'a@b.nl',
+        password: 'x',
+        confirm_password: 'x',
+      });
+    const reset: Call = (auth) =>
+      auth.resetPassword({
+        new_password: 'x',
+        confirm_new_password: 'x',
+        password_reset_token: 't',
+      });
+
+    it.each<[string, Call, string]>([
+      ['reset mail', resetMail, 'request_new_password'],
+      ['account creation', register, 'create_account'],
+      ['password reset', reset, 'reset_password'],
+    ])('%s posts to its path with only the JSON content type', async (_case, call, path) => {
+      const { auth, http } = await setup();
+      void call(auth).catch(() => undefined);
+      const [req] = await sent(http);
+      expect(req.request.url).toBe(BASE + path);
+      expect(req.request.headers.get('X-AUTH-TOKEN')).toBeNull();
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    });
+
+    // One failure rule for every account request; only the texts for a reply without a
+    // message differ per request.
+    it.each<[string, Call, number, string, string]>([
+      [
+        'reset mail: the server message',
+        resetMail,
+        429,
+        '{"status":"ERROR","result":"Te veel verzoeken."}',
+        'Te veel verzoeken.',
+      ],
+      [
+        'reset mail: no result',
+        resetMail,
+        500,
+        '{"status":"ERROR"}',
+        'Controleer uw internetverbinding',
+      ],
+      [
+        'reset mail: an empty result',
+        resetMail,
+        500,
+        '{"result":""}',
+        'Controleer uw internetverbinding',
+      ],
+      ['reset mail: not JSON', resetMail, 502, 'Bad gateway', 'Controleer uw internetverbinding'],
+      ['reset mail: no reply', resetMail, 0, '', 'Controleer uw internetverbinding'],
+      [
+        'registration: the server message',
+        register,
+        400,
+        '{"status":"ERROR","result":"Bestaat al."}',
+        'Bestaat al.',
+      ],
+      [
+        'registration: messages per field',
+        register,
+        400,
+        '{"status":"ERROR","result":{"email":"Ongeldig","password":"Te kort"}}',
+        'Te kort',
+      ],
+      ['registration: no result', register, 500, '{"status":"ERROR"}', 'Er is iets fout gegaan.'],
+      [
+        'registration: not JSON',
+        register,
+        502,
+        '<html>Bad gateway</html>',
+        'Controleer uw internetverbinding',
+      ],
+      ['registration: no reply', register, 0, '', 'Controleer uw internetverbinding'],
+      [
+        'reset: the server message',
+        reset,
+        400,
+        '{"status":"ERROR","result":"Ongeldige link."}',
+        'Ongeldige link.',
+      ],
+      [
+        'reset: a nested record',
+        reset,
+        400,
+        '{"status":"ERROR","result":{"deep":{"a":1}}}',
+        'Er is iets fout gegaan',
+      ],
+      ['reset: no result', reset, 500, '{"status":"ERROR"}', 'Er is iets fout gegaan.'],
+      ['reset: not JSON', reset, 502, 'Bad gateway', 'Er is iets fout gegaan.'],
+      ['reset: no reply', reset, 0, '', 'Er is iets fout gegaan.'],
+    ])('%s', async (_case, call, status, body, expected) => {
+      const { auth, http } = await setup();
+      const outcome = call(auth);
+      const [req] = await sent(http);
+      if (status === 0) req.error(new ProgressEvent('error'), { status: 0 });
+      else req.flush(body, { status, statusText: 'x' });
+      await expect(outcome).rejects.toBe(expected);
+    });
+
+    it.each<[string, unknown, string | null]>([
+      [
+        'the account address',
+        { status: 'OK', result: { email: 'anna@lumora.example' } },
+        'anna@lumora.example',
+      ],
+      ['no address', { status: 'OK', result: {} }, null],
+      ['a blank address', { status: 'OK', result: { email: '  ' } }, null],
+      ['an address that is no text', { status: 'OK', result: { email: ['a@b.nl'] } }, null],
+    ])('a password reset gives %s from its reply', async (_case, body, expected) => {
+      const { auth, http } = await setup();
+      const outcome = reset(auth);
+      const [req] = await sent(http);
+      req.flush(JSON.stringify(body));
+      expect(await outcome).toBe(expected);
+    });
+
+    it('ends a request without a reply after 30 s with its own text', async () => {
+      const { auth } = await setup();
+      vi.useFakeTimers();
+      try {
+        const outcome = resetMail(auth).catch((error: unknown) => error);
+        await vi.advanceTimersByTimeAsync(30_001);
+        expect(await outcome).toBe('Controleer uw internetverbinding');
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 });

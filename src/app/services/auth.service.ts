@@ -1,18 +1,29 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
+import { safeParse } from 'valibot';
+import {
+  loginSession,
+  passwordResetReply,
+  type RegistrationRecord,
+  type ResetRecord,
+} from '../../contract/account';
+import { failureText } from '../../contract/envelope';
+import { isEmptyValue } from '../../contract/values';
 import { APP_CONFIG } from '../app-config';
-import type { RawReply } from '../models/api';
+import type { ErrorValue } from '../models/api';
 import { LOCAL_STORE } from '../platform/local-store';
 import { SECURE_STORE } from '../platform/secure-store';
 import {
+  ACCOUNT_GENERIC_ERROR,
   INVALID_TOKEN,
   NO_CONNECTION,
   WRONG_CREDENTIALS,
   isRecord,
-  nonEmptyResult,
   parseJson,
 } from './values';
+
+export type { RegistrationRecord, ResetRecord } from '../../contract/account';
 
 export const SECURE_NAMESPACE = 'digital_corvin';
 const PROBE_KEY = 'test';
@@ -27,20 +38,44 @@ export interface Session {
   expires: string;
 }
 
-export interface RegistrationRecord {
-  firstname: string;
-  infix: string;
-  lastname: string;
-  company: string;
-  email: string;
-  password: string;
-  confirm_password: string;
+/** A raw HTTP reply of an account request. */
+interface RawReply {
+  /** HTTP status; 0 when no reply came. */
+  status: number;
+  /** The body as text; empty when there was none. */
+  body: string;
 }
 
-export interface ResetRecord {
-  new_password: string;
-  confirm_new_password: string;
-  password_reset_token: string;
+/** What a refused account request shows when the server's reply carries no message of its own. */
+interface FailureTexts {
+  /** No reply, or a body that is not JSON. */
+  noReply: string;
+  /** A JSON reply without a message. */
+  noMessage: string;
+}
+
+const LOGIN_FAILURE: FailureTexts = { noReply: NO_CONNECTION, noMessage: NO_CONNECTION };
+const RESET_MAIL_FAILURE: FailureTexts = { noReply: NO_CONNECTION, noMessage: NO_CONNECTION };
+const REGISTRATION_FAILURE: FailureTexts = {
+  noReply: NO_CONNECTION,
+  noMessage: ACCOUNT_GENERIC_ERROR,
+};
+const RESET_FAILURE: FailureTexts = {
+  noReply: ACCOUNT_GENERIC_ERROR,
+  noMessage: ACCOUNT_GENERIC_ERROR,
+};
+
+/**
+ * The error value of a refused account request: the server's message (a login refused with
+ * "Invalid credentials" in Dutch), else the request's own text for a reply without one.
+ */
+export function accountFailure(reply: RawReply, texts: FailureTexts): ErrorValue {
+  const parsed = parseJson(reply.body);
+  if (!isRecord(parsed)) return texts.noReply;
+  const result = parsed['result'];
+  if (isEmptyValue(result)) return texts.noMessage;
+  if (result === 'Invalid credentials') return WRONG_CREDENTIALS;
+  return failureText(parsed);
 }
 
 /** A login whose session could not be written to the secure store. Carries no message text. */
@@ -54,10 +89,6 @@ export class SessionStoreError extends Error {
 /** Parses an expiry the way a decimal (or "0x" hexadecimal) integer is read from its leading characters. */
 function parseExpiry(expires: string | null | undefined): number {
   return Number.parseInt(String(expires ?? ''));
-}
-
-function isUsable(value: unknown): boolean {
-  return !(value === undefined || value === null || value === '' || value === 0 || value === '0');
 }
 
 /**
@@ -74,6 +105,11 @@ export class AuthService {
   private readonly localStore = inject(LOCAL_STORE);
 
   secureStorageAvailable = false;
+  /**
+   * Counts the sessions begun and ended in this run, so that a reply to a request of an
+   * earlier session can be told from one of the current session.
+   */
+  sessionGeneration = 0;
   private memorySession: Session | null = null;
   /** The start-up probe; a login waits for it to know where the session goes. */
   private probe: Promise<void> = Promise.resolve();
@@ -121,25 +157,23 @@ export class AuthService {
     return (await this.store.get(TOKEN_KEY).catch(() => null)) !== null;
   }
 
-  /** True when a session was stored, false when the reply held no complete session. */
+  /**
+   * True when a session was stored, false when the reply held no complete, well-formed
+   * session (nothing is stored then). Fails with a text, or with `SessionStoreError`.
+   */
   async login(username: string | null, password: string | null): Promise<boolean> {
-    const reply = await this.send('login', { username, password }).catch((failed: RawReply) => {
-      throw loginFailure(failed);
-    });
+    const reply = await this.send('login', { username, password }, LOGIN_FAILURE);
     const parsed = parseJson(reply.body);
-    const result = isRecord(parsed) ? parsed['result'] : undefined;
-    if (!isRecord(result)) return false;
-    const token = result['sessionToken'];
-    const clientId = result['sessionClientId'];
-    const expires = result['sessionExpires'];
-    if (!isUsable(token) || !isUsable(clientId) || !isUsable(expires)) return false;
+    const read = safeParse(loginSession, isRecord(parsed) ? parsed['result'] : undefined);
+    if (!read.success) return false;
     await this.probe;
     const session: Session = {
-      token: String(token),
-      clientId: String(clientId),
-      expires: String(expires),
+      token: read.output.sessionToken,
+      clientId: read.output.sessionClientId,
+      expires: read.output.sessionExpires,
     };
 
+    this.sessionGeneration++;
     if (!this.secureStorageAvailable) {
       this.memorySession = session;
       return true;
@@ -162,6 +196,7 @@ export class AuthService {
 
   /** Ends the session on the server (not awaited) and forgets it here. Nothing happens without a valid session. */
   logout(): void {
+    this.sessionGeneration++;
     this.getRequestOptions().then(
       (headers) => {
         this.http
@@ -218,16 +253,25 @@ export class AuthService {
     }
   }
 
-  sendPasswordResetLink(record: { email: string }): Promise<RawReply> {
-    return this.send('request_new_password', record);
+  /** Asks for the reset mail; fails with the text the screen shows. */
+  async sendPasswordResetLink(record: { email: string }): Promise<void> {
+    await this.send('request_new_password', record, RESET_MAIL_FAILURE);
   }
 
-  registerUser(record: RegistrationRecord): Promise<RawReply> {
-    return this.send('create_account', record);
+  /** Creates the account; fails with the text the screen shows. */
+  async registerUser(record: RegistrationRecord): Promise<void> {
+    await this.send('create_account', record, REGISTRATION_FAILURE);
   }
 
-  resetPassword(record: ResetRecord): Promise<RawReply> {
-    return this.send('reset_password', record);
+  /**
+   * Sets the new password; gives the account's e-mail address from the reply, or null when
+   * the reply lacks one. Fails with the text the screen shows.
+   */
+  async resetPassword(record: ResetRecord): Promise<string | null> {
+    const reply = await this.send('reset_password', record, RESET_FAILURE);
+    const parsed = parseJson(reply.body);
+    const read = safeParse(passwordResetReply, isRecord(parsed) ? parsed['result'] : undefined);
+    return read.success && read.output.email.trim() !== '' ? read.output.email : null;
   }
 
   private async lookup(): Promise<Session | null> {
@@ -260,8 +304,11 @@ export class AuthService {
     return { token, expires: expires ?? '', clientId };
   }
 
-  /** Sends an account request with only the JSON content type; a failure status (or no reply) rejects with the raw reply. */
-  private send(path: string, body: unknown): Promise<RawReply> {
+  /**
+   * Sends an account request with only the JSON content type. A failure status (or no reply
+   * within the time-out) fails with the request's error value.
+   */
+  private send(path: string, body: unknown, texts: FailureTexts): Promise<RawReply> {
     return firstValueFrom(
       this.http
         .post(this.config.baseUrl + path, body, {
@@ -273,7 +320,7 @@ export class AuthService {
     ).then(
       (response: HttpResponse<string>) => ({ status: response.status, body: response.body ?? '' }),
       (error: unknown) => {
-        throw toRawReply(error);
+        throw accountFailure(toRawReply(error), texts);
       },
     );
   }
@@ -284,14 +331,6 @@ function toRawReply(error: unknown): RawReply {
     return { status: error.status, body: typeof error.error === 'string' ? error.error : '' };
   }
   return { status: 0, body: '' };
-}
-
-function loginFailure(failed: RawReply): unknown {
-  const parsed = parseJson(failed.body);
-  const result = nonEmptyResult(parsed);
-  if (result === 'Invalid credentials') return WRONG_CREDENTIALS;
-  if (result !== undefined) return parsed;
-  return NO_CONNECTION;
 }
 
 function describe(error: unknown): string {

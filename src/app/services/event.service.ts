@@ -1,20 +1,27 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
-import type { ApiEnvelope } from '../models/api';
+import { eventList } from '../../contract/events';
+import { newsList } from '../../contract/news';
 import type { Id, LumoraEvent } from '../models/event';
 import type { NewsArticle } from '../models/news';
-import { ApiService } from './api.service';
+import type { ApiReply } from '../models/api';
+import { ApiService, acceptedResult } from './api.service';
 
+/**
+ * The events resources. The lists yield their decoded records or fail with an error value (a
+ * text; a refusal fails with the server's message). Subscribing and unsubscribing yield the
+ * refusal as a value, since the screens treat it apart from a failed request.
+ */
 @Injectable({ providedIn: 'root' })
 export class EventService {
   private readonly api = inject(ApiService);
 
-  getEvents(): Observable<ApiEnvelope<LumoraEvent[]>> {
-    return this.api.get<LumoraEvent[]>('events');
+  getEvents(): Observable<LumoraEvent[]> {
+    return this.api.get('events', eventList).pipe(acceptedResult());
   }
 
   /** `round_id` is sent only for a given, non-zero round id. */
-  subscribe(record: { locationId: Id; roundId?: Id | null }): Observable<ApiEnvelope> {
+  subscribe(record: { locationId: Id; roundId?: Id | null }): Observable<ApiReply<unknown>> {
     const { locationId, roundId } = record;
     const body =
       roundId !== undefined && roundId !== null && roundId !== 0 && roundId !== ''
@@ -23,11 +30,11 @@ export class EventService {
     return this.api.post(`subscribe/${locationId}`, body);
   }
 
-  unsubscribe(record: { locationId: Id }): Observable<ApiEnvelope> {
+  unsubscribe(record: { locationId: Id }): Observable<ApiReply<unknown>> {
     return this.api.post(`unsubscribe/${record.locationId}`, {});
   }
 
-  getPartnerNews(eventId: Id): Observable<ApiEnvelope<NewsArticle[]>> {
-    return this.api.get<NewsArticle[]>(`news_articles/${eventId}`);
+  getPartnerNews(eventId: Id): Observable<NewsArticle[]> {
+    return this.api.get(`news_articles/${eventId}`, newsList).pipe(acceptedResult());
   }
 }

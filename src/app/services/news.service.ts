@@ -1,23 +1,24 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
-import type { ApiEnvelope } from '../models/api';
+import { newsList } from '../../contract/news';
+import { interestList } from '../../contract/profile';
 import type { ArticleRating, NewsArticle } from '../models/news';
 import type { Interest } from '../models/profile';
-import { ApiService } from './api.service';
+import { ApiService, acceptedResult, acceptedWrite } from './api.service';
 
 @Injectable({ providedIn: 'root' })
 export class NewsService {
   private readonly api = inject(ApiService);
 
-  getNewsArticles(): Observable<ApiEnvelope<NewsArticle[]>> {
-    return this.api.get<NewsArticle[]>('news_articles');
+  getNewsArticles(): Observable<NewsArticle[]> {
+    return this.api.get('news_articles', newsList).pipe(acceptedResult());
   }
 
-  rateArticle(articleId: number | string, rating: ArticleRating): Observable<ApiEnvelope> {
-    return this.api.post(`news_articles/rate/${articleId}`, { rating });
+  rateArticle(articleId: number | string, rating: ArticleRating): Observable<void> {
+    return this.api.post(`news_articles/rate/${articleId}`, { rating }).pipe(acceptedWrite());
   }
 
-  getAvailableInterests(): Observable<ApiEnvelope<Interest[]>> {
-    return this.api.get<Interest[]>('interests');
+  getAvailableInterests(): Observable<Interest[]> {
+    return this.api.get('interests', interestList).pipe(acceptedResult());
   }
 }

@@ -1,32 +1,43 @@
 import { Injectable, inject } from '@angular/core';
-import type { Observable } from 'rxjs';
-import type { ApiEnvelope } from '../models/api';
-import type { ContactResult } from '../models/contact';
+import { map, type Observable } from 'rxjs';
+import { contactReply } from '../../contract/contact';
+import { interestList, profileReply } from '../../contract/profile';
+import type { DigitalCorvinContact } from '../models/contact';
 import type { Interest, ProfileResult, ProfileUpdate } from '../models/profile';
-import { ApiService } from './api.service';
+import { ApiService, acceptedResult, acceptedWrite } from './api.service';
 
+/**
+ * The guest's profile, interests and the contact card. A profile reply without a readable
+ * `Profile` record fails like any other unreadable reply, so the record reaches its readers
+ * decoded once, here.
+ */
 @Injectable({ providedIn: 'root' })
 export class ProfileService {
   private readonly api = inject(ApiService);
 
-  getProfile(): Observable<ApiEnvelope<ProfileResult>> {
-    return this.api.get<ProfileResult>('profile');
+  getProfile(): Observable<ProfileResult> {
+    return this.api.get('profile', profileReply).pipe(acceptedResult());
   }
 
-  getInterests(): Observable<ApiEnvelope<Interest[]>> {
-    return this.api.get<Interest[]>('interests');
+  getInterests(): Observable<Interest[]> {
+    return this.api.get('interests', interestList).pipe(acceptedResult());
   }
 
-  /** Posts an object with exactly one member. */
-  updateField(key: string, value: unknown): Observable<ApiEnvelope> {
-    return this.api.post('profile/update', { [key]: value });
+  /** Posts an object with exactly one member. A refusal fails with the server's message. */
+  updateField(key: string, value: unknown): Observable<void> {
+    return this.api.post('profile/update', { [key]: value }).pipe(acceptedWrite());
   }
 
-  updateProfile(profile: ProfileUpdate): Observable<ApiEnvelope> {
-    return this.api.post('profile/update', profile);
+  /** A refusal fails with the server's message. */
+  updateProfile(profile: ProfileUpdate): Observable<void> {
+    return this.api.post('profile/update', profile).pipe(acceptedWrite());
   }
 
-  getContact(): Observable<ApiEnvelope<ContactResult>> {
-    return this.api.get<ContactResult>('contact');
+  /** The contact card (`DigitalCorvinContact` of the reply). */
+  getContact(): Observable<DigitalCorvinContact> {
+    return this.api.get('contact', contactReply).pipe(
+      acceptedResult(),
+      map((result) => result.DigitalCorvinContact),
+    );
   }
 }

@@ -1,27 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import type { ErrorValue } from '../models/api';
+import { failureText } from '../../contract/envelope';
 import { Overlays } from './overlays';
-import { GENERIC_ERROR, isEmptyValue, isRecord } from './values';
 
 export const TOAST_DURATION_MS = 3000;
 
-/** The text an error value shows in the error toast. */
-export function composeErrorMessage(value: ErrorValue): string {
-  if (isRecord(value) && !isEmptyValue(value['result'])) {
-    const result = value['result'];
-    if (Array.isArray(result)) return result.map((item) => `${textOf(item)} \n`).join('');
-    if (isRecord(result)) return textOf(Object.values(result).at(-1));
-    return textOf(result);
-  }
-  if (typeof value === 'string') return value;
-  return GENERIC_ERROR;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+/**
+ * The text an error value shows in the error toast: a text unchanged, the message of an
+ * envelope's `result`, and "Er is iets fout gegaan" for anything else — never raw data.
+ */
+export function composeErrorMessage(value: unknown): string {
+  return failureText(value);
 }
 
 /**
@@ -33,7 +21,7 @@ export class SharedService {
   private readonly overlays = inject(Overlays);
   toastIsDisplayed = false;
 
-  handleError(error: ErrorValue): void {
+  handleError(error: unknown): void {
     const message = composeErrorMessage(error);
     if (this.toastIsDisplayed) return;
     this.toastIsDisplayed = true;
@@ -48,13 +36,21 @@ export class SharedService {
     await this.present(message);
   }
 
-  private async present(message: string): Promise<HTMLIonToastElement> {
+  /** A toast that confirms what the guest did: the same place and life, in the app's colour. */
+  async showNotice(message: string): Promise<void> {
+    await this.present(message, 'notice-toast');
+  }
+
+  private async present(
+    message: string,
+    cssClass: 'error-toast' | 'notice-toast' = 'error-toast',
+  ): Promise<HTMLIonToastElement> {
     const toasts = await this.overlays.toasts();
     const toast = await toasts.create({
       message,
       position: 'top',
       duration: TOAST_DURATION_MS,
-      cssClass: 'error-toast',
+      cssClass,
       buttons: [
         { role: 'cancel', icon: 'close', side: 'end', htmlAttributes: { 'aria-label': 'Sluiten' } },
       ],

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { of, throwError } from 'rxjs';
+import { throwError } from 'rxjs';
 import type { Socket } from 'socket.io-client';
+import type { GenericSchema } from 'valibot';
+import { replyOf } from '../../testing/decoded';
 import { VOTE_SOCKET_FACTORY } from '../platform/vote-socket';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
@@ -59,9 +61,11 @@ class FakeSocket {
 
 function setup(replies: unknown[], clientId = '17') {
   const api = {
-    get: vi.fn(() => {
+    get: vi.fn((_path: string, decoder: GenericSchema) => {
       const reply = replies.shift();
-      return reply instanceof Error ? throwError(() => 'Er is iets fout gegaan') : of(reply);
+      return reply instanceof Error
+        ? throwError(() => 'Er is iets fout gegaan')
+        : replyOf(reply as { status?: string; result?: unknown }, decoder);
     }),
   };
   const sockets: FakeSocket[] = [];

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
 import type { Socket } from 'socket.io-client';
-import type { SurveyAnswerMessage, SurveyServiceInfo, SurveyState } from '../models/survey';
+import { surveyServiceInfo } from '../../contract/survey';
+import type { SurveyAnswerMessage, SurveyState } from '../models/survey';
 import { VOTE_SOCKET_FACTORY } from '../platform/vote-socket';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
@@ -62,15 +63,15 @@ export class SurveyService {
   async startSurvey(): Promise<boolean> {
     this.currentClientId = await this.auth.getClientId();
     const sessionToken = await this.auth.getSessionToken().catch(() => '');
-    let envelope;
+    let reply;
     try {
-      envelope = await firstValueFrom(this.api.get<SurveyServiceInfo>('survey_service'));
+      reply = await firstValueFrom(this.api.get('survey_service', surveyServiceInfo));
     } catch {
       throw SURVEY_LOAD_ERROR;
     }
-    if (!envelope || envelope.status !== 'OK') return false;
-    const info = envelope.result;
-    if (!isRecord(info)) throw SURVEY_LOAD_ERROR;
+    // A refusal means voting is closed.
+    if (reply.status !== 'OK') return false;
+    const info = reply.result;
     if (info.active === false) return false;
     if (info.active !== true) throw SURVEY_LOAD_ERROR;
     // Without an address to connect to the result is unusable.
@@ -124,10 +125,8 @@ export class SurveyService {
   /** True only when voting is open. Never fails and changes nothing. */
   async isSurveyAvailable(): Promise<boolean> {
     try {
-      const envelope = await firstValueFrom(this.api.get<SurveyServiceInfo>('survey_service'));
-      return (
-        envelope.status === 'OK' && isRecord(envelope.result) && envelope.result.active === true
-      );
+      const reply = await firstValueFrom(this.api.get('survey_service', surveyServiceInfo));
+      return reply.status === 'OK' && reply.result.active === true;
     } catch {
       return false;
     }

@@ -1,18 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
-import type { ApiEnvelope } from '../models/api';
+import { timeCapsuleList } from '../../contract/time-capsule';
 import type { TimeCapsuleAnswerBody, TimeCapsuleQuestion } from '../models/time-capsule';
-import { ApiService } from './api.service';
+import { ApiService, acceptedResult, acceptedWrite } from './api.service';
 
 @Injectable({ providedIn: 'root' })
 export class TimeCapsuleService {
   private readonly api = inject(ApiService);
 
-  getQuestions(): Observable<ApiEnvelope<TimeCapsuleQuestion[]>> {
-    return this.api.get<TimeCapsuleQuestion[]>('time_capsule');
+  getQuestions(): Observable<TimeCapsuleQuestion[]> {
+    return this.api.get('time_capsule', timeCapsuleList).pipe(acceptedResult());
   }
 
-  sendAnswer(questionId: number | string, answer: TimeCapsuleAnswerBody): Observable<ApiEnvelope> {
-    return this.api.post(`time_capsule/answer/${questionId}`, answer);
+  sendAnswer(questionId: number | string, answer: TimeCapsuleAnswerBody): Observable<void> {
+    return this.api.post(`time_capsule/answer/${questionId}`, answer).pipe(acceptedWrite());
   }
 }

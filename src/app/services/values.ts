@@ -1,21 +1,15 @@
+import { GENERIC_ERROR as API_GENERIC_ERROR } from '../../contract/envelope';
+
+export { isEmptyValue, isRecord } from '../../contract/values';
+
 /** Texts the server-access layer hands out as error values. */
-export const GENERIC_ERROR = 'Er is iets fout gegaan';
+export const GENERIC_ERROR = API_GENERIC_ERROR;
 export const INVALID_RESPONSE = 'Invalid response';
 export const INVALID_TOKEN = 'Invalid token';
 export const NO_CONNECTION = 'Controleer uw internetverbinding';
 export const WRONG_CREDENTIALS = 'Uw gebruikersnaam of wachtwoord is incorrect';
-
-/** No value, an empty text, an empty list or a record without members. */
-export function isEmptyValue(value: unknown): boolean {
-  if (value === undefined || value === null || value === '') return true;
-  if (Array.isArray(value)) return value.length === 0;
-  if (typeof value === 'object') return Object.keys(value).length === 0;
-  return false;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** The generic failure text of the account screens. */
+export const ACCOUNT_GENERIC_ERROR = 'Er is iets fout gegaan.';
 
 /** Parses a JSON text; `undefined` when it is empty or not JSON. */
 export function parseJson(text: string | null | undefined): unknown {
@@ -25,9 +19,4 @@ export function parseJson(text: string | null | undefined): unknown {
   } catch {
     return undefined;
   }
-}
-
-/** The `result` of a parsed reply body, when it has a non-empty one. */
-export function nonEmptyResult(parsed: unknown): unknown {
-  return isRecord(parsed) && !isEmptyValue(parsed['result']) ? parsed['result'] : undefined;
 }

@@ -9,33 +9,30 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { createNoise3D } from 'simplex-noise';
 import {
   AdditiveBlending,
   BufferAttribute,
   BufferGeometry,
+  Color,
   Group,
-  LineBasicMaterial,
   LineSegments,
   PerspectiveCamera,
   Scene,
+  ShaderMaterial,
   WebGLRenderer,
 } from 'three';
 import { Easing, Group as TweenGroup, Tween } from 'three/examples/jsm/libs/tween.module.js';
 import {
   MOUSE,
   START_TILT,
-  TIME_VALUE,
-  createRings,
-  frameSteps,
-  moveRings,
-  ringPositions,
+  climbRings,
+  createRingHeights,
+  FramePacer,
+  ringRestPositions,
   ringSegments,
   ringSpeed,
-  seededRandom,
-  type Noise3D,
-  type Ring,
 } from './avatar-rings';
+import { RING_FRAGMENT_SHADER, RING_VERTEX_SHADER } from './ring-shader';
 
 /** The part of a renderer the avatar uses. */
 export interface AvatarRenderer {
@@ -56,7 +53,6 @@ export const AVATAR_RENDERER = new InjectionToken<(canvas: HTMLCanvasElement) =>
   },
 );
 
-const NOISE_SEED = 20260;
 const TILT_INTERVAL_MS = 1000;
 const TILT_TWEEN_MS = 5000;
 const PIXEL_RATIO = 2;
@@ -100,10 +96,10 @@ export class ButlerAvatar {
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private readonly makeRenderer = inject(AVATAR_RENDERER);
-  private readonly noise: Noise3D = createNoise3D(seededRandom(NOISE_SEED));
-  private rings: Ring[] = [];
+  /** Each ring's height above the bottom of the sphere; the GPU draws the rings from these. */
+  private readonly heights = createRingHeights();
   private geometry: BufferGeometry | null = null;
-  private material: LineBasicMaterial | null = null;
+  private material: ShaderMaterial | null = null;
   private readonly tweens = new TweenGroup();
   private tilt: Tween<{ x: number }> | null = null;
   private frameId: number | null = null;
@@ -114,7 +110,7 @@ export class ButlerAvatar {
   private inView = true;
   private readonly doc = inject(DOCUMENT);
   private readonly motion = typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
-  private lastDraw: number | null = null;
+  private readonly pacer = new FramePacer();
   private stopped = false;
 
   constructor() {
@@ -164,21 +160,29 @@ export class ButlerAvatar {
     this.camera.position.set(0, 0, 400);
     this.camera.lookAt(0, 0, 0);
 
-    this.material = new LineBasicMaterial({
-      color: 0xffffff,
+    // White, opaque, additive lines; each point's ripple is computed in the vertex shader.
+    this.material = new ShaderMaterial({
+      uniforms: {
+        heights: { value: this.heights },
+        color: { value: new Color(0xffffff) },
+        opacity: { value: 1 },
+      },
+      vertexShader: RING_VERTEX_SHADER,
+      fragmentShader: RING_FRAGMENT_SHADER,
       transparent: true,
-      opacity: 1,
       blending: AdditiveBlending,
     });
     this.sphere = new Group();
     this.sphere.rotation.x = START_TILT;
     this.scene.add(this.sphere);
-    this.rings = createRings();
-    // All rings in one line set: one upload and one draw a frame.
+    // All rings in one line set: one draw a frame, and only their heights change.
     this.geometry = new BufferGeometry();
-    this.geometry.setAttribute('position', new BufferAttribute(ringPositions(this.rings), 3));
-    this.geometry.setIndex(new BufferAttribute(ringSegments(this.rings.length), 1));
-    this.sphere.add(new LineSegments(this.geometry, this.material));
+    this.geometry.setAttribute('position', new BufferAttribute(ringRestPositions(), 3));
+    this.geometry.setIndex(new BufferAttribute(ringSegments(this.heights.length), 1));
+    const rings = new LineSegments(this.geometry, this.material);
+    // The position attribute holds rest directions, not places: nothing to cull by.
+    rings.frustumCulled = false;
+    this.sphere.add(rings);
 
     this.watchVisibility(canvas);
     this.doc.addEventListener('visibilitychange', this.onPageVisibility);
@@ -186,9 +190,8 @@ export class ButlerAvatar {
     this.onMotionPreference();
   }
 
-  private get stillOnly(): boolean {
-    return this.motion?.matches ?? false;
-  }
+  /** The guest asks for reduced motion (kept from the media query's change events). */
+  private stillOnly = false;
 
   private get canAnimate(): boolean {
     return !this.stopped && this.inView && !this.doc.hidden && !this.stillOnly;
@@ -196,6 +199,7 @@ export class ButlerAvatar {
 
   /** Reduced motion: the sphere at its resting tilt, drawn once; otherwise the moving sphere. */
   private readonly onMotionPreference = (): void => {
+    this.stillOnly = this.motion?.matches ?? false;
     if (this.stopped || !this.sphere) return;
     if (this.stillOnly) {
       this.cancelFrame();
@@ -234,17 +238,14 @@ export class ButlerAvatar {
   private frame(time: number): void {
     this.frameId = null;
     this.requestFrame();
-    const steps = frameSteps(this.lastDraw === null ? null : time - this.lastDraw, this.talking);
+    const steps = this.pacer.next(time, this.talking);
     if (steps === 0) return;
-    this.lastDraw = time;
     this.tweens.update(time);
     this.draw(steps);
   }
 
   private draw(steps: number): void {
-    const speed = ringSpeed(this.talking, Math.random()) * steps;
-    moveRings(this.rings, TIME_VALUE, speed, this.noise);
-    if (this.geometry) this.geometry.attributes['position'].needsUpdate = true;
+    climbRings(this.heights, ringSpeed(this.talking, Math.random()) * steps);
     if (this.scene && this.camera) this.renderer?.render(this.scene, this.camera);
   }
 

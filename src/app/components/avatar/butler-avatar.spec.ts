@@ -1,59 +1,85 @@
 import { TestBed } from '@angular/core/testing';
-import { BufferGeometry, LineBasicMaterial } from 'three';
+import { BufferGeometry, ShaderMaterial } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LINES_AMOUNT,
   RADIUS,
-  VERTICES_AMOUNT,
   RING_POINTS,
-  createRings,
-  frameSteps,
-  moveRings,
-  ringPositions,
+  VERTICES_AMOUNT,
+  climbRings,
+  createRingHeights,
+  FramePacer,
+  ringRestPositions,
   ringSegments,
   ringSpeed,
-  sectionRadius,
 } from './avatar-rings';
 import { AVATAR_RENDERER, ButlerAvatar, type AvatarRenderer } from './butler-avatar.component';
 
 describe('avatar rings', () => {
-  it('starts eighteen closed rings of 101 points at the bottom heights', () => {
-    const rings = createRings();
-    expect(rings).toHaveLength(LINES_AMOUNT);
-    expect(rings.map((r) => r.y)[1]).toBeCloseTo(11.11, 2);
-    expect(rings.at(-1)?.y).toBeCloseTo(188.89, 2);
-    const ring = rings[0];
-    expect(ring.positions).toHaveLength((VERTICES_AMOUNT + 1) * 3);
-    expect(ring.positions[VERTICES_AMOUNT * 3]).toBeCloseTo(ring.positions[0], 6);
-    expect(ring.positions[VERTICES_AMOUNT * 3 + 2]).toBeCloseTo(ring.positions[2], 6);
-  });
+  it('starts eighteen closed rings of 101 points at the bottom heights, drawn as one line set', () => {
+    const heights = createRingHeights();
+    expect(heights).toHaveLength(LINES_AMOUNT);
+    expect([heights[0], heights[1], heights[17]].map((y) => +y.toFixed(2))).toEqual([
+      0, 11.11, 188.89,
+    ]);
+    const rest = ringRestPositions();
+    expect(rest).toHaveLength(LINES_AMOUNT * RING_POINTS * 3);
+    // Ring 2: every point carries its ring, and its 101st point lies on its first.
+    const ring2 = rest.subarray(2 * RING_POINTS * 3, 3 * RING_POINTS * 3);
+    for (let i = 0; i < RING_POINTS; i++) expect(ring2[i * 3 + 1]).toBe(2);
+    expect(ring2[VERTICES_AMOUNT * 3]).toBeCloseTo(ring2[0], 6);
+    expect(ring2[VERTICES_AMOUNT * 3 + 2]).toBeCloseTo(ring2[2], 6);
 
-  it('draws all rings as one set of closed lines over one shared array', () => {
-    const rings = createRings();
-    const all = ringPositions(rings);
-    expect(all).toHaveLength(LINES_AMOUNT * RING_POINTS * 3);
-    rings[2].positions[0] = 42;
-    expect(all[2 * RING_POINTS * 3]).toBe(42);
     const segments = ringSegments(LINES_AMOUNT);
     expect(segments).toHaveLength(LINES_AMOUNT * VERTICES_AMOUNT * 2);
-    // Ring 2's last segment ends on its 101st point (on top of its first); no segment joins two rings.
-    const ring2 = segments.slice(2 * VERTICES_AMOUNT * 2, 3 * VERTICES_AMOUNT * 2);
-    expect([ring2[0], ring2.at(-1)]).toEqual([2 * RING_POINTS, 2 * RING_POINTS + VERTICES_AMOUNT]);
+    const of2 = segments.slice(2 * VERTICES_AMOUNT * 2, 3 * VERTICES_AMOUNT * 2);
+    expect([of2[0], of2.at(-1)]).toEqual([2 * RING_POINTS, 2 * RING_POINTS + VERTICES_AMOUNT]);
+    // No segment joins two rings.
     for (let at = 0; at < segments.length; at += 2) expect(segments[at + 1] - segments[at]).toBe(1);
   });
 
-  it.each<[string, number | null, boolean, number]>([
-    ['the first frame draws', null, false, 1],
-    ['silent: the next 60 Hz refresh is skipped', 16.7, false, 0],
-    ['silent: every second 60 Hz refresh draws two steps', 33.3, false, 2],
-    ['silent: a slightly early refresh still draws', 30, false, 2],
-    ['silent on 120 Hz: three refreshes are skipped', 25, false, 0],
-    ['talking: every 60 Hz refresh draws one step', 16.7, true, 1],
-    ['talking on 120 Hz: every second refresh draws', 8.3, true, 0],
-    ['a slow device draws at most four steps at once', 120, false, 4],
-    ['after a pause the rings go on without a jump', 5000, true, 1],
-  ])('%s', (_case, elapsed, talking, steps) => {
-    expect(frameSteps(elapsed, talking)).toBe(steps);
+  /** Frames drawn, and speed steps advanced, over `seconds` of refreshes every `ms`. */
+  function pace(ms: number, seconds: number, talking: boolean) {
+    const pacer = new FramePacer();
+    let drawn = 0;
+    let steps = 0;
+    for (let time = 1000; time < 1000 + seconds * 1000; time += ms) {
+      const step = pacer.next(time, talking);
+      if (step > 0) drawn++;
+      steps += step;
+    }
+    return { fps: drawn / seconds, steps: steps / seconds };
+  }
+
+  // Display refresh in ms, talking, frames a second expected, speed steps a second expected.
+  it.each<[string, number, boolean, number, number | null]>([
+    ['silent at 60 Hz: 30 frames, 60 steps a second', 1000 / 60, false, 30, 60],
+    ['silent at 90 Hz: 30 frames, 60 steps a second', 1000 / 90, false, 30, 60],
+    ['silent at 120 Hz: 30 frames, 60 steps a second', 1000 / 120, false, 30, 60],
+    ['talking at 60 Hz: 60 frames, 60 steps a second', 1000 / 60, true, 60, 60],
+    ['talking at 90 Hz: 60 frames, 60 steps a second', 1000 / 90, true, 60, 60],
+    ['talking at 120 Hz: 60 frames, 60 steps a second', 1000 / 120, true, 60, 60],
+    [
+      'talking at an unsteady 70 Hz (headless): still 60 frames a second',
+      1000 / 70,
+      true,
+      60,
+      null,
+    ],
+  ])('%s', (_case, ms, talking, fps, steps) => {
+    const paced = pace(ms, 10, talking);
+    expect(Math.abs(paced.fps - fps)).toBeLessThanOrEqual(fps === 30 ? 1.5 : 3);
+    if (steps !== null) expect(Math.abs(paced.steps - steps)).toBeLessThanOrEqual(4);
+  });
+
+  it("draws the first frame, goes on without a jump after a pause, and draws a slow device's every refresh", () => {
+    const pacer = new FramePacer();
+    expect(pacer.next(1000, false)).toBe(1);
+    expect(pacer.next(1016, false)).toBe(0);
+    expect(pacer.next(1033, false)).toBe(2);
+    expect(pacer.next(9000, true)).toBe(1);
+    // 8 frames a second: each refresh draws, advancing at most four steps.
+    expect([9125, 9250, 9375].map((t) => pacer.next(t, false))).toEqual([4, 4, 4]);
   });
 
   it.each([
@@ -66,30 +92,10 @@ describe('avatar rings', () => {
     if (!talking) expect(ringSpeed(talking, r)).toBeLessThan(0.4);
   });
 
-  it('restarts a ring that passes the top at the bottom in the same frame', () => {
-    const rings = createRings().slice(0, 1);
-    rings[0].y = 199.9;
-    moveRings(rings, 0.3, 0.2, () => 0);
-    expect(rings[0].y).toBe(0);
-    expect(rings[0].positions[1]).toBe(-RADIUS);
-  });
-
-  it('shapes each ring as a slice of the sphere pushed out by up to 15 units of noise', () => {
-    expect([sectionRadius(0), sectionRadius(2 * RADIUS), sectionRadius(RADIUS)]).toEqual([
-      0,
-      0,
-      RADIUS,
-    ]);
-    const rings = createRings().slice(0, 1);
-    rings[0].y = RADIUS - 0.3;
-    const noise = vi.fn(() => 1);
-    moveRings(rings, 0.3, 0.3, noise);
-    expect(noise).toHaveBeenCalledTimes(VERTICES_AMOUNT + 1);
-    // The first point rests at angle 0, so it lies on the x axis at section + 15.
-    expect(rings[0].positions[0]).toBeCloseTo(RADIUS + 15, 4);
-    expect(rings[0].positions[1]).toBeCloseTo(0, 4);
-    // Noise is sampled at the point's last place and at the ring's height.
-    expect(noise.mock.calls[0]).toEqual([0.009, 0.0006 * 0.3, 0.009 * RADIUS]);
+  it('climbs every ring by the speed, restarting one that passes the top at the bottom', () => {
+    const heights = Float32Array.of(0, 100, 199.9, 2 * RADIUS);
+    climbRings(heights, 0.2);
+    expect([...heights].map((y) => +y.toFixed(3))).toEqual([0.2, 100.2, 0, 0]);
   });
 });
 
@@ -146,7 +152,7 @@ describe('ButlerAvatar', () => {
   it('stops its loop and timers and releases renderer, geometries and material when removed', () => {
     const cancel = vi.spyOn(window, 'cancelAnimationFrame');
     const disposeGeometry = vi.spyOn(BufferGeometry.prototype, 'dispose');
-    const disposeMaterial = vi.spyOn(LineBasicMaterial.prototype, 'dispose');
+    const disposeMaterial = vi.spyOn(ShaderMaterial.prototype, 'dispose');
     const fixture = start();
     const avatar = fixture.componentInstance;
     avatar.triggerTalking(1000);

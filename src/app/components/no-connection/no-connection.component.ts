@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Output, input } from '@angular/core';
 
 /**
- * Shown in place of a screen's content while there is no connection, or, with its own title
- * and text, after a load that failed while online; its button tries again.
+ * Shown in place of a screen's content while there is no connection, or, with a heading and
+ * message of its own, after a load that failed while online; its button tries again.
  */
 @Component({
   selector: 'app-no-connection',

@@ -13,8 +13,11 @@ import type {
 } from '../../components/chat/chat-models';
 import { InputMessage } from '../../components/chat/input-message.component';
 import { ChatTopPanel } from '../../components/chat/chat-top-panel.component';
-import type { ApiEnvelope } from '../../models/api';
-import type { ChatAnswerBody, ChatQuestion } from '../../models/chat';
+import { chatReply as chatDecoder } from '../../../contract/chat';
+import { profileReply as profileDecoder } from '../../../contract/profile';
+import { decoded, replyOf } from '../../../testing/decoded';
+import { acceptedResult } from '../../services/api.service';
+import type { ChatAnswerBody } from '../../models/chat';
 import { KEYBOARD } from '../../platform/keyboard';
 import { SCREEN } from '../../platform/screen';
 import { ChatService } from '../../services/chat.service';
@@ -25,6 +28,13 @@ import { SharedService } from '../../services/shared.service';
 import { TabsService } from '../../services/tabs.service';
 import { ChatPage } from './chat/chat.page';
 import { LoginChatPage } from './login-chat/login-chat.page';
+
+/** What the profile service yields for a reply with this `result` (unreadable: a failure). */
+const profileOk = (result: unknown) =>
+  replyOf({ status: 'OK', result: structuredClone(result) }, profileDecoder).pipe(acceptedResult());
+/** What the chat service yields for a reply with this `result` (unreadable: a failure). */
+const chatOk = (result: unknown) =>
+  replyOf({ status: 'OK', result: structuredClone(result) }, chatDecoder).pipe(acceptedResult());
 
 // ---- shared fakes and helpers ------------------------------------------------
 
@@ -138,14 +148,14 @@ describe('LoginChatPage', () => {
   let updates: Record<string, unknown>[];
   let failUpdates: boolean;
   let talking: ReturnType<typeof vi.spyOn>;
-  let profileReply: () => Observable<ApiEnvelope<unknown>>;
+  let profileReply: () => Observable<unknown>;
 
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
     fakes = conversationFakes();
     updates = [];
     failUpdates = false;
-    profileReply = () => of({ status: 'OK', result: { Profile: structuredClone(PROFILE) } });
+    profileReply = () => profileOk({ Profile: PROFILE });
     talking = vi.spyOn(ChatTopPanel.prototype, 'triggerTalking');
     TestBed.configureTestingModule({
       providers: [
@@ -156,13 +166,13 @@ describe('LoginChatPage', () => {
             getProfile: () => profileReply(),
             updateProfile: (body: Record<string, unknown>) => {
               updates.push(structuredClone(body));
-              return failUpdates ? throwError(() => 'Naam is te lang.') : of({ status: 'OK' });
+              return failUpdates ? throwError(() => 'Naam is te lang.') : of(undefined);
             },
           },
         },
         {
           provide: NewsService,
-          useValue: { getAvailableInterests: () => of({ status: 'OK', result: INTERESTS }) },
+          useValue: { getAvailableInterests: () => of(structuredClone(INTERESTS)) },
         },
       ],
     });
@@ -249,9 +259,9 @@ describe('LoginChatPage', () => {
     ['a failed request', () => throwError(() => 'Er is iets fout gegaan')],
     [
       'a reply without a usable profile',
-      () => of({ status: 'OK', result: { Profile: 'Anna de Vries, accountmanager' } }),
+      () => profileOk({ Profile: 'Anna de Vries, accountmanager' }),
     ],
-    ['a reply without a profile', () => of({ status: 'OK', result: { Accountmanager: { a: 1 } } })],
+    ['a reply without a profile', () => profileOk({ Accountmanager: { a: 1 } })],
   ])('after %s says so in Dutch and offers a retry that goes on with the dialogue', (_, reply) => {
     profileReply = reply;
     const { fixture, page } = open();
@@ -262,7 +272,7 @@ describe('LoginChatPage', () => {
     const panel = root.querySelector('app-no-connection');
     expect(panel?.textContent).toContain('Er is iets fout gegaan');
 
-    profileReply = () => of({ status: 'OK', result: { Profile: structuredClone(PROFILE) } });
+    profileReply = () => profileOk({ Profile: PROFILE });
     (panel?.querySelector('button') as HTMLElement).click();
     fixture.detectChanges();
     expect(root.querySelector('app-no-connection')).toBeNull();
@@ -299,6 +309,7 @@ describe('LoginChatPage', () => {
     const field = (fixture.nativeElement as HTMLElement).querySelector('input[name="name"]');
     expect(document.activeElement).toBe(field);
     expect(fakes.keyboard.show).toHaveBeenCalledOnce();
+    expect((field as HTMLInputElement).maxLength).toBe(200);
 
     submit(fixture, 'form.user-view', '');
     expect(fakes.shared.showToast).toHaveBeenCalledWith('Vul uw naam in');
@@ -473,7 +484,7 @@ describe('LoginChatPage', () => {
 
 // ---- the server chat --------------------------------------------------------
 
-const HISTORY: ChatQuestion[] = [
+const HISTORY = [
   { id: 301, type: 'no_reply', name: 'Goedemorgen Sanne!', answered: true },
   {
     id: 302,
@@ -495,7 +506,7 @@ const HISTORY: ChatQuestion[] = [
     given_answer: 'De praktijkvoorbeelden.',
   },
 ];
-const OPEN_QUESTIONS: ChatQuestion[] = [
+const OPEN_QUESTIONS = [
   { id: 304, type: 'no_reply', name: 'Ik heb nog een paar vragen.', answered: false },
   {
     id: 305,
@@ -512,9 +523,9 @@ const OPEN_QUESTIONS: ChatQuestion[] = [
 
 describe('ChatPage', () => {
   let fakes: ReturnType<typeof conversationFakes>;
-  let chatReply: () => Observable<ApiEnvelope<unknown>>;
+  let chatReply: () => Observable<unknown>;
   let answers: [number | string, ChatAnswerBody][];
-  let answerReply: () => Observable<ApiEnvelope<unknown>>;
+  let answerReply: () => Observable<unknown>;
   let offline: ReturnType<typeof signal<boolean>>;
   let talking: ReturnType<typeof vi.spyOn>;
 
@@ -522,10 +533,10 @@ describe('ChatPage', () => {
     vi.useFakeTimers({ now: 0 });
     fakes = conversationFakes();
     answers = [];
-    answerReply = () => of({ status: 'OK', result: null });
+    answerReply = () => of(undefined);
     offline = signal(false);
     talking = vi.spyOn(ChatTopPanel.prototype, 'triggerTalking');
-    chatReply = () => of({ status: 'OK', result: { questions: [...HISTORY, ...OPEN_QUESTIONS] } });
+    chatReply = () => chatOk({ questions: [...HISTORY, ...OPEN_QUESTIONS] });
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
@@ -562,7 +573,7 @@ describe('ChatPage', () => {
   }
 
   it('replays a fully answered chat at once, in order, with no typing, talking or request', () => {
-    chatReply = () => of({ status: 'OK', result: { questions: HISTORY } });
+    chatReply = () => chatOk({ questions: HISTORY });
     const { fixture, page } = open();
     expect(transcript(page)).toEqual([
       'butler: Goedemorgen Sanne!',
@@ -586,7 +597,7 @@ describe('ChatPage', () => {
     ['an empty question list', { questions: [] }, [2], [true, false]],
     ['a reply without questions', { foo: 1 }, [2], [true, false]],
   ])('on %s selects the tab it names', (_, result, tabs, keepOn) => {
-    chatReply = () => of({ status: 'OK', result });
+    chatReply = () => chatOk(result);
     const { page } = open();
     expect(fakes.tabs.select.mock.calls.map(([i]) => i)).toEqual(tabs);
     expect(fakes.screen.keepOn.mock.calls.map(([on]) => on)).toEqual(keepOn);
@@ -595,11 +606,8 @@ describe('ChatPage', () => {
 
   it.each([
     ['a failed request', () => throwError(() => 'Er is iets fout gegaan')],
-    ['a question list that is no list', () => of({ status: 'OK', result: { questions: 7 } })],
-    [
-      'a list without one readable question',
-      () => of({ status: 'OK', result: { questions: [{ id: 'x' }, null] } }),
-    ],
+    ['a question list that is no list', () => chatOk({ questions: 7 })],
+    ['a list without one readable question', () => chatOk({ questions: [{ id: 'x' }, null] })],
   ])('after %s shows the error toast and the retry panel in place of the spinner', (_, reply) => {
     chatReply = reply;
     const { fixture, page } = open();
@@ -613,7 +621,7 @@ describe('ChatPage', () => {
     expect(fakes.tabs.select).not.toHaveBeenCalled();
 
     // A retry that succeeds starts the conversation.
-    chatReply = () => of({ status: 'OK', result: { questions: HISTORY } });
+    chatReply = () => chatOk({ questions: HISTORY });
     (panel?.querySelector('button') as HTMLElement).click();
     fixture.detectChanges();
     expect(root.querySelector('app-no-connection')).toBeNull();
@@ -627,7 +635,7 @@ describe('ChatPage', () => {
     const { fixture, page } = open();
     const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelector('app-no-connection')?.textContent).toContain('Geen internet');
-    chatReply = () => of({ status: 'OK', result: { questions: HISTORY } });
+    chatReply = () => chatOk({ questions: HISTORY });
     offline.set(false);
     fixture.detectChanges();
     expect(root.querySelector('app-no-connection')).toBeNull();
@@ -635,7 +643,7 @@ describe('ChatPage', () => {
   });
 
   it('shows no spinner over a conversation under way while a retry fetches', () => {
-    const pending = new Subject<ApiEnvelope<unknown>>();
+    const pending = new Subject<unknown>();
     const { fixture, page } = open();
     const root = fixture.nativeElement as HTMLElement;
     advance(fixture, 5000);
@@ -645,20 +653,20 @@ describe('ChatPage', () => {
     fixture.detectChanges();
     expect(root.querySelector('.loading-spinner')).toBeNull();
     expect(root.querySelector('chat-top-panel')).not.toBeNull();
-    pending.next({ status: 'OK', result: { questions: [...HISTORY, ...OPEN_QUESTIONS] } });
+    pending.next(decoded(chatDecoder, { questions: [...HISTORY, ...OPEN_QUESTIONS] }));
     fixture.detectChanges();
     expect(page.components()).toHaveLength(records);
   });
 
   it('replays a history of 10,000 answered questions in one go, then asks the open one', () => {
-    const history: ChatQuestion[] = Array.from({ length: 10_000 }, (_, i) => ({
+    const history = Array.from({ length: 10_000 }, (_, i) => ({
       id: i + 1,
       type: 'open',
       name: `Vraag ${i + 1}`,
       answered: true,
       given_answer: `Antwoord ${i + 1}`,
     }));
-    chatReply = () => of({ status: 'OK', result: { questions: [...history, OPEN_QUESTIONS[2]] } });
+    chatReply = () => chatOk({ questions: [...history, OPEN_QUESTIONS[2]] });
     // The page's own work, without drawing twenty thousand widgets in this test's DOM.
     TestBed.overrideTemplate(ChatPage, '');
     const page = TestBed.createComponent(ChatPage).componentInstance;
@@ -730,17 +738,14 @@ describe('ChatPage', () => {
   it('returns to a refused choice when the refusal comes, and leaves the stale bar inert', () => {
     const { fixture, page } = open();
     advance(fixture, 5000);
-    const refusal = new Subject<ApiEnvelope<unknown>>();
+    const refusal = new Subject<unknown>();
     answerReply = () => refusal;
     const firstBar = lastBar(page);
     choose(page, 'Met het OV');
     advance(fixture, 1000); // the open question is typing in
-    answerReply = () => of({ status: 'OK', result: null });
-    refusal.error({ status: 'ERROR', result: { answer_id: 'Deze keuze bestaat niet meer.' } });
-    expect(fakes.shared.handleError).toHaveBeenCalledWith({
-      status: 'ERROR',
-      result: { answer_id: 'Deze keuze bestaat niet meer.' },
-    });
+    answerReply = () => of(undefined);
+    refusal.error('Deze keuze bestaat niet meer.');
+    expect(fakes.shared.handleError).toHaveBeenCalledWith('Deze keuze bestaat niet meer.');
     advance(fixture, 2500);
     // The open question's row never came; the choice is asked again.
     expect(rows(page)).toHaveLength(0);
@@ -760,7 +765,7 @@ describe('ChatPage', () => {
   });
 
   it('gives a refused free-text answer back in a new row, typed as it was', () => {
-    chatReply = () => of({ status: 'OK', result: { questions: [OPEN_QUESTIONS[2]] } });
+    chatReply = () => chatOk({ questions: [OPEN_QUESTIONS[2]] });
     const { fixture, page } = open();
     advance(fixture, 2500);
     answerReply = () => throwError(() => 'Antwoord is te lang.');
@@ -772,7 +777,7 @@ describe('ChatPage', () => {
       'input-message input[name="answer"]',
     );
     expect(field[field.length - 1].value).toBe('Alles zonder gluten');
-    answerReply = () => of({ status: 'OK', result: null });
+    answerReply = () => of(undefined);
     rows(page)[1].onClick('Alles zonder gluten');
     expect(answers).toHaveLength(2);
     advance(fixture, 10_000);
@@ -792,15 +797,12 @@ describe('ChatPage', () => {
 
   it('shows a question of unknown kind and moves on without acknowledging it', () => {
     chatReply = () =>
-      of({
-        status: 'OK',
-        result: {
-          questions: [
-            { id: 9, type: 'rating', name: 'Hoeveel sterren?', answered: false },
-            { id: 10, type: 'no_reply', name: 'Tot straks!', answered: false },
-            { bad: true },
-          ],
-        },
+      chatOk({
+        questions: [
+          { id: 9, type: 'rating', name: 'Hoeveel sterren?', answered: false },
+          { id: 10, type: 'no_reply', name: 'Tot straks!', answered: false },
+          { bad: true },
+        ],
       });
     const { fixture, page } = open();
     advance(fixture, 2500 + 1710);
@@ -811,23 +813,20 @@ describe('ChatPage', () => {
 
   it('lays out a choice among three options and sends the chosen one', () => {
     chatReply = () =>
-      of({
-        status: 'OK',
-        result: {
-          questions: [
-            {
-              id: 307,
-              type: 'multiple_choice',
-              name: 'Welk onderwerp?',
-              answered: false,
-              answer_options: [
-                { id: 3071, name: 'Data & AI' },
-                { id: 3072, name: 'Cloud' },
-                { id: 3073, name: 'Security' },
-              ],
-            },
-          ],
-        },
+      chatOk({
+        questions: [
+          {
+            id: 307,
+            type: 'multiple_choice',
+            name: 'Welk onderwerp?',
+            answered: false,
+            answer_options: [
+              { id: 3071, name: 'Data & AI' },
+              { id: 3072, name: 'Cloud' },
+              { id: 3073, name: 'Security' },
+            ],
+          },
+        ],
       });
     const { fixture, page } = open();
     advance(fixture, 2500);

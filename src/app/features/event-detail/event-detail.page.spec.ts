@@ -4,7 +4,7 @@ import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { of, throwError } from 'rxjs';
-import type { ApiEnvelope } from '../../models/api';
+import type { ApiReply } from '../../models/api';
 import type { LumoraEvent } from '../../models/event';
 import type { NewsArticle } from '../../models/news';
 import { APP_SHELL } from '../../platform/app-shell';
@@ -32,18 +32,16 @@ interface Options {
 function setup(event: LumoraEvent, options: Options = {}) {
   const eventService = {
     getPartnerNews: vi.fn(() =>
-      options.news === 'fail'
-        ? throwError(() => 'Nieuws kapot')
-        : of({ status: 'OK', result: options.news ?? [] }),
+      options.news === 'fail' ? throwError(() => 'Nieuws kapot') : of(options.news ?? []),
     ),
-    subscribe: vi.fn(() => of<ApiEnvelope>({ status: 'OK', result: {} })),
-    unsubscribe: vi.fn(() => of<ApiEnvelope>({ status: 'OK', result: {} })),
+    subscribe: vi.fn(() => of<ApiReply<unknown>>({ status: 'OK', result: {} })),
+    unsubscribe: vi.fn(() => of<ApiReply<unknown>>({ status: 'OK', result: {} })),
   };
   const profileService = {
     getProfile: vi.fn(() =>
       options.profile === 'fail'
         ? throwError(() => 'x')
-        : of({ status: 'OK', result: { Profile: { qr_code_string: 'LUMORA-1001' } } }),
+        : of({ Profile: { qr_code_string: 'LUMORA-1001' } }),
     ),
   };
   const answers = [...(options.survey ?? [])];
@@ -217,7 +215,7 @@ describe('EventDetailPage', () => {
   it('treats a refused subscription as no subscription: toast, no marks, no polling', async () => {
     const event = brandEvent(false);
     const ctx = setup(event);
-    ctx.eventService.subscribe.mockReturnValue(of({ status: 'ERROR', result: 'Vol' }));
+    ctx.eventService.subscribe.mockReturnValue(of({ status: 'ERROR', message: 'Vol' }));
     await ctx.render();
     await ctx.tapSubscribeButton();
     expect(ctx.sharedService.handleError).toHaveBeenCalledWith('Inschrijven mislukt.');
@@ -284,7 +282,7 @@ describe('EventDetailPage', () => {
     });
 
     it.each([
-      { title: 'a refusal', reply: () => of({ status: 'ERROR', result: 'Niet mogelijk' }) },
+      { title: 'a refusal', reply: () => of({ status: 'ERROR', message: 'Niet mogelijk' }) },
       { title: 'a failed call', reply: () => throwError(() => 'Niet mogelijk') },
     ])('keeps the marks on $title and shows the message', async ({ reply }) => {
       const event = brandEvent(true);
@@ -330,7 +328,7 @@ describe('EventDetailPage', () => {
   });
 
   it('opens side screens with their parameters and goes back through the callback', async () => {
-    const partners = [{ package: 'partner_gold', image: 'x.svg' }];
+    const partners = [{ package: 'partner_gold', image: 'x.svg', name: '' }];
     const news = [{ id: 3 } as NewsArticle];
     const event = makeEvent({ partners, description: '<p>Lang verhaal</p>', event_name: 'X' });
     const ctx = setup(event, { news });

@@ -255,8 +255,7 @@ export class EventDetailPage implements OnInit {
       .getPartnerNews(this.record().event_id)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) =>
-          this.eventNews.set(Array.isArray(envelope.result) ? envelope.result : []),
+        next: (articles) => this.eventNews.set(articles),
         error: (error: unknown) => this.sharedService.handleError(error),
       });
   }

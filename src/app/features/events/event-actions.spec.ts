@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { type Observable, Subject } from 'rxjs';
-import type { ApiEnvelope } from '../../models/api';
+import { profileReply } from '../../../contract/profile';
+import { decoded } from '../../../testing/decoded';
+import type { ProfileResult } from '../../models/profile';
 import { APP_SHELL } from '../../platform/app-shell';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { ProfileService } from '../../services/profile.service';
@@ -10,10 +12,10 @@ import { SurveyService } from '../../services/survey.service';
 import { EventActions, ticketText } from './event-actions';
 
 function setup() {
-  const profiles: Subject<ApiEnvelope>[] = [];
+  const profiles: Subject<ProfileResult>[] = [];
   const profileService = {
-    getProfile: vi.fn((): Observable<ApiEnvelope> => {
-      const reply = new Subject<ApiEnvelope>();
+    getProfile: vi.fn((): Observable<ProfileResult> => {
+      const reply = new Subject<ProfileResult>();
       profiles.push(reply);
       return reply;
     }),
@@ -31,7 +33,7 @@ function setup() {
     ],
   });
   const actions = TestBed.runInInjectionContext(() => new EventActions(async () => undefined));
-  const answer = (reply: ApiEnvelope | string) => {
+  const answer = (reply: ProfileResult | string) => {
     const subject = profiles.at(-1);
     if (typeof reply === 'string') subject?.error(reply);
     else subject?.next(reply);
@@ -44,19 +46,24 @@ function setup() {
   return { actions, profileService, shared, answer, opened };
 }
 
-const PROFILE: ApiEnvelope = { status: 'OK', result: { Profile: { qr_code_string: 'LMR-7' } } };
+const PROFILE = decoded(profileReply, { Profile: { qr_code_string: 'LMR-7' } });
 
 describe('the ticket of the event screens', () => {
   it.each([
     { result: { Profile: { qr_code_string: 'LMR-7' } }, text: 'LMR-7' },
     { result: { Profile: { qr_code_string: '' } }, text: null },
-    { result: { Profile: { qr_code_string: 7 } }, text: null },
-    { result: { Profile: 'LMR-7' }, text: null },
-    { result: [{ Profile: { qr_code_string: 'LMR-7' } }], text: null },
-    { result: null, text: null },
+    { result: { Profile: { qr_code_string: ['LMR-7'] } }, text: null },
+    { result: { Profile: {} }, text: null },
   ])('reads the QR text of $result', ({ result, text }) => {
-    expect(ticketText(result)).toBe(text);
+    expect(ticketText(decoded(profileReply, result))).toBe(text);
   });
+
+  it.each([{ Profile: 'LMR-7' }, [{ Profile: { qr_code_string: 'LMR-7' } }], null])(
+    'a reply without a Profile record never reaches the ticket: %j',
+    (result) => {
+      expect(() => decoded(profileReply, result)).toThrow();
+    },
+  );
 
   it('a tap while the profile is on its way opens the ticket when it arrives', async () => {
     const { actions, answer, opened } = setup();

@@ -2,8 +2,8 @@ import { DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular';
 import { type Observable, map, tap } from 'rxjs';
-import type { ErrorValue } from '../../models/api';
 import type { LumoraEvent } from '../../models/event';
+import type { ProfileResult } from '../../models/profile';
 import { EventProgramPage } from '../../pages/event-program/event-program.page';
 import { SurveyComponent } from '../../pages/survey/survey.component';
 import { presentTicket } from '../../pages/ticket/ticket.modal';
@@ -15,7 +15,6 @@ import type { ScreenTarget } from '../../navigation/screen-registry';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
 import { SurveyAvailabilityPoller } from '../../services/survey-poller';
-import { isRecord } from '../../services/values';
 import { EventsStore } from './events.store';
 
 /** Pushes a screen onto the page stack of the page that owns the actions. */
@@ -27,13 +26,12 @@ export type PushScreen = (
 type TicketState =
   | { kind: 'pending' }
   | { kind: 'ready'; qrText: string | null }
-  | { kind: 'failed'; error: ErrorValue };
+  | { kind: 'failed'; error: unknown };
 
 /** The QR text of a profile reply's `Profile`; null when it has none. */
-export function ticketText(result: unknown): string | null {
-  const profile = isRecord(result) ? result['Profile'] : null;
-  const qrText = isRecord(profile) ? profile['qr_code_string'] : null;
-  return typeof qrText === 'string' && qrText !== '' ? qrText : null;
+export function ticketText(result: Pick<ProfileResult, 'Profile'>): string | null {
+  const qrText = result.Profile.qr_code_string;
+  return qrText !== '' ? qrText : null;
 }
 
 /**
@@ -125,8 +123,7 @@ export class EventActions {
       .getProfile()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) =>
-          this.ticketAnswered({ kind: 'ready', qrText: ticketText(envelope.result) }),
+        next: (result) => this.ticketAnswered({ kind: 'ready', qrText: ticketText(result) }),
         error: (error: unknown) => this.ticketAnswered({ kind: 'failed', error }),
       });
   }

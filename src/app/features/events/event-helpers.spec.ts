@@ -121,7 +121,7 @@ describe('rounds', () => {
     { title: 'no rounds: no round', rounds: [], expected: { chooser: false, roundId: null } },
     {
       title: 'missing rounds: no round',
-      rounds: null,
+      rounds: null as unknown as [],
       expected: { chooser: false, roundId: null },
     },
     {
@@ -184,7 +184,7 @@ describe('rounds', () => {
       roundId: 99,
       marks: [false],
     },
-    { title: 'no rounds at all', rounds: null, roundId: 31, marks: null },
+    { title: 'no rounds at all', rounds: [], roundId: 31, marks: [] },
   ])('marks only the event: $title', ({ rounds, roundId, marks }) => {
     const marked = markSubscribed(makeEvent({ rounds }), roundId);
     expect(marked.is_subscribed).toBe(true);

@@ -1,17 +1,5 @@
-import type { ApiEnvelope } from '../../models/api';
+import type { ApiReply } from '../../models/api';
 import type { EventRound, Id, LumoraEvent } from '../../models/event';
-import { eventRecord } from '../../../contract/events';
-import { readableEntries } from '../../../contract/fields';
-
-/**
- * The event records of a reply, in server order; null when it holds no list. Entries without
- * both ids are left out, fields of another type read as safe values, and the list is read to
- * its first 1000 entries.
- */
-export function eventRecords(result: unknown): LumoraEvent[] | null {
-  if (!Array.isArray(result)) return null;
-  return readableEntries(eventRecord, result);
-}
 
 /** The filter keys of the events list: everything, meet-ups or webinars. */
 export type EventFilter = 'all' | 'MUC' | 'WC';
@@ -95,7 +83,7 @@ export function roundChoice(event: Pick<LumoraEvent, 'rounds'>): RoundChoice {
 }
 
 /** A reply that the server sent as a refusal ("ERROR") rather than as an outcome. */
-export function isRefusal(envelope: ApiEnvelope | null | undefined): boolean {
+export function isRefusal(envelope: ApiReply<unknown> | null | undefined): boolean {
   return envelope?.status === 'ERROR';
 }
 

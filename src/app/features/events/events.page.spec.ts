@@ -4,7 +4,9 @@ import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { Subject, of, throwError } from 'rxjs';
-import type { ApiEnvelope } from '../../models/api';
+import { eventList } from '../../../contract/events';
+import { decoded } from '../../../testing/decoded';
+import type { ApiReply } from '../../models/api';
 import type { LumoraEvent } from '../../models/event';
 import { EventService } from '../../services/event.service';
 import { NavService } from '../../services/nav.service';
@@ -15,8 +17,8 @@ import { EventsPage } from './events.page';
 
 registerLocaleData(localeNl);
 
-function setup(firstLoad: ApiEnvelope<LumoraEvent[]> | 'fail') {
-  const loads = new Subject<ApiEnvelope<LumoraEvent[]>>();
+function setup(firstLoad: LumoraEvent[] | 'fail') {
+  const loads = new Subject<LumoraEvent[]>();
   let loadCount = 0;
   const eventService = {
     getEvents: vi.fn(() => {
@@ -24,7 +26,7 @@ function setup(firstLoad: ApiEnvelope<LumoraEvent[]> | 'fail') {
       if (loadCount === 1) return firstLoad === 'fail' ? throwError(() => 'kapot') : of(firstLoad);
       return loads;
     }),
-    subscribe: vi.fn(() => of<ApiEnvelope>({ status: 'OK', result: {} })),
+    subscribe: vi.fn(() => of<ApiReply<unknown>>({ status: 'OK', result: {} })),
   };
   const alerts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
   let modalResult: unknown;
@@ -73,7 +75,7 @@ function setup(firstLoad: ApiEnvelope<LumoraEvent[]> | 'fail') {
   };
 }
 
-const ok = (result: LumoraEvent[]): ApiEnvelope<LumoraEvent[]> => ({ status: 'OK', result });
+const ok = (result: LumoraEvent[]): LumoraEvent[] => result;
 
 describe('EventsPage', () => {
   it('shows a card per event with Dutch dates, icons and the subscription state', async () => {
@@ -148,19 +150,19 @@ describe('EventsPage', () => {
   });
 
   it('lists the sound records of a malformed reply and leaves an unreadable date blank', async () => {
-    const { cards, render, page } = setup({
-      status: 'OK',
-      result: [
+    const { cards, render, page } = setup(
+      decoded(eventList, [
         null,
         'event',
         makeEvent({ location_id: 1, location_date: 'binnenkort' }),
         makeEvent({ location_id: 2, location_date: 20260105 as unknown as string }),
         makeEvent({ location_id: 3, is_lumora: true, location_date: '2026-03-12' }),
-      ] as unknown as LumoraEvent[],
-    });
+        { ...makeEvent({ location_id: 4 }), campaign_type: 7, rounds: 'x' },
+      ]),
+    );
     await render();
     expect(page.loading()).toBe(false);
-    expect(cards()).toHaveLength(3);
+    expect(cards()).toHaveLength(4);
     expect(cards()[0].textContent).not.toContain('binnenkort');
     expect(cards()[2].textContent).toContain('12 maart');
     expect(page.lumoraEvent()?.location_id).toBe(3);
@@ -278,7 +280,7 @@ describe('EventsPage', () => {
     it('shows "Inschrijven mislukt." for a refusal, marks nothing and still reloads', async () => {
       const event = makeEvent();
       const ctx = setup(ok([event]));
-      ctx.eventService.subscribe.mockReturnValue(of({ status: 'ERROR', result: 'Vol' }));
+      ctx.eventService.subscribe.mockReturnValue(of({ status: 'ERROR', message: 'Vol' }));
       await ctx.render();
       await tapSubscribe(ctx);
       expect(ctx.sharedService.handleError).toHaveBeenCalledWith('Inschrijven mislukt.');

@@ -120,6 +120,12 @@ export class EventsPage implements OnInit {
   /** Handed to the pages opened from here: reloads the list as the first load does. */
   readonly myCallbackFunction = (): void => this.getEvents();
 
+  constructor() {
+    // A new events tab comes with a new tabs shell, that is a new login: no record of an
+    // earlier guest may show, not even while the first load is under way.
+    this.store.clear();
+  }
+
   ngOnInit(): void {
     this.getEvents();
   }

@@ -1,28 +1,42 @@
 import { TestBed } from '@angular/core/testing';
-import { EMPTY, type Observable, Subject } from 'rxjs';
-import type { ApiEnvelope } from '../../models/api';
+import { EMPTY, type Observable, Subject, switchMap } from 'rxjs';
+import { type GenericSchema, unknown } from 'valibot';
+import { eventList, subRoundList } from '../../../contract/events';
+import { replyOf } from '../../../testing/decoded';
+import { acceptedResult } from '../../services/api.service';
 import type { LumoraEvent, SubRound } from '../../models/event';
 import { EventService } from '../../services/event.service';
 import { SubRoundService } from '../../services/sub-round.service';
 import { makeEvent, makeRound } from './event-fixtures.testing';
 import { type CommandOutcome, EventsStore } from './events.store';
 
+/** A reply envelope as the server sends it; the fake services hand it on as the real ones do. */
+interface Envelope {
+  status?: string;
+  result?: unknown;
+}
+
 function setup() {
-  const replies: Subject<ApiEnvelope>[] = [];
-  const next = (): Observable<ApiEnvelope> => {
-    const reply = new Subject<ApiEnvelope>();
+  const replies: Subject<Envelope>[] = [];
+  const pending = (): Subject<Envelope> => {
+    const reply = new Subject<Envelope>();
     replies.push(reply);
     return reply;
   };
+  // Lists arrive decoded (a refusal or an unreadable reply fails); commands yield the reply.
+  const list = (decoder: GenericSchema) => (): Observable<unknown> =>
+    pending().pipe(switchMap((envelope) => replyOf(envelope, decoder).pipe(acceptedResult())));
+  const command = (): Observable<unknown> =>
+    pending().pipe(switchMap((envelope) => replyOf(envelope, unknown())));
   const eventService = {
-    getEvents: vi.fn(next),
-    subscribe: vi.fn(next),
-    unsubscribe: vi.fn(next),
+    getEvents: vi.fn(list(eventList)),
+    subscribe: vi.fn(command),
+    unsubscribe: vi.fn(command),
   };
   const subRoundService = {
-    getSubRounds: vi.fn(next),
-    subscribeToSubRound: vi.fn(next),
-    unsubscribe: vi.fn(next),
+    getSubRounds: vi.fn(list(subRoundList)),
+    subscribeToSubRound: vi.fn(command),
+    unsubscribe: vi.fn(command),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -31,7 +45,7 @@ function setup() {
     ],
   });
   const store = TestBed.inject(EventsStore);
-  const reply = (envelope: ApiEnvelope | Error, index = replies.length - 1) => {
+  const reply = (envelope: Envelope | Error, index = replies.length - 1) => {
     const subject = replies[index];
     if (!subject) throw new Error('no request');
     if (envelope instanceof Error) subject.error(envelope);
@@ -47,7 +61,7 @@ function setup() {
   return { store, eventService, subRoundService, reply, load };
 }
 
-const OK: ApiEnvelope = { status: 'OK', result: {} };
+const OK: Envelope = { status: 'OK', result: {} };
 
 describe('EventsStore', () => {
   it('keeps the list, its count and its brand event; one record per venue and date', () => {
@@ -63,7 +77,7 @@ describe('EventsStore', () => {
     expect(store.subscribedEvents()).toEqual([brand]);
   });
 
-  it.each<{ title: string; answer: ApiEnvelope | Error | 'complete' }>([
+  it.each<{ title: string; answer: Envelope | Error | 'complete' }>([
     { title: 'a failed call', answer: new Error('x') },
     { title: 'a reply without a list', answer: { status: 'OK', result: { events: [] } } },
     { title: 'a request that ends without a reply', answer: 'complete' },
@@ -84,7 +98,7 @@ describe('EventsStore', () => {
 
     it.each<{
       title: string;
-      answer: ApiEnvelope | Error;
+      answer: Envelope | Error;
       outcome: CommandOutcome['kind'];
       marked: boolean;
     }>([
@@ -100,9 +114,9 @@ describe('EventsStore', () => {
       const { store, load, reply, eventService } = setup();
       const event = listed();
       load([event]);
-      const received = store.event(7);
+      const before = store.event(7) as LumoraEvent;
       const outcomes: string[] = [];
-      store.subscribeEvent(event, 32).subscribe((o) => outcomes.push(o.kind));
+      store.subscribeEvent(before, 32).subscribe((o) => outcomes.push(o.kind));
       expect(eventService.subscribe).toHaveBeenCalledWith({ locationId: 7, roundId: 32 });
       reply(answer);
       expect(outcomes).toEqual([outcome]);
@@ -110,8 +124,8 @@ describe('EventsStore', () => {
       expect(record?.is_subscribed).toBe(marked);
       expect(record?.rounds?.map((r) => r.is_subscribed)).toEqual([false, marked]);
       // The record received is never changed: a change is a new record.
-      expect(event.is_subscribed).toBe(false);
-      expect(record === received).toBe(!marked);
+      expect(before.is_subscribed).toBe(false);
+      expect(record === before).toBe(!marked);
     });
 
     it('applies an answer that comes after the asking screen has gone', () => {
@@ -187,5 +201,26 @@ describe('EventsStore', () => {
     expect(subRoundService.subscribeToSubRound).toHaveBeenCalledWith({ sub_round_id: 2 });
     reply(new Error('x'));
     expect(store.subRounds(102).map((s) => s.is_subscribed)).toEqual([true, false]);
+  });
+
+  it('forgets every record on a clear and drops answers to requests made before it', () => {
+    const { store, load, reply } = setup();
+    load([makeEvent({ location_id: 1, is_subscribed: true })]);
+    store.loadSubRounds(102).subscribe();
+    reply({ status: 'OK', result: [{ id: 1, name: 'A', is_subscribed: true }] });
+    const late: string[] = [];
+    store.loadEvents().subscribe((o) => late.push(o.kind));
+    store.subscribeEvent(makeEvent({ location_id: 1 }), null).subscribe((o) => late.push(o.kind));
+
+    store.clear();
+    expect(store.events()).toBeNull();
+    expect(store.subscribedCount()).toBe(0);
+    expect(store.subRounds(102)).toEqual([]);
+
+    // The earlier guest's answers arrive after the clear: nothing of them shows.
+    reply(OK, 3);
+    reply({ status: 'OK', result: [makeEvent({ location_id: 5 })] }, 2);
+    expect(store.events()).toBeNull();
+    expect(late).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable, type Signal, computed, inject, signal } from '@angular/core';
 import { type Observable, ReplaySubject } from 'rxjs';
-import type { ApiEnvelope, ErrorValue } from '../../models/api';
+import type { ApiReply } from '../../models/api';
 import type { Id, LumoraEvent, SubRound } from '../../models/event';
 import { EventService } from '../../services/event.service';
 import { SubRoundService } from '../../services/sub-round.service';
@@ -14,7 +14,6 @@ import { isRefusal, readSubRounds } from '../sub-rounds/sub-round-rules';
 import {
   chooseLumoraEvent,
   countSubscribed,
-  eventRecords,
   markSubscribed,
   markUnsubscribed,
 } from './event-helpers';
@@ -22,14 +21,14 @@ import {
 /** How a command ended: done, refused by the server ("ERROR"), or failed on the way. */
 export type CommandOutcome =
   | { kind: 'done' }
-  | { kind: 'refused'; error: ApiEnvelope }
-  | { kind: 'failed'; error: ErrorValue };
+  | { kind: 'refused'; error: ApiReply<unknown> }
+  | { kind: 'failed'; error: unknown };
 
 /** How a load ended: the records received, or the failure (an unusable reply is one too). */
-export type LoadOutcome<T> = { kind: 'loaded'; records: T } | { kind: 'failed'; error: ErrorValue };
+export type LoadOutcome<T> = { kind: 'loaded'; records: T } | { kind: 'failed'; error: unknown };
 
 const key = (id: Id): string => String(id);
-const failed = (error: ErrorValue): { kind: 'failed'; error: ErrorValue } => ({
+const failed = (error: unknown): { kind: 'failed'; error: unknown } => ({
   kind: 'failed',
   error,
 });
@@ -53,6 +52,8 @@ export class EventsStore {
   /** Records handed to a page without being in the list (kept so their commands show). */
   private readonly handedOver = signal<readonly LumoraEvent[]>([]);
   private readonly sessions = signal<ReadonlyMap<string, SessionsState>>(new Map());
+  /** Counts the clears: an answer to a request made before the last clear is dropped. */
+  private generation = 0;
 
   readonly events: Signal<readonly LumoraEvent[] | null> = this.list.asReadonly();
   /** Number of loaded events the guest is subscribed to; 0 before the first load. */
@@ -65,6 +66,17 @@ export class EventsStore {
   readonly subscribedEvents = computed(
     () => this.list()?.filter((event) => event.is_subscribed === true) ?? null,
   );
+
+  /**
+   * Forgets every record, for a new guest session: nothing of an earlier guest shows, and
+   * answers to requests made before are dropped.
+   */
+  clear(): void {
+    this.generation += 1;
+    this.list.set(null);
+    this.handedOver.set([]);
+    this.sessions.set(new Map());
+  }
 
   /** The current record of an event, by its `location_id`. */
   event(locationId: Id): LumoraEvent | undefined {
@@ -86,11 +98,9 @@ export class EventsStore {
 
   /** Loads the events; the answer replaces the list (the last answer received wins). */
   loadEvents(): Observable<LoadOutcome<readonly LumoraEvent[]>> {
-    return this.run<ApiEnvelope<LumoraEvent[]>, LoadOutcome<readonly LumoraEvent[]>>(
+    return this.run<LumoraEvent[], LoadOutcome<readonly LumoraEvent[]>>(
       this.eventService.getEvents(),
-      (envelope) => {
-        const events = eventRecords(envelope.result);
-        if (!events) return { kind: 'failed', error: envelope };
+      (events) => {
         const unique = uniqueBy(events, (event) => key(event.location_id));
         this.list.set(unique);
         return { kind: 'loaded', records: unique };
@@ -132,11 +142,10 @@ export class EventsStore {
 
   /** Loads the sessions of an event (times without seconds). */
   loadSubRounds(eventId: Id): Observable<LoadOutcome<readonly SubRound[]>> {
-    return this.run<ApiEnvelope<SubRound[]>, LoadOutcome<readonly SubRound[]>>(
+    return this.run<SubRound[], LoadOutcome<readonly SubRound[]>>(
       this.subRoundService.getSubRounds(eventId),
-      (envelope) => {
-        const subRounds = isRefusal(envelope) ? null : readSubRounds(envelope.result);
-        if (!subRounds) return { kind: 'failed', error: envelope };
+      (records) => {
+        const subRounds = readSubRounds(records);
         const unique = uniqueBy(subRounds, (s) => key(s.id));
         this.dispatch(eventId, { type: 'loaded', subRounds: unique });
         return { kind: 'loaded', records: unique };
@@ -192,11 +201,11 @@ export class EventsStore {
 
   /** Runs a write; an "ERROR" reply is a refusal. */
   private command(
-    source: Observable<ApiEnvelope>,
+    source: Observable<ApiReply<unknown>>,
     done: () => void,
     undone: () => void = () => undefined,
   ): Observable<CommandOutcome> {
-    return this.run<ApiEnvelope, CommandOutcome>(
+    return this.run<ApiReply<unknown>, CommandOutcome>(
       source,
       (envelope) => {
         if (isRefusal(envelope)) {
@@ -215,19 +224,21 @@ export class EventsStore {
 
   /**
    * Subscribes here, so the answer is applied even when the asking screen has gone, and hands
-   * the outcome to whoever listens. A request that completes without a reply counts as failed.
+   * the outcome to whoever listens. A request that completes without a reply counts as failed;
+   * one made before the last clear ends without an outcome.
    */
   private run<T, R>(
     source: Observable<T>,
     onReply: (reply: T) => R,
-    onError: (error: ErrorValue) => R,
+    onError: (error: unknown) => R,
   ): Observable<R> {
     const outcome = new ReplaySubject<R>(1);
+    const generation = this.generation;
     let answered = false;
     const finish = (settle: () => R): void => {
       if (answered) return;
       answered = true;
-      outcome.next(settle());
+      if (generation === this.generation) outcome.next(settle());
       outcome.complete();
     };
     source.subscribe({

@@ -1,17 +1,10 @@
 import type { LumoraEvent } from '../../models/event';
-import { isRecord } from '../../services/values';
-import { eventRecords } from '../events/event-helpers';
 
-/** The events the guest is subscribed to, in server order; null when the reply holds no list. */
-export function subscribedEvents(result: unknown): LumoraEvent[] | null {
-  return eventRecords(result)?.filter((event) => event.is_subscribed === true) ?? null;
-}
+export { getStartEndTime } from '../events/event-helpers';
 
-/** The guest's time slot: "start - end" of the first round they take part in, or "". */
-export function getStartEndTime(event: Pick<LumoraEvent, 'rounds'>): string {
-  const rounds = Array.isArray(event.rounds) ? event.rounds : [];
-  const round = rounds.find((r) => isRecord(r) && r.is_subscribed === true);
-  return round ? `${round.start_time} - ${round.end_time}` : '';
+/** The events the guest is subscribed to, in server order; only a boolean true counts. */
+export function subscribedEvents(events: readonly LumoraEvent[]): LumoraEvent[] {
+  return events.filter((event) => event.is_subscribed === true);
 }
 
 /**

@@ -2,7 +2,8 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { type Observable, Subject, of, throwError } from 'rxjs';
-import type { ApiEnvelope } from '../../models/api';
+import { eventList } from '../../../contract/events';
+import { decoded } from '../../../testing/decoded';
 import type { EventRound, LumoraEvent } from '../../models/event';
 import { EventProgramPage } from '../../pages/event-program/event-program.page';
 import { SurveyComponent } from '../../pages/survey/survey.component';
@@ -32,6 +33,7 @@ const event = (id: number, fields: Partial<LumoraEvent> = {}): LumoraEvent => ({
   has_sub_rounds: false,
   description: '',
   program: `<p>Programma ${id}</p>`,
+  partners: [],
   rounds: [],
   ...fields,
 });
@@ -46,9 +48,8 @@ const round = (fields: Partial<EventRound>): EventRound => ({
 });
 
 describe('my events rules', () => {
-  it.each<[string, EventRound[] | null | undefined, string]>([
+  it.each<[string, EventRound[], string]>([
     ['no rounds', [], ''],
-    ['missing rounds', undefined, ''],
     ['no round taken', [round({})], ''],
     [
       'the first round taken',
@@ -63,14 +64,14 @@ describe('my events rules', () => {
   });
 
   it('keeps only events whose subscription is the boolean true, in server order', () => {
-    const list = [
+    const list = decoded(eventList, [
       event(3),
       event(1, { is_subscribed: 'true' as unknown as boolean }),
       event(2),
+      event(4, { is_subscribed: false }),
       'x',
-    ];
-    expect(subscribedEvents(list)?.map((e) => e.event_id)).toEqual([3, 2]);
-    expect(subscribedEvents({ events: [] })).toBeNull();
+    ]);
+    expect(subscribedEvents(list).map((e) => e.event_id)).toEqual([3, 2]);
   });
 
   it.each([
@@ -84,16 +85,16 @@ describe('my events rules', () => {
 });
 
 function setup(options: { events?: LumoraEvent[]; qr?: string | null; ios?: boolean } = {}) {
-  const loads: Subject<ApiEnvelope>[] = [];
-  const unsubscribes: Subject<ApiEnvelope>[] = [];
+  const loads: Subject<unknown>[] = [];
+  const unsubscribes: Subject<unknown>[] = [];
   const events = {
-    getEvents: vi.fn((): Observable<ApiEnvelope> => {
-      const reply = new Subject<ApiEnvelope>();
+    getEvents: vi.fn((): Observable<unknown> => {
+      const reply = new Subject<unknown>();
       loads.push(reply);
       return reply;
     }),
     unsubscribe: vi.fn(() => {
-      const reply = new Subject<ApiEnvelope>();
+      const reply = new Subject<unknown>();
       unsubscribes.push(reply);
       return reply;
     }),
@@ -101,9 +102,7 @@ function setup(options: { events?: LumoraEvent[]; qr?: string | null; ios?: bool
   const qr = options.qr === undefined ? 'LMR-1001' : options.qr;
   const profile = {
     getProfile: vi.fn(() =>
-      qr === null
-        ? throwError(() => 'x')
-        : of({ status: 'OK', result: { Profile: { qr_code_string: qr } } }),
+      qr === null ? throwError(() => 'x') : of({ Profile: { qr_code_string: qr } }),
     ),
   };
   const survey = { isSurveyAvailable: vi.fn(async () => false) };
@@ -138,14 +137,14 @@ function setup(options: { events?: LumoraEvent[]; qr?: string | null; ios?: bool
   const page = fixture.componentInstance;
   const host = fixture.nativeElement as HTMLElement;
   const render = () => fixture.detectChanges();
-  const reply = (subject: Subject<ApiEnvelope> | undefined, envelope: ApiEnvelope | Error) => {
+  const reply = (subject: Subject<unknown> | undefined, envelope: unknown) => {
     if (!subject) throw new Error('no call under way');
     if (envelope instanceof Error) subject.error(envelope);
     else subject.next(envelope);
     render();
   };
   const finishLoad = (list: unknown = options.events ?? [event(1), event(2)]) =>
-    reply(loads.at(-1), { status: 'OK', result: list });
+    reply(loads.at(-1), decoded(eventList, list));
   const card = (index: number) => host.querySelectorAll<HTMLElement>('li.card')[index];
   const head = (index: number) => card(index)?.querySelector<HTMLButtonElement>('.card-head');
   const action = (index: number, heading: string) =>
@@ -190,7 +189,7 @@ describe('MyEventsPage', () => {
 
     const complete = vi.fn(async () => undefined);
     page.refresh({ target: { complete } } as unknown as Event);
-    reply(loads.at(-1), { status: 'OK', result: [event(1)] });
+    reply(loads.at(-1), [event(1)]);
     expect(complete).toHaveBeenCalled();
     expect(head(0)?.getAttribute('aria-expanded')).toBe('false');
     expect(page.loading()).toBe(false);
@@ -223,12 +222,9 @@ describe('MyEventsPage', () => {
     expect(card(1)?.querySelectorAll('.fact')).toHaveLength(1);
   });
 
-  it.each([
-    ['a failed call', new Error('x')],
-    ['a reply without a list', { status: 'OK', result: 'geen lijst' }],
-  ])('reports %s in an alert', async (_case, outcome) => {
+  it.each([['a failed call', new Error('x')]])('reports %s in an alert', async (_case, outcome) => {
     const { reply, loads, alerts, page } = setup();
-    reply(loads[0], outcome as ApiEnvelope | Error);
+    reply(loads[0], outcome);
     await vi.waitFor(() =>
       expect(alerts.create).toHaveBeenCalledWith({
         header: LOAD_FAILED_TITLE,
@@ -322,8 +318,8 @@ describe('MyEventsPage', () => {
       expect(nav.pop).toHaveBeenCalledTimes(1);
     });
 
-    it.each<[string, ApiEnvelope | Error]>([
-      ['a refusal', { status: 'ERROR', result: 'Uitschrijven is niet gelukt.' }],
+    it.each<[string, unknown]>([
+      ['a refusal', { status: 'ERROR', message: 'Uitschrijven is niet gelukt.' }],
       ['a failed call', new Error('Er is iets fout gegaan')],
     ])('stays on the page after %s, with the error toast', (_case, outcome) => {
       const { finishLoad, page, unsubscribes, reply, callback, nav, shared } = setup({

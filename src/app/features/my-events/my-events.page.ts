@@ -133,11 +133,11 @@ export class MyEventsPage implements OnInit {
       .loadEvents()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((outcome) => {
-        const events = outcome.kind === 'loaded' ? subscribedEvents(outcome.records) : null;
-        if (!events) {
+        if (outcome.kind === 'failed') {
           this.loadFailed(refresher);
           return;
         }
+        const events = subscribedEvents(outcome.records);
         const only = events.length === 1 ? events[0] : undefined;
         // Records of a later load start closed.
         this.expanded.set(firstLoad && only ? String(only.location_id) : null);

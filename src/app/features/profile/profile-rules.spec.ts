@@ -4,7 +4,6 @@ import {
   interestUpdateBody,
   isValidEmail,
   isValidPhone,
-  readProfile,
   toggleInterest,
 } from './profile-rules';
 
@@ -85,30 +84,5 @@ describe('interest toggle', () => {
     expect(body).toEqual({ ...rest, interests: [1, 7] });
     expect('email' in body).toBe(false);
     expect(profile.interests).toEqual([1, 6, 7]);
-  });
-});
-
-describe('reading the profile reply', () => {
-  it('gives null when the reply holds no profile record', () => {
-    expect(readProfile(undefined)).toBeNull();
-    expect(readProfile({ Profile: 'x' })).toBeNull();
-  });
-
-  it('puts every field in its expected type', () => {
-    const profile = readProfile({
-      Profile: {
-        name: null,
-        phone: 612345678,
-        interests: [1, '2', 3],
-        dc_allow_use_of_interests: 'true',
-      },
-    });
-    expect(profile).toMatchObject({
-      name: '',
-      phone: '612345678',
-      email: '',
-      interests: [1, 3],
-      dc_allow_use_of_interests: false,
-    });
   });
 });

@@ -1,6 +1,5 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
-import type { Interest, Profile, ProfileUpdate } from '../../models/profile';
-import { isRecord } from '../../services/values';
+import type { Profile, ProfileUpdate } from '../../models/profile';
 
 export const PHONE_MESSAGE = 'Vul een geldig telefoonnummer in.';
 export const FORM_MESSAGE = 'Één of meerdere velden zijn niet/incorrect ingevuld.';
@@ -57,40 +56,4 @@ export function interestUpdateBody(
 ): ProfileUpdate {
   const { email: _email, ...rest } = profile;
   return { ...rest, interests: [...interests] };
-}
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-/** The `Profile` of a profile reply, with every field in its expected type; null when there is none. */
-export function readProfile(result: unknown): Profile | null {
-  const record = isRecord(result) ? result['Profile'] : undefined;
-  if (!isRecord(record)) return null;
-  const interests = Array.isArray(record['interests'])
-    ? record['interests'].filter((id): id is number => typeof id === 'number')
-    : [];
-  return {
-    ...record,
-    id: typeof record['id'] === 'number' ? record['id'] : 0,
-    name: text(record['name']),
-    company: text(record['company']),
-    function: text(record['function']),
-    email: text(record['email']),
-    phone: text(record['phone']),
-    interests,
-    dc_allow_use_of_personal_data: record['dc_allow_use_of_personal_data'] === true,
-    dc_allow_use_of_interests: record['dc_allow_use_of_interests'] === true,
-    qr_code_string: text(record['qr_code_string']),
-  };
-}
-
-/** The interests of an interests reply that have an id and a name; null when the reply holds no list. */
-export function readInterests(result: unknown): Interest[] | null {
-  if (!Array.isArray(result)) return null;
-  return result
-    .filter(
-      (item): item is Interest =>
-        isRecord(item) && typeof item['id'] === 'number' && typeof item['name'] === 'string',
-    )
-    .map(({ id, name }) => ({ id, name }));
 }

@@ -1,3 +1,5 @@
+import { interestList, profileReply } from '../../../contract/profile';
+import { decoded } from '../../../testing/decoded';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
 import { Subject, of, throwError } from 'rxjs';
@@ -34,11 +36,11 @@ const INTERESTS: Interest[] = Array.from({ length: 7 }, (_, i) => ({
 function setup(options: { profile?: Partial<Profile>; roles?: string[] } = {}) {
   const profileService = {
     getProfile: vi.fn(() =>
-      of({ status: 'OK', result: { Profile: { ...PROFILE, ...options.profile } } }),
+      of(decoded(profileReply, { Profile: { ...PROFILE, ...options.profile } })),
     ),
-    getInterests: vi.fn(() => of({ status: 'OK', result: INTERESTS })),
-    updateProfile: vi.fn((_body: unknown) => of({ status: 'OK' })),
-    updateField: vi.fn((_key: string, _value: unknown) => of({ status: 'OK' })),
+    getInterests: vi.fn(() => of(decoded(interestList, INTERESTS))),
+    updateProfile: vi.fn((_body: unknown) => of(undefined)),
+    updateField: vi.fn((_key: string, _value: unknown) => of(undefined)),
   };
   const sharedService = { handleError: vi.fn() };
   const tabsService = { setTabBarHidden: vi.fn() };
@@ -201,6 +203,117 @@ describe('ProfilePage', () => {
     });
   });
 
+  it('shows the retry panel in place of the form after a failed load, and loads again from it', () => {
+    const { fixture, element, page, profileService, sharedService } = setup();
+    profileService.getProfile.mockReturnValueOnce(throwError(() => 'Er is iets fout gegaan'));
+    page.loadProfile();
+    fixture.detectChanges();
+    expect(sharedService.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
+    expect(element.querySelector('app-no-connection')?.textContent).toContain(
+      'Er is iets fout gegaan',
+    );
+    expect(element.querySelector('.profile-form')).toBeNull();
+    (element.querySelector('app-no-connection button') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(element.querySelector('app-no-connection')).toBeNull();
+    expect(page.profileForm.controls.name.value).toBe(PROFILE.name);
+  });
+
+  describe('a write the server does not take', () => {
+    it('keeps a refused save in edit mode with the typed values and the server message', () => {
+      const { page, profileService, sharedService, tabsService } = setup();
+      profileService.updateProfile.mockReturnValueOnce(
+        throwError(() => 'Naam mag maximaal 200 tekens bevatten.'),
+      );
+      page.edit();
+      page.profileForm.patchValue({ name: 'Sanne Jansen', function: 'Directeur' });
+      page.saveProfile();
+      expect(sharedService.handleError).toHaveBeenCalledWith(
+        'Naam mag maximaal 200 tekens bevatten.',
+      );
+      expect(page.isEdited()).toBe(true);
+      expect(page.saving()).toBe(false);
+      expect(page.profileForm.getRawValue()).toMatchObject({
+        name: 'Sanne Jansen',
+        function: 'Directeur',
+      });
+      // The view behind the form still holds what the server has.
+      expect(page.profile()).toMatchObject({ name: PROFILE.name, function: PROFILE.function });
+      expect(tabsService.setTabBarHidden).toHaveBeenLastCalledWith(true);
+      page.cancel();
+      expect(page.profileForm.controls.name.value).toBe(PROFILE.name);
+    });
+
+    it('sends one save while the first is on its way, and shows the saved values once accepted', () => {
+      const { page, profileService } = setup();
+      const reply = new Subject<void>();
+      profileService.updateProfile.mockReturnValueOnce(reply as never);
+      page.edit();
+      page.profileForm.patchValue({ function: 'Directeur' });
+      page.saveProfile();
+      page.saveProfile();
+      page.cancel();
+      expect(profileService.updateProfile).toHaveBeenCalledTimes(1);
+      expect(page.isEdited()).toBe(true);
+      expect(page.profile().function).toBe(PROFILE.function);
+      reply.next();
+      reply.complete();
+      expect(page.isEdited()).toBe(false);
+      expect(page.profile().function).toBe('Directeur');
+    });
+
+    it.each([
+      ['name', 'Naam mag maximaal 200 tekens bevatten.'],
+      ['function', 'Functie mag maximaal 200 tekens bevatten.'],
+    ] as const)('names the field and the limit when the %s is too long', (field, message) => {
+      const { page, profileService, sharedService } = setup();
+      page.edit();
+      page.profileForm.controls[field].setValue('x'.repeat(201));
+      page.saveProfile();
+      expect(sharedService.handleError).toHaveBeenCalledWith(message);
+      expect(profileService.updateProfile).not.toHaveBeenCalled();
+    });
+
+    it('gives each field the limit the server takes', async () => {
+      const { fixture, element } = setup();
+      await fixture.whenStable();
+      const limits = [...element.querySelectorAll('ion-input')].map(
+        (input) => (input as HTMLIonInputElement).maxlength,
+      );
+      expect(limits).toEqual([200, 200, 200, 254, 20]);
+    });
+
+    it('puts a consent back when its write fails', () => {
+      const { page, profileService, sharedService } = setup();
+      profileService.updateField.mockReturnValueOnce(throwError(() => 'Er is iets fout gegaan'));
+      page.updatePrivacySetting('dc_allow_use_of_interests', false);
+      expect(page.profile().dc_allow_use_of_interests).toBe(true);
+      expect(sharedService.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
+    });
+
+    it('puts the interests back to what the server holds when a write fails', () => {
+      const { fixture, element, page, profileService, sharedService } = setup();
+      const first = new Subject<void>();
+      const second = new Subject<void>();
+      profileService.updateProfile
+        .mockReturnValueOnce(first as never)
+        .mockReturnValueOnce(second as never);
+      const tiles = [...element.querySelectorAll<HTMLButtonElement>('.interest')];
+      tiles[1]?.click();
+      tiles[2]?.click();
+      // One write at a time: the second waits for the first.
+      expect(profileService.updateProfile).toHaveBeenCalledTimes(1);
+      first.next();
+      first.complete();
+      expect(profileService.updateProfile).toHaveBeenCalledTimes(2);
+      second.error('Er is iets fout gegaan');
+      fixture.detectChanges();
+      expect(sharedService.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
+      expect(page.selectedInterests()).toEqual([1, 6, 2]);
+      expect(tiles[2]?.getAttribute('aria-pressed')).toBe('false');
+    });
+  });
+
   it('switching a consent off and on again sends false and then true', () => {
     const { page, profileService } = setup();
     page.updatePrivacySetting('dc_allow_use_of_interests', false);
@@ -230,7 +343,7 @@ describe('ProfilePage', () => {
   describe('password reset', () => {
     it('asks for a mail to the profile address and confirms it in a toast', async () => {
       const { page, authService, toasts } = setup({ roles: ['confirm'] });
-      authService.sendPasswordResetLink.mockResolvedValue({ status: 200, body: '{}' });
+      authService.sendPasswordResetLink.mockResolvedValue(undefined);
       await page.showPasswordResetConfirmDialog();
       expect(authService.sendPasswordResetLink).toHaveBeenCalledWith({ email: PROFILE.email });
       expect(toasts.create).toHaveBeenCalledWith(
@@ -239,14 +352,10 @@ describe('ProfilePage', () => {
     });
 
     it.each([
-      [
-        'the server message',
-        { status: 400, body: '{"status":"ERROR","result":"Vul een geldig e-mail adres in"}' },
-        { status: 'ERROR', result: 'Vul een geldig e-mail adres in' },
-      ],
+      ['the server message', 'Vul een geldig e-mail adres in', 'Vul een geldig e-mail adres in'],
       [
         'the connection text without a reply',
-        { status: 0, body: '' },
+        'Controleer uw internetverbinding',
         'Controleer uw internetverbinding',
       ],
     ])('shows %s when the request fails', async (_case, reply, shown) => {

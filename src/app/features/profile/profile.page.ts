@@ -10,6 +10,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Subject, catchError, concatMap, map, of } from 'rxjs';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController, IonContent, IonSpinner, ToastController } from '@ionic/angular';
 // Deep imports keep these form controls in this page's chunk instead of the initial bundle.
@@ -17,7 +18,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { AutocompleteTypes } from '@ionic/core/components';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
-import type { Interest, Profile } from '../../models/profile';
+import { LIMITS, tooLongMessage } from '../../../contract/limits';
+import type { ErrorValue } from '../../models/api';
+import type { Interest, Profile, ProfileUpdate } from '../../models/profile';
 import { KEYBOARD } from '../../platform/keyboard';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
@@ -25,8 +28,6 @@ import { NetworkService } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService, TOAST_DURATION_MS } from '../../services/shared.service';
 import { TabsService } from '../../services/tabs.service';
-import { GENERIC_ERROR, NO_CONNECTION, nonEmptyResult, parseJson } from '../../services/values';
-import type { RawReply } from '../../models/api';
 import {
   FORM_MESSAGE,
   PHONE_MESSAGE,
@@ -34,8 +35,6 @@ import {
   emailRule,
   interestUpdateBody,
   phoneRule,
-  readInterests,
-  readProfile,
   toggleInterest,
 } from './profile-rules';
 
@@ -53,20 +52,51 @@ interface FieldDefinition {
   autocomplete: AutocompleteTypes;
   /** Shown but never editable. */
   locked: boolean;
+  /** The most characters the server takes. */
+  maxLength: number;
 }
 
 const FIELDS: readonly FieldDefinition[] = [
-  { name: 'name', label: 'Naam', type: 'text', autocomplete: 'name', locked: false },
-  { name: 'company', label: 'Bedrijf', type: 'text', autocomplete: 'organization', locked: false },
+  {
+    name: 'name',
+    label: 'Naam',
+    type: 'text',
+    autocomplete: 'name',
+    locked: false,
+    maxLength: LIMITS.name,
+  },
+  {
+    name: 'company',
+    label: 'Bedrijf',
+    type: 'text',
+    autocomplete: 'organization',
+    locked: false,
+    maxLength: LIMITS.company,
+  },
   {
     name: 'function',
     label: 'Functie',
     type: 'text',
     autocomplete: 'organization-title',
     locked: false,
+    maxLength: LIMITS.function,
   },
-  { name: 'email', label: 'E-mail', type: 'email', autocomplete: 'email', locked: true },
-  { name: 'phone', label: 'Telefoon', type: 'tel', autocomplete: 'tel', locked: false },
+  {
+    name: 'email',
+    label: 'E-mail',
+    type: 'email',
+    autocomplete: 'email',
+    locked: true,
+    maxLength: LIMITS.email,
+  },
+  {
+    name: 'phone',
+    label: 'Telefoon',
+    type: 'tel',
+    autocomplete: 'tel',
+    locked: false,
+    maxLength: LIMITS.phone,
+  },
 ];
 
 interface PrivacySwitch {
@@ -89,13 +119,6 @@ const PRIVACY_SWITCHES: readonly PrivacySwitch[] = [
       'Halvorn mag de door mij aangegeven voorkeuren / interesses gebruiken om mij te benaderen.',
   },
 ];
-
-/** The error value of a failed reset-mail request: the server's envelope when it has a message. */
-function resetFailure(failed: unknown): unknown {
-  const reply = failed as Partial<RawReply> | undefined;
-  const parsed = parseJson(typeof reply?.body === 'string' ? reply.body : '');
-  return nonEmptyResult(parsed) !== undefined ? parsed : NO_CONNECTION;
-}
 
 /**
  * The guest's profile: personal data (edited in place, with the tab bar hidden meanwhile),
@@ -135,7 +158,11 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly interests = signal<Interest[]>([]);
   readonly interestChunks = computed(() => chunk(this.interests(), INTERESTS_PER_SLIDE));
   readonly isEdited = signal(false);
+  /** The personal data is on its way to the server; the form stays open until it answers. */
+  readonly saving = signal(false);
   readonly loading = signal(true);
+  /** The profile could not be loaded: the retry panel stands in place of the form. */
+  readonly loadFailed = signal(false);
   readonly noConnection = this.networkService.offline;
   /** Bottom margin of the content while the on-screen keyboard is open. */
   readonly keyboardHeight = signal(0);
@@ -145,17 +172,34 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly focusedField = signal<FieldName | null>(null);
 
   readonly profileForm = new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    company: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    function: new FormControl('', { nonNullable: true }),
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(LIMITS.name)],
+    }),
+    company: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(LIMITS.company)],
+    }),
+    function: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.maxLength(LIMITS.function)],
+    }),
     email: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, emailRule],
     }),
-    phone: new FormControl('', { nonNullable: true, validators: [phoneRule] }),
+    phone: new FormControl('', {
+      nonNullable: true,
+      validators: [phoneRule, Validators.maxLength(LIMITS.phone)],
+    }),
   });
 
   private interestsLoading = false;
+  /** The interests the server holds, as far as this screen knows. */
+  private storedInterests: number[] = [];
+  /** Interest writes go out one after another, in tap order. */
+  private readonly interestWrites = new Subject<ProfileUpdate>();
+  private pendingInterestWrites = 0;
 
   ngOnInit(): void {
     this.keyboard.shown
@@ -165,6 +209,7 @@ export class ProfilePage implements OnInit, OnDestroy {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.keyboardHeight.set(0));
     this.listenForTabSelection();
+    this.sendInterestWrites();
     this.loadProfile();
   }
 
@@ -179,23 +224,21 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   loadProfile(): void {
     this.loading.set(true);
+    this.loadFailed.set(false);
     this.profileService
       .getProfile()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply) => {
-          const profile = readProfile(reply.result);
+        next: ({ Profile: profile }) => {
           this.loading.set(false);
-          if (!profile) {
-            this.sharedService.handleError(GENERIC_ERROR);
-            return;
-          }
           this.profile.set(profile);
           this.selectedInterests.set(profile.interests);
+          this.storedInterests = profile.interests;
           this.profileForm.reset(this.formValues(profile));
         },
         error: (error: unknown) => {
           this.loading.set(false);
+          this.loadFailed.set(true);
           this.sharedService.handleError(error);
         },
       });
@@ -208,11 +251,9 @@ export class ProfilePage implements OnInit, OnDestroy {
       .getInterests()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply) => {
+        next: (interests) => {
           this.interestsLoading = false;
-          const interests = readInterests(reply.result);
-          if (interests) this.interests.set(interests);
-          else this.sharedService.handleError(GENERIC_ERROR);
+          this.interests.set(interests);
         },
         error: (error: unknown) => {
           this.interestsLoading = false;
@@ -232,49 +273,109 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   cancel(): void {
+    if (this.saving()) return;
     this.isEdited.set(false);
     this.tabsService.setTabBarHidden(false);
     this.profileForm.reset(this.formValues(this.profile()));
   }
 
+  /**
+   * Sends the personal data. The form stays open until the server accepts it, so a refused
+   * save (a name that is too long, say) keeps what the guest typed beside the server's
+   * message, and the view mode only ever shows values the server holds.
+   */
   saveProfile(): void {
-    if (!this.isEdited()) return;
-    const controls = this.profileForm.controls;
-    if (this.profileForm.invalid) {
-      this.sharedService.handleError(controls.phone.invalid ? PHONE_MESSAGE : FORM_MESSAGE);
+    if (!this.isEdited() || this.saving()) return;
+    const message = this.formMessage();
+    if (message) {
+      this.sharedService.handleError(message);
       return;
     }
     const { name, company, function: jobTitle, phone } = this.profileForm.getRawValue();
-    this.profile.update((profile) => ({ ...profile, name, phone, function: jobTitle, company }));
-    this.profileForm.reset(this.formValues(this.profile()));
-    this.isEdited.set(false);
-    this.tabsService.setTabBarHidden(false);
+    const changes = { name, company, function: jobTitle, phone };
+    this.saving.set(true);
     void this.keyboard.hide();
-    this.profileService.updateProfile({ name, company, function: jobTitle, phone }).subscribe({
-      next: () => this.tabsService.setTabBarHidden(false),
-      error: (error: unknown) => this.sharedService.handleError(error),
+    this.profileService.updateProfile(changes).subscribe({
+      next: () => {
+        this.saving.set(false);
+        this.profile.update((profile) => ({ ...profile, ...changes }));
+        this.profileForm.reset(this.formValues(this.profile()));
+        this.isEdited.set(false);
+        this.tabsService.setTabBarHidden(false);
+      },
+      error: (error: unknown) => {
+        this.saving.set(false);
+        this.sharedService.handleError(error);
+      },
     });
   }
 
-  /** Toggles the interest and sends the whole profile with the new selection; the reply is not awaited. */
+  /** The toast text of an invalid form, or null when it can be sent. */
+  private formMessage(): string | null {
+    const controls = this.profileForm.controls;
+    const tooLong = FIELDS.find(({ name }) => controls[name].hasError('maxlength'));
+    if (tooLong) return tooLongMessage(tooLong.label, tooLong.maxLength);
+    if (controls.phone.invalid) return PHONE_MESSAGE;
+    return this.profileForm.invalid ? FORM_MESSAGE : null;
+  }
+
+  /**
+   * Toggles the interest at once and sends the whole profile with the new selection. Should
+   * the server not take it, the tiles go back to what it holds.
+   */
   addInterest(interest: Interest): void {
     const selection = toggleInterest(this.selectedInterests(), interest.id);
     this.selectedInterests.set(selection);
     this.profile.update((profile) => ({ ...profile, interests: selection }));
-    this.profileService
-      .updateProfile(interestUpdateBody(this.profile(), selection))
-      .subscribe({ error: () => undefined });
+    this.pendingInterestWrites += 1;
+    this.interestWrites.next(interestUpdateBody(this.profile(), selection));
   }
 
   isSelected(id: number): boolean {
     return this.selectedSet().has(id);
   }
 
+  /** Shows the new consent at once; a write the server does not take puts the switch back. */
   updatePrivacySetting(field: PrivacyField, value: boolean): void {
+    const stored = this.profile()[field];
+    if (stored === value) return;
     this.profile.update((profile) => ({ ...profile, [field]: value }));
-    this.profileService
-      .updateField(field, value)
-      .subscribe({ error: (error: unknown) => this.sharedService.handleError(error) });
+    this.profileService.updateField(field, value).subscribe({
+      error: (error: unknown) => {
+        this.profile.update((profile) => ({ ...profile, [field]: stored }));
+        this.sharedService.handleError(error);
+      },
+    });
+  }
+
+  /**
+   * One write at a time, in tap order, so quick taps cannot leave the server with an older
+   * selection. Writes are not cancelled when the screen closes: a tap just before leaving
+   * still arrives.
+   */
+  private sendInterestWrites(): void {
+    this.interestWrites
+      .pipe(
+        concatMap((body) =>
+          this.profileService.updateProfile(body).pipe(
+            map(() => ({ body, error: null })),
+            catchError((error: ErrorValue) => of({ body, error })),
+          ),
+        ),
+      )
+      .subscribe(({ body, error }) => {
+        this.pendingInterestWrites -= 1;
+        if (error === null) {
+          this.storedInterests = body.interests ?? this.storedInterests;
+          return;
+        }
+        this.sharedService.handleError(error);
+        // A later tap still on its way decides the selection.
+        if (this.pendingInterestWrites > 0) return;
+        const stored = this.storedInterests;
+        this.selectedInterests.set(stored);
+        this.profile.update((profile) => ({ ...profile, interests: stored }));
+      });
   }
 
   async showPasswordResetConfirmDialog(): Promise<void> {
@@ -344,7 +445,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     try {
       await this.authService.sendPasswordResetLink({ email: this.profile().email ?? '' });
     } catch (failed) {
-      this.sharedService.handleError(resetFailure(failed));
+      this.sharedService.handleError(failed);
       return;
     }
     const toast = await this.toasts.create({

@@ -27,7 +27,7 @@ export const REGISTER_INVALID_EMAIL_MESSAGE = 'Vul een geldig e-mailadres in';
 export const INCOMPLETE_FORM_MESSAGE = 'Één of meerdere velden zijn niet/incorrect ingevuld.';
 export const RESET_MAIL_INVALID_EMAIL_MESSAGE = 'Vul een geldig e-mail adres in';
 export const FILL_ALL_FIELDS_MESSAGE = 'Vul alle velden in.';
-export const ACCOUNT_GENERIC_ERROR = 'Er is iets fout gegaan.';
+export { ACCOUNT_GENERIC_ERROR } from '../../services/values';
 
 export function isValidEmail(value: string): boolean {
   return EMAIL_PATTERN.test(value);

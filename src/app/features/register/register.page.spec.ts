@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
-import { RegisterPage, registrationFailure } from './register.page';
+import { RegisterPage } from './register.page';
 
 const FILLED = {
   firstName: 'Anna',
@@ -16,7 +16,7 @@ const FILLED = {
 
 function setup() {
   const auth = {
-    registerUser: vi.fn(async () => ({ status: 200, body: '{"status":"OK","result":{}}' })),
+    registerUser: vi.fn(async () => undefined),
     login: vi.fn(async () => true),
   };
   const shared = { handleError: vi.fn(), showToast: vi.fn(async () => undefined) };
@@ -140,8 +140,8 @@ describe('RegisterPage', () => {
 
   it('shows the server refusal and keeps the form for another attempt', async () => {
     const { auth, shared, nav, page, fill, submit } = setup();
-    const refusal = { status: 'ERROR', result: 'Er bestaat al een account met dit e-mailadres.' };
-    auth.registerUser.mockRejectedValue({ status: 400, body: JSON.stringify(refusal) });
+    const refusal = 'Er bestaat al een account met dit e-mailadres.';
+    auth.registerUser.mockRejectedValue(refusal);
     fill();
     await submit();
     expect(shared.handleError).toHaveBeenCalledWith(refusal);
@@ -164,12 +164,12 @@ describe('RegisterPage', () => {
 
   it('sends one request for a second submit while the first is under way', async () => {
     const { auth, page, fill } = setup();
-    let answer!: (reply: { status: number; body: string }) => void;
+    let answer!: (value: undefined) => void;
     auth.registerUser.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     fill();
     void page.registerUser();
     void page.registerUser();
-    answer({ status: 200, body: '' });
+    answer(undefined);
     await vi.waitFor(() => expect(page.loading()).toBe(false));
     expect(auth.registerUser).toHaveBeenCalledTimes(1);
   });
@@ -184,29 +184,5 @@ describe('RegisterPage', () => {
     field.focus();
     window.dispatchEvent(new Event('resize'));
     expect(scroll).toHaveBeenCalledWith({ block: 'center', behavior: 'smooth' });
-  });
-});
-
-describe('registrationFailure', () => {
-  it.each([
-    [
-      'an envelope with a result',
-      { status: 400, body: '{"status":"ERROR","result":"Bestaat al."}' },
-      { status: 'ERROR', result: 'Bestaat al.' },
-    ],
-    ['no reply', { status: 0, body: '' }, 'Controleer uw internetverbinding'],
-    [
-      'a body that is not JSON',
-      { status: 502, body: '<html>Bad gateway</html>' },
-      'Controleer uw internetverbinding',
-    ],
-    [
-      'JSON without a result',
-      { status: 500, body: '{"status":"ERROR"}' },
-      'Er is iets fout gegaan.',
-    ],
-    ['something other than a reply', new Error('boom'), 'Controleer uw internetverbinding'],
-  ])('%s', (_case, failure, expected) => {
-    expect(registrationFailure(failure)).toEqual(expected);
   });
 });

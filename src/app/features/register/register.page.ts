@@ -9,11 +9,9 @@ import {
 import { IonContent, IonSpinner } from '@ionic/angular';
 import { LIMITS } from '../../../contract/limits';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
-import type { ErrorValue } from '../../models/api';
 import { AuthService, type RegistrationRecord } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
-import { NO_CONNECTION, isRecord, nonEmptyResult, parseJson } from '../../services/values';
 import {
   ACCOUNT_GENERIC_ERROR,
   PASSWORDS_DIFFER_MESSAGE,
@@ -39,16 +37,6 @@ const FIELD_LIMITS: readonly { control: RegisterControl; label: string; limit: n
 /** Empty or against its pattern (a value that is only too long gets its own message). */
 function breaksRule(control: AbstractControl): boolean {
   return control.hasError('required') || control.hasError('pattern');
-}
-
-/** What a failed account-creation request shows: the server's message, else a generic text. */
-export function registrationFailure(failure: unknown): ErrorValue {
-  const body = isRecord(failure) && typeof failure['body'] === 'string' ? failure['body'] : '';
-  const parsed = parseJson(body);
-  if (nonEmptyResult(parsed) !== undefined) return parsed;
-  // No reply at all, or a body that is not JSON.
-  if (parsed === undefined) return NO_CONNECTION;
-  return ACCOUNT_GENERIC_ERROR;
 }
 
 /** Creates a guest account, logs the new guest in and opens the onboarding conversation. */
@@ -223,7 +211,7 @@ export class RegisterPage {
       await this.authService.registerUser(user);
     } catch (failure) {
       this.loading.set(false);
-      this.sharedService.handleError(registrationFailure(failure));
+      this.sharedService.handleError(failure);
       return;
     }
 

@@ -2,17 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
-import { ResetPasswordPage, resetFailure } from './reset-password.page';
+import { ResetPasswordPage } from './reset-password.page';
 
 const TOKEN = 'a1'.repeat(32);
 const NEW_PASSWORD = 'Nieuw2026!';
 
 function setup() {
   const auth = {
-    resetPassword: vi.fn(async () => ({
-      status: 200,
-      body: JSON.stringify({ status: 'OK', result: { email: 'anna@lumora.example' } }),
-    })),
+    resetPassword: vi.fn(async (): Promise<string | null> => 'anna@lumora.example'),
     login: vi.fn(async (): Promise<boolean> => true),
   };
   const shared = { handleError: vi.fn(), showToast: vi.fn(async () => undefined) };
@@ -102,13 +99,9 @@ describe('ResetPasswordPage', () => {
     },
   );
 
-  it.each([
-    ['without a result', '{"status":"OK"}'],
-    ['without an address', '{"status":"OK","result":{"email":""}}'],
-    ['that is not JSON', 'OK'],
-  ])('does not log in after a reset reply %s', async (_case, body) => {
+  it('does not log in after a reset reply without an address', async () => {
     const { auth, shared, submit } = setup();
-    auth.resetPassword.mockResolvedValue({ status: 200, body });
+    auth.resetPassword.mockResolvedValue(null);
     await submit(NEW_PASSWORD, NEW_PASSWORD);
     expect(shared.handleError).toHaveBeenCalledWith('Er is iets fout gegaan.');
     expect(auth.login).not.toHaveBeenCalled();
@@ -116,11 +109,8 @@ describe('ResetPasswordPage', () => {
 
   it('shows the refusal of the reset request', async () => {
     const { auth, shared, submit } = setup();
-    const refusal = {
-      status: 'ERROR',
-      result: 'Deze herstellink is verlopen. Vraag een nieuwe link aan.',
-    };
-    auth.resetPassword.mockRejectedValue({ status: 400, body: JSON.stringify(refusal) });
+    const refusal = 'Deze herstellink is verlopen. Vraag een nieuwe link aan.';
+    auth.resetPassword.mockRejectedValue(refusal);
     await submit(NEW_PASSWORD, NEW_PASSWORD);
     expect(shared.handleError).toHaveBeenCalledWith(refusal);
     expect(auth.login).not.toHaveBeenCalled();
@@ -130,24 +120,5 @@ describe('ResetPasswordPage', () => {
     const { nav, host } = setup();
     host.querySelector<HTMLButtonElement>('button[aria-label="Terug"]')!.click();
     expect(nav.toLanding).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('resetFailure', () => {
-  it.each([
-    [
-      'an envelope with a result',
-      { status: 400, body: '{"status":"ERROR","result":"Ongeldige link."}' },
-      { status: 'ERROR', result: 'Ongeldige link.' },
-    ],
-    [
-      'an envelope without a result',
-      { status: 500, body: '{"status":"ERROR"}' },
-      'Er is iets fout gegaan.',
-    ],
-    ['no reply', { status: 0, body: '' }, 'Er is iets fout gegaan.'],
-    ['a body that is not JSON', { status: 502, body: 'Bad gateway' }, 'Er is iets fout gegaan.'],
-  ])('%s', (_case, failure, expected) => {
-    expect(resetFailure(failure)).toEqual(expected);
   });
 });

@@ -3,31 +3,14 @@ import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonContent, IonSpinner } from '@ionic/angular';
 import { LIMITS } from '../../../contract/limits';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
-import type { ErrorValue } from '../../models/api';
 import { AuthService, SessionStoreError } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
-import { isRecord, nonEmptyResult, parseJson } from '../../services/values';
 import {
   ACCOUNT_GENERIC_ERROR,
   newPasswordMessage,
   passwordRule,
 } from '../register/register-validation';
-
-/** What a refused reset request shows: the server's message, else the generic text. */
-export function resetFailure(failure: unknown): ErrorValue {
-  const body = isRecord(failure) && typeof failure['body'] === 'string' ? failure['body'] : '';
-  const parsed = parseJson(body);
-  return nonEmptyResult(parsed) !== undefined ? parsed : ACCOUNT_GENERIC_ERROR;
-}
-
-/** The account address in a successful reset reply, or null when the reply lacks it. */
-export function resetReplyEmail(body: string): string | null {
-  const parsed = parseJson(body);
-  const result = isRecord(parsed) ? parsed['result'] : undefined;
-  const email = isRecord(result) ? result['email'] : undefined;
-  return typeof email === 'string' && email.trim() !== '' ? email : null;
-}
 
 /** Opened by a reset link: sets a new password with the link's token and logs the guest in. */
 @Component({
@@ -110,14 +93,13 @@ export class ResetPasswordPage {
     try {
       let email: string | null;
       try {
-        const reply = await this.authService.resetPassword({
+        email = await this.authService.resetPassword({
           new_password: password,
           confirm_new_password: confirmPassword,
           password_reset_token: this.token() ?? '',
         });
-        email = resetReplyEmail(reply.body);
       } catch (failure) {
-        this.sharedService.handleError(resetFailure(failure));
+        this.sharedService.handleError(failure);
         return;
       }
       if (email === null) {

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import type { ApiEnvelope } from '../../models/api';
+import type { ApiReply } from '../../models/api';
 import type { Id, LumoraEvent, SubRound } from '../../models/event';
 import { SharedService } from '../../services/shared.service';
 import { SubRoundService } from '../../services/sub-round.service';
 import { EventsStore } from '../events/events.store';
 import { SubRoundDetailPage } from './sub-round-detail.page';
 
-const OK: ApiEnvelope = { status: 'OK', result: {} };
+const OK: ApiReply<unknown> = { status: 'OK', result: {} };
 const event = { event_id: 102, location_date: '2026-06-12' } as LumoraEvent;
 
 const session = (id: number, fields: Partial<SubRound> = {}): SubRound => ({
@@ -22,9 +22,9 @@ const session = (id: number, fields: Partial<SubRound> = {}): SubRound => ({
 });
 
 function setup(shown: SubRound, list: SubRound[] = [shown]) {
-  const replies = new Map<string, Subject<ApiEnvelope>>();
+  const replies = new Map<string, Subject<ApiReply<unknown>>>();
   const track = (key: string) => {
-    const reply = new Subject<ApiEnvelope>();
+    const reply = new Subject<ApiReply<unknown>>();
     replies.set(key, reply);
     return reply;
   };
@@ -52,7 +52,7 @@ function setup(shown: SubRound, list: SubRound[] = [shown]) {
     button()?.click();
     fixture.detectChanges();
   };
-  const answer = (key: string, reply: ApiEnvelope | Error = OK) => {
+  const answer = (key: string, reply: ApiReply<unknown> | Error = OK) => {
     const subject = replies.get(key);
     if (!subject) throw new Error(`no call ${key}`);
     if (reply instanceof Error) subject.error(reply);
@@ -110,9 +110,9 @@ describe('SubRoundDetailPage', () => {
     expect(shown.is_subscribed).toBe(false);
   });
 
-  it.each<[string, ApiEnvelope | Error]>([
+  it.each<[string, ApiReply<unknown> | Error]>([
     ['a failed call', new Error('Er is iets fout gegaan')],
-    ['a refusal', { status: 'ERROR', result: 'Deze verdiepingssessie is al begonnen.' }],
+    ['a refusal', { status: 'ERROR', message: 'Deze verdiepingssessie is al begonnen.' }],
   ])('keeps the mark set after %s to leave, with the error toast', (_case, reply) => {
     const shown = session(2, { is_subscribed: true });
     const { shared, tap, answer, button, held, intro } = setup(shown);
@@ -135,9 +135,9 @@ describe('SubRoundDetailPage', () => {
     expect(intro()).toContain('Je bent op dit moment niet ingeschreven');
   });
 
-  it.each<[string, ApiEnvelope | Error]>([
+  it.each<[string, ApiReply<unknown> | Error]>([
     ['fails', new Error('x')],
-    ['is refused', { status: 'ERROR', result: 'Deze sessie is vol.' }],
+    ['is refused', { status: 'ERROR', message: 'Deze sessie is vol.' }],
   ])('keeps the held session when the join %s', (_case, reply) => {
     const shown = session(2);
     const { shared, tap, answer, held } = setup(shown, [

@@ -1,3 +1,5 @@
+import { subRoundList } from '../../../contract/events';
+import { decoded } from '../../../testing/decoded';
 import type { SubRound } from '../../models/event';
 import {
   cutDescription,
@@ -30,10 +32,12 @@ describe('session times', () => {
   });
 
   it('trims both times of a timed session and leaves a session without a start untouched', () => {
-    const [timed, untimed] = readSubRounds([
-      { id: 1, start_time: '10:00:00', end_time: '10:45:00', is_subscribed: true },
-      { id: 2, start_time: null, end_time: '17:00:00' },
-    ]) as SubRound[];
+    const [timed, untimed] = readSubRounds(
+      decoded(subRoundList, [
+        { id: 1, start_time: '10:00:00', end_time: '10:45:00', is_subscribed: true },
+        { id: 2, start_time: null, end_time: '17:00:00' },
+      ]),
+    );
     expect([timed?.start_time, timed?.end_time, timed?.is_subscribed]).toEqual([
       '10:00',
       '10:45',
@@ -46,11 +50,13 @@ describe('session times', () => {
     ['a record instead of a list', { id: 1 }],
     ['no result', undefined],
   ])('reads %s as no list at all', (_case, result) => {
-    expect(readSubRounds(result)).toBeNull();
+    expect(() => decoded(subRoundList, result)).toThrow();
   });
 
   it('skips entries without a usable id and only takes a boolean true as held', () => {
-    const read = readSubRounds([null, 'x', { name: 'geen id' }, { id: 7, is_subscribed: 'true' }]);
+    const read = readSubRounds(
+      decoded(subRoundList, [null, 'x', { name: 'geen id' }, { id: 7, is_subscribed: 'true' }]),
+    );
     expect(read).toHaveLength(1);
     expect(read?.[0]).toMatchObject({ id: 7, name: '', is_subscribed: false, start_time: null });
   });

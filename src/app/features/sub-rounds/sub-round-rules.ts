@@ -1,6 +1,4 @@
 import type { LumoraEvent, SubRound } from '../../models/event';
-import { subRoundRecord } from '../../../contract/events';
-import { readableEntries } from '../../../contract/fields';
 
 /** Longest description the sessions list shows whole. */
 export const DESCRIPTION_PREVIEW_LENGTH = 50;
@@ -20,19 +18,12 @@ export function hasStartTime(
   return typeof subRound.start_time === 'string' && subRound.start_time.trim() !== '';
 }
 
-/**
- * The sessions of a reply's `result`, in server order, or null when it is no list. Entries
- * without a usable id are left out, fields of another type read as safe values, the list is
- * read to its first 1000 entries, and the times of a session with a start time lose their
- * seconds.
- */
-export function readSubRounds(result: unknown): SubRound[] | null {
-  if (!Array.isArray(result)) return null;
-  return readableEntries(subRoundRecord, result).map((item) => {
-    const start = item.start_time;
-    const end = item.end_time;
+/** The sessions as the list shows them: the times of a session with a start time lose their seconds. */
+export function readSubRounds(records: readonly SubRound[]): SubRound[] {
+  return records.map((record) => {
+    const { start_time: start, end_time: end } = record;
     return {
-      ...item,
+      ...record,
       start_time: start === null ? null : trimSeconds(start),
       end_time: start === null || end === null ? end : trimSeconds(end),
     };

@@ -2,7 +2,9 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { type Observable, Subject, throwError } from 'rxjs';
-import type { ApiEnvelope } from '../../models/api';
+import { subRoundList } from '../../../contract/events';
+import { decoded } from '../../../testing/decoded';
+import type { ApiReply } from '../../models/api';
 import type { Id, LumoraEvent, SubRound } from '../../models/event';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
@@ -10,8 +12,11 @@ import { SharedService } from '../../services/shared.service';
 import { SubRoundService } from '../../services/sub-round.service';
 import { LOAD_FAILED_TITLE, SubRoundsPage } from './sub-rounds.page';
 
-const OK: ApiEnvelope = { status: 'OK', result: {} };
-const REFUSED: ApiEnvelope = { status: 'ERROR', result: 'Deze verdiepingssessie is al begonnen.' };
+const OK: ApiReply<unknown> = { status: 'OK', result: {} };
+const REFUSED: ApiReply<unknown> = {
+  status: 'ERROR',
+  message: 'Deze verdiepingssessie is al begonnen.',
+};
 
 /** An event today, so the sessions' start times decide against the (fake) clock. */
 const TODAY = new Date(2026, 5, 12, 9, 0, 0);
@@ -31,19 +36,19 @@ const row = (id: number, fields: Record<string, unknown> = {}) => ({
 interface Call {
   kind: 'subscribe' | 'unsubscribe';
   id: Id;
-  reply: Subject<ApiEnvelope>;
+  reply: Subject<ApiReply<unknown>>;
 }
 
 function setup(rows: unknown = [row(1, { is_subscribed: true }), row(2), row(3)]) {
   const calls: Call[] = [];
   const track = (kind: Call['kind'], id: Id) => {
-    const reply = new Subject<ApiEnvelope>();
+    const reply = new Subject<ApiReply<unknown>>();
     calls.push({ kind, id, reply });
     return reply;
   };
-  const load = new Subject<ApiEnvelope>();
+  const load = new Subject<SubRound[]>();
   const service = {
-    getSubRounds: vi.fn((): Observable<ApiEnvelope> => load),
+    getSubRounds: vi.fn((): Observable<SubRound[]> => load),
     subscribeToSubRound: vi.fn((body: { sub_round_id: Id }) =>
       track('subscribe', body.sub_round_id),
     ),
@@ -68,12 +73,12 @@ function setup(rows: unknown = [row(1, { is_subscribed: true }), row(2), row(3)]
   const page = fixture.componentInstance;
   const host = fixture.nativeElement as HTMLElement;
   const render = () => fixture.detectChanges();
-  const finishLoad = (envelope: ApiEnvelope = { status: 'OK', result: rows }) => {
-    load.next(envelope);
+  const finishLoad = (list: unknown = rows) => {
+    load.next(decoded(subRoundList, list));
     load.complete();
     render();
   };
-  const answer = (kind: Call['kind'], id: Id, reply: ApiEnvelope | Error = OK) => {
+  const answer = (kind: Call['kind'], id: Id, reply: ApiReply<unknown> | Error = OK) => {
     const call = calls.find((c) => c.kind === kind && String(c.id) === String(id));
     if (!call) throw new Error(`no ${kind} call for ${id}`);
     if (reply instanceof Error) call.reply.error(reply);
@@ -139,26 +144,26 @@ describe('SubRoundsPage', () => {
       expect(text()).toContain('Mijn verdiepingssessies 1');
     });
 
-    it.each<[string, ApiEnvelope | null]>([
-      ['a failed call', null],
-      ['a reply without a list', { status: 'OK', result: { id: 1 } }],
-    ])('reports %s in an alert and shows the empty text', async (_case, reply) => {
-      const { service, alerts, finishLoad, text, render, page } = setup();
-      if (reply) finishLoad(reply);
-      else {
-        service.getSubRounds.mockReturnValueOnce(throwError(() => 'Er is iets fout gegaan'));
-        page.load();
-        render();
-      }
-      await vi.waitFor(() =>
-        expect(alerts.create).toHaveBeenCalledWith({
-          header: LOAD_FAILED_TITLE,
-          buttons: [{ text: 'Ok', role: 'cancel' }],
-        }),
-      );
-      expect(page.loading()).toBe(false);
-      expect(text()).toContain('Er zijn geen verdiepingssessies gevonden.');
-    });
+    it.each<[string, unknown[] | null]>([['a failed call', null]])(
+      'reports %s in an alert and shows the empty text',
+      async (_case, reply) => {
+        const { service, alerts, finishLoad, text, render, page } = setup();
+        if (reply) finishLoad(reply);
+        else {
+          service.getSubRounds.mockReturnValueOnce(throwError(() => 'Er is iets fout gegaan'));
+          page.load();
+          render();
+        }
+        await vi.waitFor(() =>
+          expect(alerts.create).toHaveBeenCalledWith({
+            header: LOAD_FAILED_TITLE,
+            buttons: [{ text: 'Ok', role: 'cancel' }],
+          }),
+        );
+        expect(page.loading()).toBe(false);
+        expect(text()).toContain('Er zijn geen verdiepingssessies gevonden.');
+      },
+    );
 
     it('shows a held session without a start time in the count but never as the next one', () => {
       const { finishLoad, entry, text, page } = setup([
@@ -201,7 +206,7 @@ describe('SubRoundsPage', () => {
       expect(page.myNextSubRound()).toBeNull();
     });
 
-    it.each<[string, ApiEnvelope | Error]>([
+    it.each<[string, ApiReply<unknown> | Error]>([
       ['fails', new Error('x')],
       ['is refused', REFUSED],
     ])('a join that %s gives the held session its mark back', (_case, join) => {

@@ -3,7 +3,6 @@ import type {
   TimeCapsuleOption,
   TimeCapsuleQuestion,
 } from '../../models/time-capsule';
-import { isRecord } from '../../services/values';
 
 export const NO_OPTION_MESSAGE = 'Selecteer een antwoord.';
 export const NO_TEXT_MESSAGE = 'Vul een antwoord in.';
@@ -55,33 +54,4 @@ export function selectOption(
     ...question,
     answers: question.answers?.map((option) => ({ ...option, selected: option === chosen })),
   };
-}
-
-/**
- * The questions of a time-capsule reply that can be shown; null when the reply holds no list,
- * or a list of which not one entry is a question.
- */
-export function readQuestions(result: unknown): TimeCapsuleQuestion[] | null {
-  if (!Array.isArray(result)) return null;
-  const questions = result.filter(isRecord).flatMap((item) => {
-    if (typeof item['id'] !== 'number' || typeof item['question'] !== 'string') return [];
-    const answers = Array.isArray(item['answers'])
-      ? item['answers']
-          .filter(isRecord)
-          .filter(
-            (option) => typeof option['id'] === 'number' && typeof option['name'] === 'string',
-          )
-          .map((option) => ({ id: option['id'] as number, name: option['name'] as string }))
-      : [];
-    return [
-      {
-        id: item['id'],
-        question: item['question'],
-        field_type: typeof item['field_type'] === 'string' ? item['field_type'] : '',
-        answers,
-        answered: item['answered'] === true,
-      },
-    ];
-  });
-  return result.length > 0 && questions.length === 0 ? null : questions;
 }

@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError, type Observable } from 'rxjs';
+import { timeCapsuleList } from '../../../contract/time-capsule';
+import { replyOf } from '../../../testing/decoded';
+import { acceptedResult } from '../../services/api.service';
 import type { TimeCapsuleQuestion } from '../../models/time-capsule';
 import { APP_SHELL, type AppShell } from '../../platform/app-shell';
 import { KEYBOARD, type KeyboardFacility } from '../../platform/keyboard';
@@ -29,9 +32,13 @@ const open = (id: number, answered = false): TimeCapsuleQuestion => ({
 function setup(reply: unknown, options: { android?: boolean } = {}) {
   const service = {
     getQuestions: vi.fn(() =>
-      reply instanceof Error ? throwError(() => reply.message) : of(reply),
+      reply instanceof Error
+        ? throwError(() => reply.message)
+        : replyOf(reply as { status: string; result: unknown }, timeCapsuleList).pipe(
+            acceptedResult(),
+          ),
     ),
-    sendAnswer: vi.fn((_id: number, _body: unknown): Observable<unknown> => of({ status: 'OK' })),
+    sendAnswer: vi.fn((_id: number, _body: unknown): Observable<unknown> => of(undefined)),
   };
   const sharedService = { handleError: vi.fn() };
   const shown = new Subject<number>();
@@ -136,7 +143,7 @@ describe('TimecapsulePage', () => {
       expect(element.querySelector('app-no-connection')?.textContent).toContain(
         'Er is iets fout gegaan',
       );
-      service.getQuestions.mockReturnValue(of(ok([open(1)])));
+      service.getQuestions.mockReturnValue(of([open(1)]));
       (element.querySelector('app-no-connection button') as HTMLElement).click();
       render();
       expect(element.querySelector('app-no-connection')).toBeNull();
@@ -154,12 +161,9 @@ describe('TimecapsulePage', () => {
       type('Een heel lang advies');
       click('Bevestigen');
       expect(title()).toBe('Keuzevraag 2');
-      refusal.error({ status: 'ERROR', result: 'Antwoord is te lang.' });
+      refusal.error('Antwoord is te lang.');
       render();
-      expect(sharedService.handleError).toHaveBeenCalledWith({
-        status: 'ERROR',
-        result: 'Antwoord is te lang.',
-      });
+      expect(sharedService.handleError).toHaveBeenCalledWith('Antwoord is te lang.');
       expect(title()).toBe('Open vraag 1');
       expect(element.querySelector('textarea')?.value).toBe('Een heel lang advies');
     });

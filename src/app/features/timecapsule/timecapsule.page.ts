@@ -12,20 +12,12 @@ import { IonContent, IonSpinner } from '@ionic/angular';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
 import { LIMITS } from '../../../contract/limits';
-import type { ErrorValue } from '../../models/api';
 import type { TimeCapsuleOption, TimeCapsuleQuestion } from '../../models/time-capsule';
 import { APP_SHELL } from '../../platform/app-shell';
 import { KEYBOARD } from '../../platform/keyboard';
 import { SharedService } from '../../services/shared.service';
 import { TimeCapsuleService } from '../../services/time-capsule.service';
-import { GENERIC_ERROR } from '../../services/values';
-import {
-  answerFor,
-  firstOpenIndex,
-  isSecondTap,
-  readQuestions,
-  selectOption,
-} from './time-capsule-rules';
+import { answerFor, firstOpenIndex, isSecondTap, selectOption } from './time-capsule-rules';
 
 export const DONE_TEXT = 'Bedankt voor het invullen van jouw adviezen.';
 
@@ -118,7 +110,7 @@ export class TimecapsulePage implements OnInit {
     this.activeIndex.set(this.nextIndex(this.activeIndex()));
     // Not tied to this screen: an answer confirmed just before closing still reaches the server.
     this.timeCapsuleService.sendAnswer(question.id, outcome.body).subscribe({
-      error: (error: unknown) => this.refused(question.id, typed, error as ErrorValue),
+      error: (error: unknown) => this.refused(question.id, typed, error),
     });
   }
 
@@ -131,7 +123,7 @@ export class TimecapsulePage implements OnInit {
   }
 
   /** The server refused an answer: its message shows and the guest is back at the question. */
-  private refused(questionId: number, typed: string, error: ErrorValue): void {
+  private refused(questionId: number, typed: string, error: unknown): void {
     this.sharedService.handleError(error);
     if (this.closed) return;
     const index = this.questions().findIndex((question) => question.id === questionId);
@@ -161,21 +153,16 @@ export class TimecapsulePage implements OnInit {
       .getQuestions()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply) => {
-          const questions = readQuestions(reply.result);
-          if (!questions) {
-            this.fail(GENERIC_ERROR);
-            return;
-          }
+        next: (questions) => {
           this.questions.set(questions);
           this.activeIndex.set(firstOpenIndex(questions));
           this.loading.set(false);
         },
-        error: (error: unknown) => this.fail(error as ErrorValue),
+        error: (error: unknown) => this.fail(error),
       });
   }
 
-  private fail(error: ErrorValue): void {
+  private fail(error: unknown): void {
     this.sharedService.handleError(error);
     this.failed.set(true);
     this.loading.set(false);

@@ -1,8 +1,10 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, of, throwError, type Observable } from 'rxjs';
-import type { ApiEnvelope } from '../../models/api';
-import type { ContactResult, DigitalCorvinContact } from '../../models/contact';
+import { Subject, map, throwError, type Observable } from 'rxjs';
+import { contactReply } from '../../../contract/contact';
+import { replyOf } from '../../../testing/decoded';
+import type { DigitalCorvinContact } from '../../models/contact';
+import { acceptedResult } from '../../services/api.service';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { NetworkService } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';
@@ -41,8 +43,13 @@ function setup(reply: () => Observable<unknown>, offline = false) {
   return { page: fixture.componentInstance, profile, apps, shared, offline: offlineSignal, render };
 }
 
-const withCard = (card: unknown) => () =>
-  of({ status: 'OK', result: { DigitalCorvinContact: card } } as ApiEnvelope<ContactResult>);
+/** The contact request as the profile service answers it for a reply with this `result`. */
+const contactOf = (result: unknown) => () =>
+  replyOf({ status: 'OK', result }, contactReply).pipe(
+    acceptedResult(),
+    map((reply) => reply.DigitalCorvinContact),
+  );
+const withCard = (card: unknown) => contactOf({ DigitalCorvinContact: card });
 
 describe('ContactPage', () => {
   it('shows the heading, the formatted text and a button that opens the website outside', () => {
@@ -85,7 +92,7 @@ describe('ContactPage', () => {
 
   it.each([
     ['a failed load', () => throwError(() => 'Er is iets fout gegaan')],
-    ['a reply without a card', () => of({ status: 'OK', result: 'geen kaart' })],
+    ['a reply without a card', contactOf('geen kaart')],
     ['a card that is no record', withCard(['Contact'])],
     ['a card of wrong types', withCard({ title: 404, text: ['x'], link: 1, link_text: null })],
   ])('after %s shows the error toast and the retry panel in place of the content', (_, reply) => {
@@ -105,7 +112,7 @@ describe('ContactPage', () => {
   });
 
   it('offline while loading: spinner, empty content and the panel together', () => {
-    const pending = new Subject<ApiEnvelope<ContactResult>>();
+    const pending = new Subject<DigitalCorvinContact>();
     const { render } = setup(() => pending, true);
     const el = render();
     expect(el.querySelector('.loading-spinner')).not.toBeNull();

@@ -18,25 +18,6 @@ import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { NetworkService } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
-import type { ErrorValue } from '../../models/api';
-import { GENERIC_ERROR, isRecord } from '../../services/values';
-
-/**
- * The contact card of a reply, with every field of the wrong type left out; null when the
- * reply holds no card, or a card with neither a heading nor a text to show.
- */
-export function toContact(result: unknown): Partial<DigitalCorvinContact> | null {
-  const card = isRecord(result) ? result['DigitalCorvinContact'] : undefined;
-  if (!isRecord(card)) return null;
-  const text = (key: string) => (typeof card[key] === 'string' ? (card[key] as string) : undefined);
-  if (text('title') === undefined && text('text') === undefined) return null;
-  return {
-    title: text('title'),
-    text: text('text'),
-    link: text('link'),
-    link_text: text('link_text'),
-  };
-}
 
 /** How to reach the organiser: a heading, a formatted text and a button to its website. */
 @Component({
@@ -93,26 +74,21 @@ export class ContactPage implements OnInit {
       .getContact()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => {
-          const contact = toContact(envelope.result);
+        next: (contact) => {
           this.loading.set(false);
-          if (contact) {
-            this.contact.set(contact);
-            this.loaded = true;
-          } else {
-            this.fail(GENERIC_ERROR);
-          }
+          this.contact.set(contact);
+          this.loaded = true;
         },
         // A request that hangs ends after 30 s with the same failure as any other.
         error: (error: unknown) => {
           this.loading.set(false);
-          this.fail(error as ErrorValue);
+          this.fail(error);
         },
       });
   }
 
   /** A failure while offline is left to the no-connection panel; otherwise it is said. */
-  private fail(error: ErrorValue): void {
+  private fail(error: unknown): void {
     if (this.offline()) return;
     this.sharedService.handleError(error);
     this.failed.set(true);

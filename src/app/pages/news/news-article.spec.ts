@@ -6,7 +6,6 @@ import {
   articleBody,
   shareText,
   shortTitle,
-  toArticleList,
   videoEmbed,
   type VideoEmbed,
 } from './news-article';
@@ -202,21 +201,5 @@ describe('articleBackground', () => {
     );
     expect(css).not.toContain('url("https://evil.example');
     expect(css.match(/url\("/g)).toHaveLength(2);
-  });
-});
-
-describe('toArticleList', () => {
-  it('keeps the entries themselves, once per id, and sets wrong fields to harmless values', () => {
-    const good = article({ id: 7 });
-    const odd = { id: 8, title: 42, article_liked_by_client: 'yes' };
-    const list = toArticleList([good, odd, { id: 7 }, { title: 'no id' }, null, 'x']);
-    expect(list).toHaveLength(2);
-    expect(list?.[0]).toBe(good);
-    expect(list?.[1]).toBe(odd);
-    expect(odd).toMatchObject({ title: '', text: '', article_liked_by_client: false });
-  });
-
-  it.each([null, {}, 'TokenError'])('rejects a reply that is no list: %j', (value) => {
-    expect(toArticleList(value)).toBeNull();
   });
 });

@@ -1,5 +1,4 @@
 import type { ArticleRating, NewsArticle } from '../../models/news';
-import { isRecord } from '../../services/values';
 
 /** Longest title a list card shows whole. */
 export const TITLE_MAX_LENGTH = 80;
@@ -9,6 +8,7 @@ export const VIDEO_MARKER = '[[EMBEDDED-VIDEO]]';
 export const SHARE_HASHTAGS = '#Halvorn #TheLumora';
 export const SHARE_DEFAULT_TEXT = 'Het nieuws van Halvorn is super interessant!';
 export const SHARE_MAX_LENGTH = 280;
+export const LINK_COPIED_TEXT = 'Link gekopieerd.';
 export const SHARE_FAILED_TEXT = 'Er ging iets fout met het delen, probeer het opnieuw';
 
 /** Shown beneath every article picture, so an article without a loadable image still has one. */
@@ -150,31 +150,6 @@ export function articleBackground(image: unknown, base = document.baseURI): stri
   const url = parseUrl(image.trim(), base);
   if (!url || !isHttpsOrHttp(url.href)) return fallback;
   return `url("${url.href}"), ${fallback}`;
-}
-
-/**
- * Checks a reply's news list: null when it is not a list; otherwise its articles (entries
- * with a numeric id, each id once), fields of the wrong type set to harmless values. The
- * entries themselves are kept, so the pages that share them see each other's changes.
- */
-export function toArticleList(value: unknown): NewsArticle[] | null {
-  if (!Array.isArray(value)) return null;
-  const seen = new Set<number>();
-  const articles: NewsArticle[] = [];
-  for (const entry of value) {
-    if (!isRecord(entry)) continue;
-    const id = entry['id'];
-    if (typeof id !== 'number' || !Number.isFinite(id) || seen.has(id)) continue;
-    seen.add(id);
-    if (typeof entry['title'] !== 'string') entry['title'] = '';
-    if (typeof entry['text'] !== 'string') entry['text'] = '';
-    if (typeof entry['image'] !== 'string') entry['image'] = '';
-    if (typeof entry['created'] !== 'string') entry['created'] = '';
-    entry['article_liked_by_client'] = entry['article_liked_by_client'] === true;
-    entry['article_disliked_by_client'] = entry['article_disliked_by_client'] === true;
-    articles.push(entry as unknown as NewsArticle);
-  }
-  return articles;
 }
 
 function parseUrl(value: string, base?: string): URL | null {

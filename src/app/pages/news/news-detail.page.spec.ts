@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import type { ApiEnvelope } from '../../models/api';
 import type { NewsArticle } from '../../models/news';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { SHARE } from '../../platform/share';
@@ -27,18 +26,22 @@ function article(fields: Partial<NewsArticle> = {}): NewsArticle {
 }
 
 function setup() {
-  const replies: Subject<ApiEnvelope>[] = [];
+  const replies: Subject<void>[] = [];
   const rated: [number | string, string][] = [];
   const news = {
     rateArticle: vi.fn((id: number | string, rating: string) => {
       rated.push([id, rating]);
-      const reply = new Subject<ApiEnvelope>();
+      const reply = new Subject<void>();
       replies.push(reply);
       return reply;
     }),
   };
-  const shared = { handleError: vi.fn(), showToast: vi.fn(async () => undefined) };
-  const share = { share: vi.fn(async () => undefined) };
+  const shared = {
+    handleError: vi.fn(),
+    showToast: vi.fn(async () => undefined),
+    showNotice: vi.fn(async () => undefined),
+  };
+  const share = { share: vi.fn(async (): Promise<'shared' | 'copied'> => 'shared') };
   const nav = { pop: vi.fn(async () => undefined) };
   const apps = { openInBrowser: vi.fn(async () => undefined), openUrl: vi.fn() };
   TestBed.configureTestingModule({
@@ -93,7 +96,7 @@ describe('NewsDetailPage', () => {
       // The next rating goes out only once the one before has been answered.
       expect(rated).toEqual([[12, 'like']]);
       replies[0].error('Er is iets fout gegaan');
-      replies[1].next({ status: 'OK' });
+      replies[1].next();
       replies[1].complete();
       expect(rated).toEqual([
         [12, 'like'],
@@ -121,6 +124,15 @@ describe('NewsDetailPage', () => {
         text,
         url: 'https://lumora.example/nieuws/aftermovie',
       });
+      expect(shared.showToast).not.toHaveBeenCalled();
+      expect(shared.showNotice).not.toHaveBeenCalled();
+    });
+
+    it('says "Link gekopieerd." when the link went to the clipboard instead', async () => {
+      const { open, share, shared } = setup();
+      share.share.mockResolvedValueOnce('copied');
+      await open(article()).componentInstance.share(article());
+      expect(shared.showNotice).toHaveBeenCalledWith('Link gekopieerd.');
       expect(shared.showToast).not.toHaveBeenCalled();
     });
 

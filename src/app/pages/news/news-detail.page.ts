@@ -19,6 +19,7 @@ import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
 import { ArticleRatings } from './article-ratings';
 import {
+  LINK_COPIED_TEXT,
   SHARE_FAILED_TEXT,
   applyRating,
   articleBackground,
@@ -87,7 +88,8 @@ export class NewsDetailPage {
     this.sharing = true;
     const text = shareText(article);
     try {
-      await this.shareSheet.share({ title: text, text, url: shareLink(article) });
+      const outcome = await this.shareSheet.share({ title: text, text, url: shareLink(article) });
+      if (outcome === 'copied') void this.sharedService.showNotice(LINK_COPIED_TEXT);
     } catch (error) {
       if (!isShareCancelled(error)) void this.sharedService.showToast(SHARE_FAILED_TEXT);
     } finally {

@@ -2,8 +2,7 @@ import { registerLocaleData } from '@angular/common';
 import localeNl from '@angular/common/locales/nl';
 import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, of, throwError } from 'rxjs';
-import type { ApiEnvelope } from '../../models/api';
+import { Subject, throwError } from 'rxjs';
 import type { NewsArticle } from '../../models/news';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
@@ -30,7 +29,7 @@ function article(id: number, title = `Bericht ${id}`): NewsArticle {
 const GENERAL = [article(1, 'Algemeen nieuws'), article(2)];
 
 function setup(options: { eventNews?: unknown; offline?: boolean; reply?: () => unknown } = {}) {
-  const replies = new Subject<ApiEnvelope<NewsArticle[]>>();
+  const replies = new Subject<NewsArticle[]>();
   const news = {
     getNewsArticles: vi.fn(() =>
       options.reply ? (options.reply() as ReturnType<NewsService['getNewsArticles']>) : replies,
@@ -70,7 +69,7 @@ describe('NewsPage', () => {
       expect(news.getNewsArticles).toHaveBeenCalledTimes(1);
       expect(render().querySelector('.loading-spinner')).not.toBeNull();
 
-      replies.next({ status: 'OK', result: GENERAL });
+      replies.next(GENERAL);
       const el = render();
       expect(page.loading()).toBe(false);
       expect(el.querySelector('h1')?.textContent).toBe('Nieuws');
@@ -81,7 +80,7 @@ describe('NewsPage', () => {
 
     it('opens the article itself, not a copy, on the tab’s own stack', () => {
       const { fixture, nav, replies, render } = setup();
-      replies.next({ status: 'OK', result: GENERAL });
+      replies.next(GENERAL);
       render().querySelector<HTMLButtonElement>('.news-card')?.click();
       expect(nav.push).toHaveBeenCalledWith(fixture.nativeElement, NewsDetailPage, {
         newsArticle: GENERAL[0],
@@ -90,7 +89,7 @@ describe('NewsPage', () => {
 
     it('opens an article once for two quick taps', async () => {
       const { nav, replies, render } = setup();
-      replies.next({ status: 'OK', result: GENERAL });
+      replies.next(GENERAL);
       const card = render().querySelector<HTMLButtonElement>('.news-card');
       card?.click();
       card?.click();
@@ -101,21 +100,21 @@ describe('NewsPage', () => {
       expect(nav.push).toHaveBeenCalledTimes(2);
     });
 
-    it.each([
-      ['a failed request', () => throwError(() => 'Controleer uw internetverbinding')],
-      ['a reply without a list', () => of({ status: 'OK', result: 'TokenError' })],
-    ])('shows the error toast for %s and keeps the empty text', (_case, reply) => {
-      const { page, shared, render } = setup({ reply });
-      expect(shared.handleError).toHaveBeenCalledTimes(1);
-      expect(page.loading()).toBe(false);
-      expect(render().querySelector('.empty-text')?.textContent).toBe(
-        'Er zijn geen nieuwsberichten gevonden.',
-      );
-    });
+    it.each([['a failed request', () => throwError(() => 'Controleer uw internetverbinding')]])(
+      'shows the error toast for %s and keeps the empty text',
+      (_case, reply) => {
+        const { page, shared, render } = setup({ reply });
+        expect(shared.handleError).toHaveBeenCalledTimes(1);
+        expect(page.loading()).toBe(false);
+        expect(render().querySelector('.empty-text')?.textContent).toBe(
+          'Er zijn geen nieuwsberichten gevonden.',
+        );
+      },
+    );
 
     it('a failed refresh keeps the list and still completes the control', () => {
       const { page, news, shared, replies, render } = setup();
-      replies.next({ status: 'OK', result: GENERAL });
+      replies.next(GENERAL);
       news.getNewsArticles.mockReturnValueOnce(throwError(() => 'fout'));
       const refresher = { complete: vi.fn(async () => undefined) };
       page.refresh({ target: refresher } as unknown as Event);
@@ -134,7 +133,7 @@ describe('NewsPage', () => {
       offline.set(false);
       el = render();
       expect(news.getNewsArticles).toHaveBeenCalledTimes(1);
-      replies.next({ status: 'OK', result: GENERAL });
+      replies.next(GENERAL);
       el = render();
       expect(el.querySelector('app-no-connection')).toBeNull();
       expect(titles(el)).toHaveLength(2);
@@ -157,7 +156,7 @@ describe('NewsPage', () => {
     it('loads the general news, still as "Event nieuws", when the event has none', () => {
       const { news, replies, render } = setup({ eventNews: [] });
       expect(news.getNewsArticles).toHaveBeenCalledTimes(1);
-      replies.next({ status: 'OK', result: GENERAL });
+      replies.next(GENERAL);
       const el = render();
       expect(el.querySelector('custom-nav-bar .title')?.textContent).toBe('Event nieuws');
       expect(titles(el)).toEqual(['Algemeen nieuws', 'Bericht 2']);
@@ -167,7 +166,7 @@ describe('NewsPage', () => {
       const { page, replies, render } = setup({ eventNews: [article(5, 'Partner nieuws')] });
       const refresher = { complete: vi.fn(async () => undefined) };
       page.refresh({ target: refresher } as unknown as Event);
-      replies.next({ status: 'OK', result: GENERAL });
+      replies.next(GENERAL);
       expect(refresher.complete).toHaveBeenCalled();
       expect(page.loading()).toBe(false);
       expect(titles(render())).toEqual(['Algemeen nieuws', 'Bericht 2']);

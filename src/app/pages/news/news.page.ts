@@ -24,8 +24,7 @@ import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { NewsService } from '../../services/news.service';
 import { SharedService } from '../../services/shared.service';
-import { GENERIC_ERROR } from '../../services/values';
-import { articleBackground, shortTitle, toArticleList } from './news-article';
+import { articleBackground, shortTitle } from './news-article';
 import { NewsDatePipe } from './news-date.pipe';
 import { NewsDetailPage } from './news-detail.page';
 
@@ -87,7 +86,7 @@ export class NewsPage implements OnInit {
     const eventNews = this.eventNews();
     if (eventNews !== undefined) {
       this.isEventNews.set(true);
-      this.newsArticles.set(toArticleList(eventNews) ?? []);
+      this.newsArticles.set(Array.isArray(eventNews) ? eventNews : []);
     }
     this.opened = true;
     if (this.newsArticles().length > 0) this.requested = true;
@@ -106,10 +105,8 @@ export class NewsPage implements OnInit {
       .getNewsArticles()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => {
-          const articles = toArticleList(envelope.result);
-          if (articles) this.newsArticles.set(articles);
-          else this.sharedService.handleError(GENERIC_ERROR);
+        next: (articles) => {
+          this.newsArticles.set(articles);
           done();
         },
         error: (error: unknown) => {

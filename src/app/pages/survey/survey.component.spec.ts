@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 import { DigitKeyboard } from '../../components/digit-keyboard/digit-keyboard.component';
 import type { SurveyState } from '../../models/survey';
+import { NetworkService } from '../../services/network.service';
 import { SharedService } from '../../services/shared.service';
 import { SurveyService } from '../../services/survey.service';
 import { SurveyComponent } from './survey.component';
@@ -55,6 +56,7 @@ interface Screen {
 
 async function openScreen(
   configure: (service: FakeSurveyService) => void = () => undefined,
+  offline = false,
 ): Promise<Screen> {
   const service = new FakeSurveyService();
   configure(service);
@@ -63,6 +65,7 @@ async function openScreen(
     providers: [
       { provide: SurveyService, useValue: service },
       { provide: SharedService, useValue: { handleError: (e: unknown) => toasts.push(e) } },
+      { provide: NetworkService, useValue: { noConnection: () => offline } },
     ],
   });
   const fixture = TestBed.createComponent(SurveyComponent);
@@ -166,6 +169,18 @@ describe('SurveyComponent', () => {
       expect(s.el.querySelector('.retry-button')).toBeNull();
       expect(s.text()).toContain('Wat is uw stoelnummer?');
       expect(s.page.initialized()).toBe(true);
+    });
+
+    it.each([
+      ['online', false, 'Er is iets fout gegaan'],
+      ['offline', true, 'Controleer uw internetverbinding'],
+    ])('a failed start %s says so in the error toast', async (_case, offline, toast) => {
+      const s = await openScreen(
+        (service) => (service.startResult = () => Promise.reject('Could not load survey service')),
+        offline,
+      );
+      expect(s.toasts).toEqual([toast]);
+      expect(s.status()).toBe('Stemmen is nu niet beschikbaar.');
     });
 
     it('ends its subscription when the screen closes', async () => {

@@ -17,9 +17,10 @@ import {
   type ActionKeyOptions,
 } from '../../components/digit-keyboard/digit-keyboard.component';
 import type { SurveyAnswer, SurveyState } from '../../models/survey';
+import { NetworkService } from '../../services/network.service';
 import { SharedService } from '../../services/shared.service';
 import { SurveyService } from '../../services/survey.service';
-import { GENERIC_ERROR } from '../../services/values';
+import { GENERIC_ERROR, NO_CONNECTION } from '../../services/values';
 import {
   MAX_ANSWER_LENGTH,
   answerBatch,
@@ -58,6 +59,7 @@ export const NEXT_WAITING_TEXT = 'Wachten op de volgende stelling...';
 export class SurveyComponent {
   private readonly surveyService = inject(SurveyService);
   private readonly sharedService = inject(SharedService);
+  private readonly networkService = inject(NetworkService);
   private readonly memory = inject(SurveyMemory);
 
   private readonly state = signal(initialSurveyState);
@@ -141,7 +143,9 @@ export class SurveyComponent {
     try {
       available = await this.surveyService.startSurvey();
     } catch {
-      this.sharedService.handleError(GENERIC_ERROR);
+      this.sharedService.handleError(
+        this.networkService.noConnection() ? NO_CONNECTION : GENERIC_ERROR,
+      );
       this.dispatch({ type: 'startFailed' });
       return;
     }

@@ -25,58 +25,18 @@ import { ConversationEngine, type Playing } from '../../../components/chat/conve
 import { DynamicComponent } from '../../../components/chat/dynamic-component';
 import { InputMessage } from '../../../components/chat/input-message.component';
 import { NoConnection } from '../../../components/no-connection/no-connection.component';
-import type { ErrorValue } from '../../../models/api';
-import type { Chat, ChatAnswerOption, ChatQuestion } from '../../../models/chat';
+import type { Chat, ChatQuestion } from '../../../models/chat';
 import { KEYBOARD } from '../../../platform/keyboard';
 import { SCREEN } from '../../../platform/screen';
 import { ChatService } from '../../../services/chat.service';
 import { NetworkService } from '../../../services/network.service';
 import { SharedService } from '../../../services/shared.service';
 import { TabsService } from '../../../services/tabs.service';
-import { GENERIC_ERROR, isRecord } from '../../../services/values';
 
 export const ONBOARDING_TAB_INDEX = 0;
 export const NEWS_TAB_INDEX = 2;
 /** From the start of an open question's line to its follow-up (bar, row or acknowledgement). */
 export const FOLLOW_UP_MS = 2500;
-
-function readQuestion(item: unknown): ChatQuestion | null {
-  if (!isRecord(item) || typeof item['id'] !== 'number') return null;
-  const options = Array.isArray(item['answer_options'])
-    ? (item['answer_options'] as unknown[]).filter(
-        (o): o is ChatAnswerOption =>
-          isRecord(o) && typeof o['id'] === 'number' && typeof o['name'] === 'string',
-      )
-    : [];
-  return {
-    id: item['id'],
-    type: typeof item['type'] === 'string' ? item['type'] : '',
-    name: typeof item['name'] === 'string' ? item['name'] : '',
-    answered: item['answered'] === true,
-    given_answer: typeof item['given_answer'] === 'string' ? item['given_answer'] : null,
-    given_answer_id: typeof item['given_answer_id'] === 'number' ? item['given_answer_id'] : null,
-    answer_options: options,
-  };
-}
-
-/**
- * The chat as the server sent it, checked: "login", the questions, `null` for a reply that
- * holds no chat (nothing to ask), or `undefined` for one that cannot be read at all: a
- * question list that is no list, or one of which not a single question is readable.
- */
-export function readChat(result: unknown): Chat | null | undefined {
-  if (result === 'login') return 'login';
-  if (!isRecord(result) || !('questions' in result)) return null;
-  const list = result['questions'];
-  if (!Array.isArray(list)) return undefined;
-  const questions: ChatQuestion[] = [];
-  for (const item of list as unknown[]) {
-    const question = readQuestion(item);
-    if (question) questions.push(question);
-  }
-  if (list.length > 0 && questions.length === 0) return undefined;
-  return { questions };
-}
 
 /**
  * Corvin asks the questions the organiser has put on the server: the answered ones are
@@ -162,15 +122,12 @@ export class ChatPage {
       .getChat()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => {
+        next: (chat) => {
           this.fetching = false;
-          const chat = readChat(envelope.result);
-          if (chat === undefined) {
-            this.fail(GENERIC_ERROR);
-          } else if (chat === 'login') {
+          if (chat === 'login') {
             this.chat = chat;
             this.tabsService.select(ONBOARDING_TAB_INDEX);
-          } else if (chat && chat.questions.length > 0) {
+          } else if (chat.questions.length > 0) {
             this.chat = chat;
             if (!this.conversing() || this.ended) {
               this.conversing.set(true);
@@ -185,12 +142,12 @@ export class ChatPage {
         },
         error: (error: unknown) => {
           this.fetching = false;
-          this.fail(error as ErrorValue);
+          this.fail(error);
         },
       });
   }
 
-  private fail(error: ErrorValue): void {
+  private fail(error: unknown): void {
     this.sharedService.handleError(error);
     this.failed.set(true);
   }
@@ -316,7 +273,7 @@ export class ChatPage {
   }
 
   /** The server refused an answer: its message shows and the question is asked again. */
-  private refused(q: ChatQuestion, error: ErrorValue, typed: string): void {
+  private refused(q: ChatQuestion, error: unknown, typed: string): void {
     this.sharedService.handleError(error);
     if (!this.engine.running) return;
     const index = this.questions.findIndex((item) => item.id === q.id);
@@ -335,13 +292,13 @@ export class ChatPage {
     questionId: number,
     answerId: number | null,
     answer: string | null,
-    onRefused?: (error: ErrorValue) => void,
+    onRefused?: (error: unknown) => void,
   ): void {
     if (!this.engine.running) return;
     // Not tied to the page: an answer given just before the page goes still reaches the server.
     this.chatService
       .sendAnswer({ answer_id: answerId, answer }, questionId)
-      .subscribe({ error: (error: unknown) => onRefused?.(error as ErrorValue) });
+      .subscribe({ error: (error: unknown) => onRefused?.(error) });
   }
 
   private moveOn(): void {

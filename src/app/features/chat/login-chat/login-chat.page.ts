@@ -21,9 +21,9 @@ import {
 } from '../../../components/chat/chat-models';
 import { ChatTopPanel } from '../../../components/chat/chat-top-panel.component';
 import { DynamicComponent } from '../../../components/chat/dynamic-component';
+import { LIMITS } from '../../../../contract/limits';
 import { ConversationEngine } from '../../../components/chat/conversation-engine';
 import { NoConnection } from '../../../components/no-connection/no-connection.component';
-import type { ApiEnvelope, ErrorValue } from '../../../models/api';
 import type { Interest, Profile } from '../../../models/profile';
 import { KEYBOARD } from '../../../platform/keyboard';
 import { SCREEN } from '../../../platform/screen';
@@ -31,7 +31,6 @@ import { NewsService } from '../../../services/news.service';
 import { ProfileService } from '../../../services/profile.service';
 import { SharedService } from '../../../services/shared.service';
 import { TabsService } from '../../../services/tabs.service';
-import { GENERIC_ERROR, isRecord } from '../../../services/values';
 import {
   ONBOARDING,
   fillLine,
@@ -86,6 +85,7 @@ export class LoginChatPage {
   readonly showCompanyView = signal(false);
   readonly showInterests = signal(false);
   readonly keyboardOpen = signal(false);
+  readonly limits = LIMITS;
   /** The profile could not be loaded: the retry panel stands below the conversation. */
   readonly profileFailed = signal(false);
 
@@ -130,19 +130,10 @@ export class LoginChatPage {
       .getProfile()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => {
+        next: ({ Profile: profile }) => {
           this.loadingProfile = false;
-          const profile = isRecord(envelope.result) ? envelope.result['Profile'] : undefined;
-          if (!isRecord(profile)) {
-            this.profileFailure(GENERIC_ERROR);
-            return;
-          }
-          this.profile = profile as unknown as Profile;
-          // A profile without a list of interests starts from an empty choice.
-          if (!Array.isArray(this.profile.interests)) this.profile.interests = [];
-          if (typeof this.profile.name !== 'string') this.profile.name = '';
-          if (typeof this.profile.company !== 'string') this.profile.company = '';
-          this.selectedInterests.set(this.profile.interests);
+          this.profile = profile;
+          this.selectedInterests.set(profile.interests);
           this.loadInterests();
           if (this.identityCheckDue) {
             this.identityCheckDue = false;
@@ -151,12 +142,12 @@ export class LoginChatPage {
         },
         error: (error: unknown) => {
           this.loadingProfile = false;
-          this.profileFailure(error as ErrorValue);
+          this.profileFailure(error);
         },
       });
   }
 
-  private profileFailure(error: ErrorValue): void {
+  private profileFailure(error: unknown): void {
     this.sharedService.handleError(error);
     this.profileFailed.set(true);
   }
@@ -166,17 +157,7 @@ export class LoginChatPage {
       .getAvailableInterests()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (envelope) => {
-          const list = Array.isArray(envelope.result) ? envelope.result : [];
-          this.interests.set(
-            list.filter(
-              (item): item is Interest =>
-                isRecord(item) &&
-                typeof item['id'] === 'number' &&
-                typeof item['name'] === 'string',
-            ),
-          );
-        },
+        next: (interests) => this.interests.set(interests),
         error: (error: unknown) => this.sharedService.handleError(error),
       });
   }
@@ -376,12 +357,12 @@ export class LoginChatPage {
     for (const field of REMOVED_PROFILE_FIELDS) delete record[field];
   }
 
-  private sendProfile(): Observable<ApiEnvelope> {
+  private sendProfile(): Observable<void> {
     return this.profileService.updateProfile({ ...(this.profile as Profile) });
   }
 
   private showError(error: unknown): void {
-    if (this.engine.running) this.sharedService.handleError(error as ErrorValue);
+    if (this.engine.running) this.sharedService.handleError(error);
   }
 
   /** Scrolls the conversation to the bottom, 10 ms from now (and after each extra delay). */

@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
 import { SharedService } from '../../../services/shared.service';
-import { ForgotPasswordPage, resetMailFailure } from './forgot-password.page';
+import { ForgotPasswordPage } from './forgot-password.page';
 
 function setup() {
   const auth = {
-    sendPasswordResetLink: vi.fn(async () => ({ status: 200, body: '{"status":"OK"}' })),
+    sendPasswordResetLink: vi.fn(async () => undefined),
   };
   const shared = { handleError: vi.fn(), showToast: vi.fn(async () => undefined) };
   const nav = { toLogin: vi.fn(async () => true) };
@@ -61,15 +61,9 @@ describe('ForgotPasswordPage', () => {
 
   it('shows a refusal and stays ready for another attempt', async () => {
     const { auth, shared, page, send } = setup();
-    auth.sendPasswordResetLink.mockRejectedValue({
-      status: 400,
-      body: '{"status":"ERROR","result":"Vul een geldig e-mailadres in"}',
-    });
+    auth.sendPasswordResetLink.mockRejectedValue('Vul een geldig e-mailadres in');
     await send('anna@lumora.example');
-    expect(shared.handleError).toHaveBeenCalledWith({
-      status: 'ERROR',
-      result: 'Vul een geldig e-mailadres in',
-    });
+    expect(shared.handleError).toHaveBeenCalledWith('Vul een geldig e-mailadres in');
     expect(page.passwordSent()).toBe(false);
   });
 
@@ -77,29 +71,5 @@ describe('ForgotPasswordPage', () => {
     const { nav, page } = setup();
     page.navToLogin();
     expect(nav.toLogin).toHaveBeenCalledWith('root');
-  });
-});
-
-describe('resetMailFailure', () => {
-  it.each([
-    [
-      'an envelope with a result',
-      { status: 429, body: '{"status":"ERROR","result":"Te veel verzoeken."}' },
-      { status: 'ERROR', result: 'Te veel verzoeken.' },
-    ],
-    [
-      'an envelope without a result',
-      { status: 500, body: '{"status":"ERROR"}' },
-      'Controleer uw internetverbinding',
-    ],
-    ['an empty result', { status: 500, body: '{"result":""}' }, 'Controleer uw internetverbinding'],
-    [
-      'a body that is not JSON',
-      { status: 502, body: 'Bad gateway' },
-      'Controleer uw internetverbinding',
-    ],
-    ['no reply', { status: 0, body: '' }, 'Controleer uw internetverbinding'],
-  ])('%s', (_case, failure, expected) => {
-    expect(resetMailFailure(failure)).toEqual(expected);
   });
 });

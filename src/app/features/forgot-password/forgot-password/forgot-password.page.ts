@@ -3,19 +3,10 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonContent, IonSpinner } from '@ionic/angular';
 import { LIMITS } from '../../../../contract/limits';
 import { CustomNavBar } from '../../../components/custom-nav-bar/custom-nav-bar.component';
-import type { ErrorValue } from '../../../models/api';
 import { AuthService } from '../../../services/auth.service';
 import { NavService } from '../../../services/nav.service';
 import { SharedService } from '../../../services/shared.service';
-import { NO_CONNECTION, isRecord, nonEmptyResult, parseJson } from '../../../services/values';
 import { RESET_MAIL_INVALID_EMAIL_MESSAGE, emailRule } from '../../register/register-validation';
-
-/** What a refused reset-mail request shows: the server's message, else the connection hint. */
-export function resetMailFailure(failure: unknown): ErrorValue {
-  const body = isRecord(failure) && typeof failure['body'] === 'string' ? failure['body'] : '';
-  const parsed = parseJson(body);
-  return nonEmptyResult(parsed) !== undefined ? parsed : NO_CONNECTION;
-}
 
 /** Asks the server to mail a link for setting a new password. */
 @Component({
@@ -101,7 +92,7 @@ export class ForgotPasswordPage {
       await this.authService.sendPasswordResetLink({ email });
       this.passwordSent.set(true);
     } catch (failure) {
-      this.sharedService.handleError(resetMailFailure(failure));
+      this.sharedService.handleError(failure);
     } finally {
       this.loading.set(false);
     }

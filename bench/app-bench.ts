@@ -1,0 +1,478 @@
+// The app's speed figures: `npm run bench:app` (build first: `npm run build`).
+//
+// Serves the built app in www/ (or BENCH_WWW) with the reference server on a free port and
+// drives the project's Chromium at a phone viewport, cold (a fresh profile, no service worker)
+// for every run, at 1x and 4x CPU. Prints medians and compares them with the figures it
+// printed last (bench/last-figures.json). BENCH_RUNS sets the runs per CPU rate (at least 7).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, devices, type Browser, type Page } from 'playwright-core';
+
+// Run from the project's folder (npm run bench:app).
+const ROOT = process.cwd();
+const WWW = path.resolve(process.env['BENCH_WWW'] ?? path.join(ROOT, 'www'));
+const RUNS = Math.max(process.env['BENCH_TRY'] ? 1 : 7, Number(process.env['BENCH_RUNS'] ?? 7));
+const RATES = [1, 4];
+const SWITCHES = 50;
+const FIGURES_FILE = process.env['BENCH_FIGURES'] ?? path.join(ROOT, 'bench', 'last-figures.json');
+const CHROMIUM = process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
+const ADMIN_TOKEN = 'bench-organiser-token';
+
+/** One cold run's raw measurements. */
+interface Run {
+  landingMs: number;
+  initialJsRaw: number;
+  initialJsGzip: number;
+  loginToChatMs: number;
+  scriptMsIdle: number | null;
+  scriptMsTalking: number | null;
+  fpsIdle: number;
+  fpsTalking: number | null;
+  revealLateMedianMs: number | null;
+  revealLateMaxMs: number | null;
+  tapToBubbleMs: number | null;
+  heapBeforeMb: number;
+  heapAfterMb: number;
+  webglBefore: number;
+  webglAfter: number;
+}
+
+type Figures = Record<string, Record<keyof Run, number | null>>;
+
+const LABELS: Record<keyof Run, string> = {
+  landingMs: 'landing visible (ms)',
+  initialJsRaw: 'initial JS raw (KiB)',
+  initialJsGzip: 'initial JS gzip (KiB)',
+  loginToChatMs: 'login submit to first chat line (ms)',
+  scriptMsIdle: 'avatar script per drawn frame, idle (ms)',
+  scriptMsTalking: 'avatar script per drawn frame, talking (ms)',
+  fpsIdle: 'avatar frames drawn per second, idle',
+  fpsTalking: 'avatar frames drawn per second, talking',
+  revealLateMedianMs: 'chat reveal lateness vs plan, median (ms)',
+  revealLateMaxMs: 'chat reveal lateness vs plan, max (ms)',
+  tapToBubbleMs: 'first bubble after a tap, lateness (ms)',
+  heapBeforeMb: `JS heap before ${SWITCHES} chat-tab switches (MB)`,
+  heapAfterMb: `JS heap after ${SWITCHES} chat-tab switches (MB)`,
+  webglBefore: 'live WebGL contexts before the switches',
+  webglAfter: `live WebGL contexts after ${SWITCHES} switches`,
+};
+
+/** Installed in every page before the app runs: the probes the figures are read from. */
+function probes(): void {
+  type Probe = {
+    landing: number | null;
+    submit: number | null;
+    lines: number[];
+    draws: number[];
+    frames: { at: number; ms: number }[];
+    late: number[];
+    tap: number | null;
+    afterTap: number | null;
+    contexts: { created: number; lost: number };
+  };
+  const probe: Probe = {
+    landing: null,
+    submit: null,
+    lines: [],
+    draws: [],
+    frames: [],
+    late: [],
+    tap: null,
+    afterTap: null,
+    contexts: { created: 0, lost: 0 },
+  };
+  (window as unknown as { __bench: Probe }).__bench = probe;
+
+  // Landing visible; chat lines as they are added.
+  let messages = 0;
+  new MutationObserver(() => {
+    if (probe.landing === null) {
+      const title = document.querySelector('page-landing h1');
+      if (title && title.getBoundingClientRect().height > 0) probe.landing = performance.now();
+    }
+    const count = document.querySelectorAll('ion-tab[tab="chat"] chat-message').length;
+    if (count > messages) {
+      const now = performance.now();
+      for (let i = messages; i < count; i++) probe.lines.push(now);
+      if (probe.tap !== null && probe.afterTap === null) probe.afterTap = now;
+      messages = count;
+    }
+  }).observe(document, { subtree: true, childList: true });
+
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      if (target?.closest('page-auth-login button[type="submit"]'))
+        probe.submit = performance.now();
+    },
+    true,
+  );
+
+  // Chat steps: their lateness against the time they were planned for.
+  const originalSetTimeout = window.setTimeout;
+  window.setTimeout = function (handler: TimerHandler, delay?: number, ...rest: unknown[]) {
+    if (typeof handler === 'function' && String(handler).includes('everyTimeFunc')) {
+      const planned = performance.now() + Math.max(0, Number(delay) || 0);
+      const step = handler as (...a: unknown[]) => void;
+      return originalSetTimeout(
+        (...a: unknown[]) => {
+          probe.late.push(performance.now() - planned);
+          step(...a);
+        },
+        delay,
+        ...rest,
+      );
+    }
+    return originalSetTimeout(handler, delay, ...rest);
+  } as typeof window.setTimeout;
+
+  // Frames the avatar draws, and the script time of the display callbacks that drew them.
+  let drawing = false;
+  for (const proto of [WebGL2RenderingContext.prototype, WebGLRenderingContext.prototype]) {
+    for (const name of ['drawArrays', 'drawElements'] as const) {
+      const original = proto[name] as (...a: unknown[]) => void;
+      (proto as unknown as Record<string, unknown>)[name] = function (
+        this: unknown,
+        ...a: unknown[]
+      ) {
+        drawing = true;
+        return original.apply(this, a);
+      };
+    }
+  }
+  const originalRaf = window.requestAnimationFrame;
+  window.requestAnimationFrame = (callback) =>
+    originalRaf((time) => {
+      drawing = false;
+      const start = performance.now();
+      callback(time);
+      if (drawing) {
+        const end = performance.now();
+        probe.frames.push({ at: start, ms: end - start });
+        probe.draws.push(start);
+      }
+      drawing = false;
+    });
+
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  const seen = new WeakSet<object>();
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+    const context = (getContext as (...a: unknown[]) => RenderingContext | null).apply(this, args);
+    if (context && String(args[0]).startsWith('webgl') && !seen.has(context)) {
+      seen.add(context);
+      probe.contexts.created++;
+      this.addEventListener('webglcontextlost', () => probe.contexts.lost++, { once: true });
+    }
+    return context;
+  } as typeof getContext;
+}
+
+interface ProbeState {
+  landing: number | null;
+  submit: number | null;
+  lines: number[];
+  draws: number[];
+  frames: { at: number; ms: number }[];
+  late: number[];
+  tap: number | null;
+  afterTap: number | null;
+  contexts: { created: number; lost: number };
+}
+
+const readProbe = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bench: ProbeState }).__bench);
+
+async function oneRun(browser: Browser, origin: string, rate: number): Promise<Run> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    locale: 'nl-NL',
+    serviceWorkers: 'block',
+  });
+  // A build made for another server address (npm run build: the default one): its API and
+  // vote-channel calls go to this server instead.
+  await context.route(
+    (url) =>
+      url.origin !== origin &&
+      (url.pathname.startsWith('/api/') || url.pathname.startsWith('/socket.io/')),
+    (route) => {
+      const url = new URL(route.request().url());
+      return route.continue({ url: origin + url.pathname + url.search });
+    },
+  );
+  // The TypeScript runner wraps named functions in a helper; the page needs it too.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  const page = await context.newPage();
+  await page.addInitScript(probes);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+  const scripts: Promise<{ raw: number; gzip: number }>[] = [];
+  let landingShown = false;
+  page.on('response', (response) => {
+    if (landingShown || response.request().resourceType() !== 'script') return;
+    scripts.push(
+      response.body().then(
+        (body) => ({ raw: body.length, gzip: gzipSync(body, { level: 9 }).length }),
+        () => ({ raw: 0, gzip: 0 }),
+      ),
+    );
+  });
+
+  await page.goto(origin + '/');
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: ProbeState }).__bench.landing !== null,
+  );
+  landingShown = true;
+  const js = await Promise.all(scripts);
+  const landingMs = (await readProbe(page)).landing ?? NaN;
+
+  const guest = await createGuest(origin);
+  await page.getByRole('button', { name: 'Inloggen' }).click();
+  await page.getByPlaceholder('E-mailadres').fill(guest.email);
+  await page.getByPlaceholder('Wachtwoord').fill(guest.password);
+  await page.getByRole('button', { name: 'inloggen', exact: true }).click();
+  const chat = page.locator('ion-tab[tab="chat"]');
+  await chat.locator('chat-message').first().waitFor({ timeout: 60_000 });
+  let probe = await readProbe(page);
+  const loginToChatMs = (probe.lines[0] ?? NaN) - (probe.submit ?? NaN);
+
+  // Corvin's lines come up one by one until he asks a question with buttons.
+  const choice = chat.getByRole('button', { name: 'Met het OV' });
+  await choice.waitFor({ timeout: 90_000 });
+  const lastLine = Math.max(...(await readProbe(page)).lines);
+  await page.waitForTimeout(1500);
+  const idleFrom = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(2000);
+  probe = await readProbe(page);
+  const idleTo = idleFrom + 2000;
+  const idleFrames = probe.frames.filter((f) => f.at >= idleFrom && f.at < idleTo);
+  const fpsIdle = idleFrames.length / 2;
+
+  const talkingFrames = probe.frames.filter((f) =>
+    probe.lines.some((line) => line <= lastLine && f.at >= line + 50 && f.at < line + 950),
+  );
+  const talkingSpan = talkingWindows(probe.lines.filter((line) => line > (probe.lines[0] ?? 0)));
+  const fpsTalking =
+    talkingSpan > 0 ? countIn(probe.draws, probe.lines, 50, 950) / talkingSpan : null;
+
+  // The tap's own bubble: planned for at once.
+  await page.evaluate(() => ((window as unknown as { __bench: ProbeState }).__bench.tap = null));
+  const tapAt = await choice.evaluate((button) => {
+    const probe = (window as unknown as { __bench: ProbeState }).__bench;
+    button.addEventListener('click', () => (probe.tap = performance.now()), {
+      once: true,
+      capture: true,
+    });
+    return performance.now();
+  });
+  void tapAt;
+  await choice.click();
+  await page
+    .waitForFunction(
+      () => (window as unknown as { __bench: ProbeState }).__bench.afterTap !== null,
+      null,
+      { timeout: 30_000 },
+    )
+    .catch(() => undefined);
+  probe = await readProbe(page);
+  const tapToBubbleMs =
+    probe.tap !== null && probe.afterTap !== null ? probe.afterTap - probe.tap : null;
+  const late = probe.late;
+
+  // Away from the chat tab and back, fifty times.
+  const heapBefore = await heapMb(cdp);
+  const webglBefore = probe.contexts.created - probe.contexts.lost;
+  for (let i = 0; i < SWITCHES; i++) {
+    await page.evaluate(async () => {
+      const tabs = document.querySelector('ion-tabs') as unknown as {
+        select(tab: string): Promise<boolean>;
+      };
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      await tabs.select('news');
+      await frame();
+      await tabs.select('chat');
+      await frame();
+    });
+  }
+  await page.waitForTimeout(300);
+  const heapAfter = await heapMb(cdp);
+  probe = await readProbe(page);
+  const webglAfter = probe.contexts.created - probe.contexts.lost;
+
+  await context.close();
+  return {
+    landingMs,
+    initialJsRaw: sum(js.map((j) => j.raw)) / 1024,
+    initialJsGzip: sum(js.map((j) => j.gzip)) / 1024,
+    loginToChatMs,
+    scriptMsIdle: median(idleFrames.map((f) => f.ms)),
+    scriptMsTalking: median(talkingFrames.map((f) => f.ms)),
+    fpsIdle,
+    fpsTalking,
+    revealLateMedianMs: median(late),
+    revealLateMaxMs: late.length ? Math.max(...late) : null,
+    tapToBubbleMs,
+    heapBeforeMb: heapBefore,
+    heapAfterMb: heapAfter,
+    webglBefore,
+    webglAfter,
+  };
+}
+
+/** Seconds covered by the talking windows (50-950 ms after each line), overlaps counted once. */
+function talkingWindows(lines: number[]): number {
+  let covered = 0;
+  let end = -Infinity;
+  for (const line of [...lines].sort((a, b) => a - b)) {
+    const from = Math.max(line + 50, end);
+    const to = line + 950;
+    if (to > from) covered += to - from;
+    end = Math.max(end, to);
+  }
+  return covered / 1000;
+}
+
+function countIn(times: number[], lines: number[], from: number, to: number): number {
+  return times.filter((t) => lines.slice(1).some((line) => t >= line + from && t < line + to))
+    .length;
+}
+
+async function heapMb(cdp: import('playwright-core').CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1024 / 1024;
+}
+
+async function createGuest(origin: string): Promise<{ email: string; password: string }> {
+  const response = await fetch(origin + '/__dev/guest', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ template: 'demo' }),
+  });
+  if (!response.ok) throw new Error(`Creating a guest failed: ${response.status}`);
+  return ((await response.json()) as { result: { email: string; password: string } }).result;
+}
+
+function median(values: number[]): number | null {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (!sorted.length) return null;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function sum(values: number[]): number {
+  return values.reduce((a, b) => a + b, 0);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function startServer(port: number): Promise<ChildProcess> {
+  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      WWW_DIR: WWW,
+      LUMORA_MODE: 'development',
+      ADMIN_TOKEN,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/api/v2/lumora/profile`);
+      return server;
+    } catch {
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  throw new Error('The reference server did not start');
+}
+
+function format(value: number | null | undefined): string {
+  if (value === null || value === undefined || Number.isNaN(value)) return 'n/a';
+  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(2);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(WWW, 'index.html'))) {
+    console.error(`No build in ${WWW}: run "npm run build" first (the benchmark builds nothing).`);
+    process.exit(2);
+  }
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const server = await startServer(port);
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+    ],
+  });
+  const figures: Figures = {};
+  try {
+    for (const rate of RATES) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await oneRun(browser, origin, rate));
+        process.stderr.write(`  ${rate}x CPU: run ${i + 1} of ${RUNS}\r`);
+      }
+      const medians = {} as Record<keyof Run, number | null>;
+      for (const key of Object.keys(LABELS) as (keyof Run)[]) {
+        medians[key] = median(runs.map((run) => run[key]).filter((v): v is number => v !== null));
+      }
+      figures[`${rate}x`] = medians;
+    }
+  } finally {
+    await browser.close();
+    if (server.pid) process.kill(-server.pid);
+  }
+
+  const last: Figures | null = existsSync(FIGURES_FILE)
+    ? (JSON.parse(readFileSync(FIGURES_FILE, 'utf8')) as { figures: Figures }).figures
+    : null;
+  console.log(
+    `\nThe Lumora app, medians of ${RUNS} cold runs (Chromium, 390x844 phone viewport)\n`,
+  );
+  const header = ['figure', ...RATES.flatMap((r) => [`${r}x CPU`, 'last'])];
+  const rows = (Object.keys(LABELS) as (keyof Run)[]).map((key) => [
+    LABELS[key],
+    ...RATES.flatMap((r) => [format(figures[`${r}x`][key]), format(last?.[`${r}x`]?.[key])]),
+  ]);
+  const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i].length)));
+  for (const row of [header, ...rows]) {
+    console.log(
+      row
+        .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+        .join('  '),
+    );
+  }
+  writeFileSync(
+    FIGURES_FILE,
+    JSON.stringify({ runs: RUNS, measured: new Date().toISOString(), figures }, null, 2) + '\n',
+  );
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

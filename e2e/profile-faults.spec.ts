@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  injectFault,
+  liftFaults,
+  logIn,
+  receivedRequests,
+  test,
+  watchErrors,
+  type Fault,
+  type Guest,
+} from './support';
+
+/**
+ * The profile shows only what the server holds: a refused or failed write goes back to the
+ * stored value with its message, and a profile that cannot be loaded offers a retry.
+ */
+test.describe.configure({ timeout: 60_000 });
+
+const SOON = { timeout: 5_000 };
+
+async function openProfile(page: Page) {
+  await page.getByRole('tab', { name: 'Profiel' }).click();
+  return page.locator('page-profile');
+}
+
+async function profileWrites(page: Page, guest: Guest) {
+  const requests = await receivedRequests(page.request);
+  return requests.filter(
+    (r) => r.guestId === guest.id && r.method === 'POST' && r.resource === 'profile/update',
+  );
+}
+
+test('a save the server refuses stays in edit mode with the typed values and its message', async ({
+  page,
+  guest,
+}) => {
+  await logIn(page, guest);
+  const profile = await openProfile(page);
+  const phone = profile.getByLabel('Telefoon', { exact: true });
+  await expect(phone).toHaveValue('0612345678');
+  await profile.getByRole('button', { name: 'Bewerken' }).click();
+  // The app's own rule lets letters at the end through; the server's does not.
+  await phone.fill('0612345abc');
+  await profile.getByRole('button', { name: 'Bevestigen' }).click();
+
+  await expect(page.locator('ion-toast.error-toast')).toContainText(
+    'Vul een geldig telefoonnummer in.',
+  );
+  await expect(profile.getByRole('button', { name: 'Annuleren' })).toBeVisible();
+  await expect(phone).toHaveValue('0612345abc');
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+
+  await profile.getByRole('button', { name: 'Annuleren' }).click();
+  await expect(phone).toHaveValue('0612345678');
+  await page.reload();
+  const reloaded = await openProfile(page);
+  await expect(reloaded.getByLabel('Telefoon', { exact: true })).toHaveValue('0612345678');
+});
+
+test('a consent or an interest whose write fails goes back to what the server holds', async ({
+  page,
+  request,
+  guest,
+}) => {
+  await logIn(page, guest);
+  const profile = await openProfile(page);
+  const consent = profile.getByRole('switch', { name: 'Voorkeuren / interesses' });
+  await expect(consent).toBeChecked();
+
+  await injectFault(request, guest, {
+    resource: 'profile/update',
+    method: 'POST',
+    fault: 'http-500',
+    times: 1,
+  });
+  await consent.click();
+  await expect(page.locator('ion-toast.error-toast')).toContainText('Er is iets fout gegaan');
+  await expect(consent).toBeChecked();
+
+  // One error toast at a time: let the first one go before the next write fails.
+  await expect(page.locator('ion-toast.error-toast')).toHaveCount(0);
+  await injectFault(request, guest, {
+    resource: 'profile/update',
+    method: 'POST',
+    fault: 'error-nested',
+    times: 1,
+  });
+  const tile = profile.getByRole('button', { name: 'Data & AI', exact: true });
+  await expect(tile).toHaveAttribute('aria-pressed', 'true');
+  const writes = (await profileWrites(page, guest)).length;
+  await tile.click();
+  await expect.poll(async () => (await profileWrites(page, guest)).length).toBe(writes + 1);
+  await expect(page.locator('ion-toast.error-toast')).toBeVisible(SOON);
+  await expect(page.locator('ion-toast.error-toast')).not.toContainText('{');
+  await expect(tile).toHaveAttribute('aria-pressed', 'true');
+
+  // With the server well again, the same taps are stored.
+  await liftFaults(request, guest);
+  await expect(page.locator('ion-toast.error-toast')).toHaveCount(0);
+  await consent.click();
+  await expect(consent).not.toBeChecked();
+  await expect
+    .poll(async () => (await profileWrites(page, guest)).at(-1)?.body)
+    .toEqual({ dc_allow_use_of_interests: false });
+  await page.reload();
+  const reloaded = await openProfile(page);
+  await expect(reloaded.getByRole('switch', { name: 'Voorkeuren / interesses' })).not.toBeChecked();
+  await expect(reloaded.getByRole('button', { name: 'Data & AI', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+});
+
+test.describe('a profile that cannot be loaded', () => {
+  const FAULTS: readonly Fault[] = ['malformed-json', 'http-500', 'error-nested', 'reset'];
+  for (const fault of FAULTS) {
+    test(`${fault}: the error toast and the retry panel, then the profile once it answers`, async ({
+      page,
+      request,
+      guest,
+    }) => {
+      const errors = watchErrors(page);
+      await logIn(page, guest);
+      await injectFault(request, guest, { resource: 'profile', method: 'GET', fault });
+      const profile = await openProfile(page);
+      const toast = page.locator('ion-toast.error-toast');
+      await expect(toast).toBeVisible(SOON);
+      await expect(toast).not.toContainText('{');
+      const panel = profile.locator('app-no-connection');
+      await expect(panel.getByRole('heading', { name: 'Er is iets fout gegaan' })).toBeVisible(
+        SOON,
+      );
+      await expect(profile.locator('.loading-spinner')).toHaveCount(0);
+
+      await liftFaults(request, guest);
+      await panel.getByRole('button', { name: 'Probeer opnieuw' }).click();
+      await expect(profile.getByLabel('Naam', { exact: true })).toHaveValue('Sanne de Vries');
+      await expect(panel).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
+});

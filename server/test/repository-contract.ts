@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import type { Repositories } from '../src/repositories';
+
+export interface ContractSubject {
+  repos: Repositories;
+  /** Moves the subject's clock forward. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+const DAY = 24 * 3600 * 1000;
+let n = 0;
+const account = () => {
+  n += 1;
+  return {
+    name: `Contract Gast ${n}`,
+    company: 'Halvorn',
+    email: `contract-${n}-${Date.now()}@lumora.example`,
+    passwordHash: `hash-${n}`,
+  };
+};
+
+/**
+ * What every implementation of the repositories must do. Its data needs at least one event with
+ * a round and a breakout session; everything else the suite creates itself.
+ */
+export function repositoryContract(name: string, subject: () => Promise<ContractSubject>): void {
+  const withSubject = (test: (s: ContractSubject) => Promise<void>) => async () => {
+    const s = await subject();
+    try {
+      await test(s);
+    } finally {
+      await s.close();
+    }
+  };
+
+  describe(`${name}: guests`, () => {
+    it(
+      'finds a created account by id and by address in any case, and changes its password hash',
+      withSubject(async ({ repos }) => {
+        const input = account();
+        const created = await repos.guests.createAccount(input);
+        expect(created).toMatchObject({ email: input.email, passwordHash: input.passwordHash });
+        expect((await repos.guests.byId(created.id))?.email).toBe(input.email);
+        expect((await repos.guests.byEmail(` ${input.email.toUpperCase()} `))?.id).toBe(created.id);
+        expect(await repos.guests.byEmail('niemand@lumora.example')).toBeUndefined();
+        expect(await repos.guests.byId(987_654_321)).toBeUndefined();
+        await repos.guests.setPasswordHash(created.id, 'other-hash');
+        expect((await repos.guests.byId(created.id))?.passwordHash).toBe('other-hash');
+        const second = await repos.guests.createAccount(account());
+        expect(second.id).not.toBe(created.id);
+      }),
+    );
+  });
+
+  describe(`${name}: sessions`, () => {
+    it(
+      'a session belongs to its guest until dropped, revoked or expired',
+      withSubject(async ({ repos, advance }) => {
+        const { id } = await repos.guests.createAccount(account());
+        const a = await repos.sessions.create(id);
+        const b = await repos.sessions.create(id);
+        expect(a.token).not.toBe(b.token);
+        expect(a.expires).toBeGreaterThan(Date.now() / 1000 - DAY);
+        expect(await repos.sessions.guestIdFor(a.token)).toBe(id);
+        await repos.sessions.drop(a.token);
+        expect(await repos.sessions.guestIdFor(a.token)).toBeUndefined();
+        expect(await repos.sessions.guestIdFor(b.token)).toBe(id);
+        expect(await repos.sessions.revokeAll(id)).toBe(1);
+        expect(await repos.sessions.guestIdFor(b.token)).toBeUndefined();
+        const c = await repos.sessions.create(id);
+        advance(31 * DAY);
+        expect(await repos.sessions.guestIdFor(c.token)).toBeUndefined();
+        expect(await repos.sessions.guestIdFor('no-such-token')).toBeUndefined();
+      }),
+    );
+  });
+
+  describe(`${name}: reset tokens`, () => {
+    it(
+      'a token works once, only the newest of a guest, and not after an hour',
+      withSubject(async ({ repos, advance }) => {
+        const { id } = await repos.guests.createAccount(account());
+        const first = await repos.resetTokens.create(id);
+        expect(await repos.resetTokens.check(first)).toEqual({ guestId: id });
+        const second = await repos.resetTokens.create(id);
+        expect(await repos.resetTokens.check(first)).toBe('invalid');
+        expect(await repos.resetTokens.consume(second)).toBe(true);
+        expect(await repos.resetTokens.consume(second)).toBe(false);
+        expect(await repos.resetTokens.check(second)).toBe('invalid');
+        const third = await repos.resetTokens.create(id);
+        advance(61 * 60 * 1000);
+        expect(await repos.resetTokens.check(third)).toBe('expired');
+        expect(await repos.resetTokens.consume(third)).toBe(false);
+        expect(await repos.resetTokens.check('0'.repeat(64))).toBe('invalid');
+      }),
+    );
+  });
+
+  describe(`${name}: events`, () => {
+    it(
+      'a subscription holds one round per location and its end releases the breakout sessions',
+      withSubject(async ({ repos }) => {
+        const events = await repos.events.list();
+        const candidates = await Promise.all(
+          events.map(async (e) => ({ e, subs: await repos.events.subRoundsOf(e.event_id) })),
+        );
+        const found = candidates.find(({ e, subs }) => e.rounds.length > 0 && subs.length > 0);
+        if (!found) throw new Error('the data needs an event with a round and a breakout session');
+        const { e: event, subs } = found;
+        expect((await repos.events.byLocation(event.location_id))?.event_id).toBe(event.event_id);
+        expect((await repos.events.byId(event.event_id))?.event_id).toBe(event.event_id);
+        expect(await repos.events.byLocation(-1)).toBeUndefined();
+
+        const { id } = await repos.guests.createAccount(account());
+        expect((await repos.events.subscriptionsOf(id)).size).toBe(0);
+        const [first, second] = event.rounds;
+        await repos.events.subscribe(id, event.location_id, first?.id ?? null);
+        expect(await repos.events.subscriptionsOf(id)).toEqual(
+          new Map([[event.location_id, first?.id ?? null]]),
+        );
+        if (second) {
+          await repos.events.subscribe(id, event.location_id, second.id);
+          expect((await repos.events.subscriptionsOf(id)).get(event.location_id)).toBe(second.id);
+        }
+        // What a caller does to the map it got does not change what is stored.
+        (await repos.events.subscriptionsOf(id)).clear();
+        expect((await repos.events.subscriptionsOf(id)).size).toBe(1);
+
+        const session = subs[0];
+        if (!session) throw new Error('no breakout session');
+        expect((await repos.events.subRound(session.id))?.event_id).toBe(event.event_id);
+        await repos.events.holdSubRound(id, session.id);
+        expect((await repos.events.heldSubRounds(id)).has(session.id)).toBe(true);
+        await repos.events.releaseSubRound(id, session.id);
+        expect((await repos.events.heldSubRounds(id)).has(session.id)).toBe(false);
+
+        await repos.events.holdSubRound(id, session.id);
+        await repos.events.unsubscribe(id, event.location_id);
+        expect((await repos.events.subscriptionsOf(id)).size).toBe(0);
+        expect((await repos.events.heldSubRounds(id)).has(session.id)).toBe(false);
+      }),
+    );
+
+    it(
+      'a round with seats left has them, a round that is not of the event has none',
+      withSubject(async ({ repos }) => {
+        const event = (await repos.events.list()).find((e) => e.rounds.length > 0);
+        if (!event) throw new Error('no event with a round');
+        expect(await repos.events.roundHasSeat(event, -1)).toBe(false);
+        const open = event.rounds.find((r) => r.booked + 1 < r.capacity);
+        if (open) expect(await repos.events.roundHasSeat(event, open.id)).toBe(true);
+      }),
+    );
+  });
+
+  describe(`${name}: profiles, news, questions and the catalog`, () => {
+    it(
+      'a profile change and the end of the onboarding are kept',
+      withSubject(async ({ repos }) => {
+        const { id } = await repos.guests.createAccount(account());
+        const interests = (await repos.catalog.interests()).map((i) => i.id).slice(0, 2);
+        expect(interests.length).toBeGreaterThan(0);
+        await repos.profiles.update(id, { function: 'Architect', interests });
+        await repos.profiles.setOnboarded(id);
+        const stored = await repos.guests.byId(id);
+        expect(stored?.profile).toMatchObject({ function: 'Architect', interests });
+        expect(stored?.onboarded).toBe(true);
+        interests.push(-1);
+        expect((await repos.guests.byId(id))?.profile.interests).not.toContain(-1);
+        expect((await repos.catalog.contact()).text).toEqual(expect.any(String));
+      }),
+    );
+
+    it(
+      'news comes newest first and a rating is set, changed and removed per guest',
+      withSubject(async ({ repos }) => {
+        const list = await repos.news.list();
+        expect(list.length).toBeGreaterThan(1);
+        const created = list.map((a) => a.created);
+        expect([...created].sort().reverse()).toEqual(created);
+        const [article] = list;
+        if (!article) throw new Error('no article');
+        const a = await repos.guests.createAccount(account());
+        const b = await repos.guests.createAccount(account());
+        await repos.news.rate(a.id, article.id, 'like');
+        await repos.news.rate(a.id, article.id, 'dislike');
+        expect((await repos.news.ratingsOf(a.id)).get(article.id)).toBe('dislike');
+        expect((await repos.news.ratingsOf(b.id)).size).toBe(0);
+        await repos.news.rate(a.id, article.id, null);
+        expect((await repos.news.ratingsOf(a.id)).has(article.id)).toBe(false);
+      }),
+    );
+
+    it(
+      'chat and time-capsule answers are kept per guest, and a question of nobody is not',
+      withSubject(async ({ repos }) => {
+        const { id } = await repos.guests.createAccount(account());
+        const other = await repos.guests.createAccount(account());
+        expect(await repos.questions.saveChatAnswer(id, -1, { given_answer: 'x' })).toBeUndefined();
+        const [question] = await repos.questions.chatOf(id);
+        if (question) {
+          const saved = await repos.questions.saveChatAnswer(id, question.id, {
+            given_answer: 'Ja',
+          });
+          expect(saved).toMatchObject({ id: question.id, answered: true, given_answer: 'Ja' });
+          const again = (await repos.questions.chatOf(id)).find((q) => q.id === question.id);
+          expect(again).toMatchObject({ answered: true, given_answer: 'Ja' });
+          const theirs = (await repos.questions.chatOf(other.id)).find((q) => q.id === question.id);
+          expect(theirs?.given_answer).toBeUndefined();
+        }
+        const [capsule] = await repos.questions.timeCapsuleQuestions();
+        if (!capsule) throw new Error('no time-capsule question');
+        await repos.questions.saveTimeCapsuleAnswer(id, capsule.id, { answer: 'Meer data' });
+        expect((await repos.questions.timeCapsuleAnswers(id)).get(capsule.id)).toEqual({
+          answer: 'Meer data',
+        });
+        expect((await repos.questions.timeCapsuleAnswers(other.id)).size).toBe(0);
+      }),
+    );
+  });
+}
