@@ -1,9 +1,9 @@
 /**
  * Accessibility audit of every screen state an end-to-end test reaches.
  *
- * A small script in the page watches the DOM; whenever the screen on top (the visible page, the
- * widgets it holds and the overlays above it) changes and then stays still, it asks the test
- * process to audit it. The audit runs axe over the whole document and, for text that axe cannot
+ * A small script in the page names the screen state on top (the visible page, the widgets it
+ * holds and the overlays above it). A new state is audited before the test's next locator action
+ * on it, and, when the test only waits, once it has stayed still for half a second. The audit runs axe over the whole document and, for text that axe cannot
  * judge (over gradients and images), measures the contrast of the text colour against every
  * pixel behind the text. Each distinct state is audited once per worker; at the end of a test
  * every problem found in the states it reached fails it, naming the screen, the rule and the
@@ -530,8 +530,9 @@ export async function watchContext(
           const id = `${k.rule} ${k.ionicIssue}`;
           if (reportedKnown.has(id)) continue;
           reportedKnown.add(id);
+          const why = KNOWN_IONIC_PROBLEMS.find((p) => p.ionicIssue === k.ionicIssue)?.why;
           console.log(
-            `a11y known (Ionic ${k.ionicIssue}): ${k.rule} at ${k.element} [${k.screen}]`,
+            `a11y known (Ionic ${k.ionicIssue}): ${k.rule} at ${k.element} [${k.screen}]: ${why}`,
           );
         }
       } catch (error: unknown) {

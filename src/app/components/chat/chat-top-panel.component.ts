@@ -8,6 +8,7 @@ import { ButlerAvatar } from '../avatar/butler-avatar.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { role: 'banner' },
   template: `
+    <h1 class="visually-hidden">Gesprek met Corvin</h1>
     <img class="logo" src="assets/images/lumora-logo.svg" alt="The Lumora" />
     <assistent></assistent>
   `,

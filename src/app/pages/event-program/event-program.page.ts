@@ -13,6 +13,7 @@ import { ExternalLink } from '../../directives/external-link.directive';
     <ion-content class="side-content">
       <custom-nav-bar [inverse]="true"></custom-nav-bar>
       <div class="side-body">
+        <h1 class="visually-hidden">Programma</h1>
         <div class="server-html program" app-link [innerHTML]="program() ?? ''"></div>
       </div>
     </ion-content>
