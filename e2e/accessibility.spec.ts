@@ -120,6 +120,7 @@ test.describe('names', () => {
       const name = await sw.getAttribute('aria-label');
       expect(name?.length ?? 0).toBeGreaterThan(0);
       await expect(sw).toHaveAccessibleName(name!);
+      await expect(sw).toHaveAccessibleDescription(/\S{10}/);
     }
 
     await page.getByRole('tab', { name: 'Events' }).click();

@@ -37,6 +37,7 @@ import {
   phoneRule,
   toggleInterest,
 } from './profile-rules';
+import { SwitchDescription } from '../../directives/switch-description.directive';
 
 export const RESET_MAIL_SENT =
   'Er is een e-mail verzonden waarmee het wachtwoord veranderd kan worden.';
@@ -127,7 +128,15 @@ const PRIVACY_SWITCHES: readonly PrivacySwitch[] = [
  */
 @Component({
   selector: 'page-profile',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonSpinner, IonToggle, NoConnection],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonInput,
+    IonSpinner,
+    IonToggle,
+    NoConnection,
+    SwitchDescription,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page', '(window:resize)': 'onResize()' },
   templateUrl: './profile.page.html',
