@@ -161,7 +161,8 @@ function watchScreens(): void {
 function textBoxes(el: Element, hide: boolean) {
   const html = el as HTMLElement;
   // Another audit's hidden text must not hide this one's colour.
-  const others = [...document.querySelectorAll<HTMLStyleElement>('style.lumora-audit-hide-text')];
+  const w = window as unknown as { __lumoraHideText?: Map<string, CSSStyleSheet> };
+  const others = [...(w.__lumoraHideText?.values() ?? [])];
   others.forEach((sheet) => (sheet.disabled = true));
   const style = getComputedStyle(html);
   const color = style.color;
@@ -222,21 +223,28 @@ function textBoxes(el: Element, hide: boolean) {
   }
   const result = { rects, color, fontSize, fontWeight, sheet: '' };
   if (hide && rects.length > 0) {
-    const sheet = document.createElement('style');
-    sheet.className = 'lumora-audit-hide-text';
-    sheet.id = result.sheet = `lumora-audit-hide-text-${Math.random().toString(36).slice(2)}`;
-    sheet.textContent =
+    // A constructed sheet: no element for the screen's watchers, and no inline style that a
+    // page's content security policy could refuse.
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(
       '*, *::before, *::after { color: transparent !important; ' +
-      '-webkit-text-fill-color: transparent !important; text-shadow: none !important; ' +
-      'text-decoration-color: transparent !important; caret-color: transparent !important; ' +
-      'transition: none !important; }';
-    document.head.append(sheet);
+        '-webkit-text-fill-color: transparent !important; text-shadow: none !important; ' +
+        'text-decoration-color: transparent !important; caret-color: transparent !important; ' +
+        'transition: none !important; }',
+    );
+    result.sheet = Math.random().toString(36).slice(2);
+    (w.__lumoraHideText ??= new Map()).set(result.sheet, sheet);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }
   return result;
 }
 
 function restoreText(id: string) {
-  if (id) document.getElementById(id)?.remove();
+  const w = window as unknown as { __lumoraHideText?: Map<string, CSSStyleSheet> };
+  const sheet = w.__lumoraHideText?.get(id);
+  if (!sheet) return;
+  w.__lumoraHideText!.delete(id);
+  document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== sheet);
 }
 
 /** Runs in the page: the lowest contrast between a colour and the pixels of a PNG. */

@@ -120,7 +120,22 @@ test.describe('names', () => {
       const name = await sw.getAttribute('aria-label');
       expect(name?.length ?? 0).toBeGreaterThan(0);
       await expect(sw).toHaveAccessibleName(name!);
-      await expect(sw).toHaveAccessibleDescription(/\S{10}/);
+      // The explanation is the description (Chromium's own view, which screen readers get).
+      await expect
+        .poll(async () => {
+          const cdp = await page.context().newCDPSession(page);
+          const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+            nodes: {
+              role?: { value: string };
+              name?: { value: string };
+              description?: { value: string };
+            }[];
+          };
+          await cdp.detach();
+          return nodes.find((n) => n.role?.value === 'switch' && n.name?.value === name)
+            ?.description?.value;
+        })
+        .toMatch(/^Halvorn mag .{20,}/);
     }
 
     await page.getByRole('tab', { name: 'Events' }).click();

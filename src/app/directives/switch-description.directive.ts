@@ -1,30 +1,31 @@
 import { DestroyRef, Directive, ElementRef, effect, inject, input } from '@angular/core';
 
-/** The part of an Ionic element that tells when it has drawn itself. */
-interface ReadyElement extends HTMLElement {
-  componentOnReady?: () => Promise<unknown>;
-}
-
 /**
- * Gives an `ion-toggle` its explanation as the switch's accessible description. The toggle
- * moves every aria attribute of its host onto its hidden inner input while it starts, and its
+ * Gives an `ion-toggle` its explanation as the switch's accessible description. While it
+ * starts, the toggle moves every aria attribute of its host onto its hidden inner input, and its
  * own helper-text link points into its shadow root, where the focused switch cannot follow it;
- * so the description is set on the switch once the toggle has started, and kept up to date.
+ * so the description is set on the switch once the toggle has drawn itself ("hydrated"), and
+ * kept up to date.
  */
 @Directive({ selector: 'ion-toggle[switchDescription]' })
 export class SwitchDescription {
   readonly switchDescription = input.required<string>();
-  private readonly host = inject<ElementRef<ReadyElement>>(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
-    let alive = true;
-    inject(DestroyRef).onDestroy(() => (alive = false));
-    const ready = this.host.componentOnReady?.() ?? Promise.resolve();
+    let frame = 0;
+    inject(DestroyRef).onDestroy(() => cancelAnimationFrame(frame));
     effect(() => {
       const text = this.switchDescription();
-      void ready.then(() => {
-        if (alive) this.host.setAttribute('aria-description', text);
-      });
+      const apply = () => {
+        if (this.host.classList.contains('hydrated')) {
+          this.host.setAttribute('aria-description', text);
+        } else {
+          frame = requestAnimationFrame(apply);
+        }
+      };
+      cancelAnimationFrame(frame);
+      apply();
     });
   }
 }
