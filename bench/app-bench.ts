@@ -34,6 +34,7 @@ interface Run {
   revealLateMedianMs: number | null;
   revealLateMaxMs: number | null;
   tapToBubbleMs: number | null;
+  fpsOffTab: number;
   heapBeforeMb: number;
   heapAfterMb: number;
   webglBefore: number;
@@ -54,6 +55,7 @@ const LABELS: Record<keyof Run, string> = {
   revealLateMedianMs: 'chat reveal lateness vs plan, median (ms)',
   revealLateMaxMs: 'chat reveal lateness vs plan, max (ms)',
   tapToBubbleMs: 'first bubble after a tap, lateness (ms)',
+  fpsOffTab: 'avatar frames drawn per second, another tab selected',
   heapBeforeMb: `JS heap before ${SWITCHES} chat-tab switches (MB)`,
   heapAfterMb: `JS heap after ${SWITCHES} chat-tab switches (MB)`,
   webglBefore: 'live WebGL contexts before the switches',
@@ -112,10 +114,12 @@ function probes(): void {
     true,
   );
 
-  // Chat steps: their lateness against the time they were planned for.
+  // Chat steps: their lateness against the time they were planned for (steps planned for 0 ms
+  // that run inside the tap's own handler are not timers, and count as on time).
   const originalSetTimeout = window.setTimeout;
   window.setTimeout = function (handler: TimerHandler, delay?: number, ...rest: unknown[]) {
-    if (typeof handler === 'function' && String(handler).includes('everyTimeFunc')) {
+    // The steps of a conversation (its engine's timers) and of the chat widgets' timer chains.
+    if (typeof handler === 'function' && /everyTimeFunc|pending\.delete\(/.test(String(handler))) {
       const planned = performance.now() + Math.max(0, Number(delay) || 0);
       const step = handler as (...a: unknown[]) => void;
       return originalSetTimeout(
@@ -284,6 +288,17 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
     probe.tap !== null && probe.afterTap !== null ? probe.afterTap - probe.tap : null;
   const late = probe.late;
 
+  // Another tab selected: the avatar is out of view.
+  await page.evaluate(() =>
+    (
+      document.querySelector('ion-tabs') as unknown as { select(tab: string): Promise<boolean> }
+    ).select('news'),
+  );
+  await page.waitForTimeout(300);
+  const offFrom = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(1000);
+  const drawsOff = (await readProbe(page)).draws.filter((at) => at >= offFrom).length;
+
   // Away from the chat tab and back, fifty times.
   const heapBefore = await heapMb(cdp);
   const webglBefore = probe.contexts.created - probe.contexts.lost;
@@ -317,6 +332,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
     revealLateMedianMs: median(late),
     revealLateMaxMs: late.length ? Math.max(...late) : null,
     tapToBubbleMs,
+    fpsOffTab: drawsOff,
     heapBeforeMb: heapBefore,
     heapAfterMb: heapAfter,
     webglBefore,

@@ -143,6 +143,22 @@ test.describe('the back button closes the topmost thing first', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect.poll(() => pathOf(page)).toBe('/');
   });
+
+  test('a reset screen opened by its link while logged in closes onto the tabs', async ({
+    page,
+    guest,
+  }) => {
+    await logIn(page, guest);
+    await page.goto('/digital_corvin/resetPassword/abc123');
+    const reset = page.getByRole('heading', { name: 'Stel je wachtwoord opnieuw in.' });
+    await expect(reset).toBeVisible();
+
+    await pressHardwareBack(page);
+    await expect(reset).toHaveCount(0);
+    await expect(page.locator('tabs')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect.poll(() => pathOf(page)).toBe('/');
+  });
 });
 
 test.describe("the browser's history follows the screens", () => {
@@ -166,8 +182,11 @@ test.describe("the browser's history follows the screens", () => {
     await page.goBack();
     await expect(page.locator('ion-alert')).toContainText('Wilt u de app afsluiten?');
     await page.locator('ion-alert').getByRole('button', { name: 'Annuleren' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(list).toBeVisible();
-    expect(new URL(page.url()).origin).toBe(new URL(page.url()).origin);
+    // The entry Back used is back in place: Back asks again, still inside the app.
+    await page.goBack();
+    await expect(page.locator('ion-alert')).toContainText('Wilt u de app afsluiten?');
     await expect(page.locator('tabs')).toBeVisible();
   });
 

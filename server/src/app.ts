@@ -48,6 +48,11 @@ export interface ServerOptions {
   publicUrl?: string;
   fixturesDir?: string;
   bodyLimit?: number;
+  /**
+   * Behind a reverse proxy: whose X-Forwarded-For to believe for the client address that the
+   * throttles count (true: any; or addresses/ranges such as "127.0.0.1"). Default: none.
+   */
+  trustProxy?: boolean | string;
   /** Where the data lives; default the in-memory store seeded from the fixtures. */
   repositories?: Repositories;
   /** Throttles of logins, reset mails and registrations; each rule absent keeps its default. */
@@ -123,6 +128,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     logger: false,
     bodyLimit: options.bodyLimit,
     forceCloseConnections: true,
+    trustProxy: opts.trustProxy ?? false,
     // Route schemas check bodies as they came: no type coercion, nothing removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Errors raised before routing (a malformed percent-encoding in the path): the envelope and

@@ -300,3 +300,23 @@ describe('begun sessions at any time of day', () => {
     }
   });
 });
+
+describe('demo data', () => {
+  it('every breakout session with times lies within one round of its event', async () => {
+    const { subRounds, events } = s.store;
+    const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
+    for (const session of subRounds) {
+      const event = events.find((e) => e.event_id === session.event_id);
+      expect(event, `event of session ${session.id}`).toBeDefined();
+      if (!event || event.rounds.length === 0 || session.start_time === null) continue;
+      const { start_time: start, end_time: end } = session;
+      const round = event.rounds.find(
+        (r) =>
+          minutes(r.start_time) <= minutes(start) &&
+          end !== null &&
+          minutes(end) <= minutes(r.end_time),
+      );
+      expect(round, `session ${session.id} ${start}-${end}`).toBeDefined();
+    }
+  });
+});

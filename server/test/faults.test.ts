@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   HUGE_LIST_LENGTH,
@@ -180,6 +181,19 @@ describe('spoilt real replies', () => {
       Profile: { name: 404, tags: { '0': '1x' } },
     });
     expect(wrongTypes([{ loc: { x: true } }])).toEqual([{ loc: [{ x: 'ja' }] }]);
+  });
+
+  it('a spoilt reply is spoilt before it is compressed', async () => {
+    const g = await s.freshGuest();
+    await inject({ guestId: g.id, resource: 'news_articles', fault: 'huge-list', times: 1 });
+    const res = await s.inject({
+      method: 'GET',
+      url: `${API}news_articles`,
+      headers: { 'x-auth-token': g.token, 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const envelope = JSON.parse(gunzipSync(res.rawPayload).toString()) as { result: unknown[] };
+    expect(envelope.result).toHaveLength(HUGE_LIST_LENGTH);
   });
 
   it('huge-list and huge-string over HTTP keep the envelope', async () => {

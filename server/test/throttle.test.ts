@@ -97,6 +97,25 @@ describe('login throttle', () => {
     expect((await login(s, 'ander@lumora.example', 'x', '203.0.113.7')).statusCode).toBe(429);
   });
 
+  it('behind a trusted proxy each forwarded client counts on its own', async () => {
+    s = await startServer({
+      trustProxy: '127.0.0.1',
+      rateLimits: { loginPerClient: { limit: 2, windowMs: 15 * MINUTE } },
+    });
+    const viaProxy = (client: string, username: string) =>
+      s!.inject({
+        method: 'POST',
+        url: `${API}login`,
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+        payload: { username, password: 'Verkeerd!123' },
+      });
+    await viaProxy('198.51.100.7', 'a@lumora.example');
+    await viaProxy('198.51.100.7', 'b@lumora.example');
+    expect((await viaProxy('198.51.100.7', 'c@lumora.example')).statusCode).toBe(429);
+    expect((await viaProxy('198.51.100.8', 'c@lumora.example')).statusCode).toBe(401);
+  });
+
   it('the limits are settings', async () => {
     s = await startServer({ rateLimits: { loginPerAddress: { limit: 2, windowMs: MINUTE } } });
     await login(s, DEMO.email, 'Verkeerd!123');

@@ -64,7 +64,14 @@ describe('AuthService', () => {
       ['no client id', 'tok', String(now + 60), '', false],
     ])('%s', async (_case, token, expires, clientId, valid) => {
       const { auth } = await setup();
-      expect(auth.checkSessionToken(token, expires, clientId)).toBe(valid);
+      // The clock stands at the second the table was written in, however long the run takes.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(now * 1000);
+      try {
+        expect(auth.checkSessionToken(token, expires, clientId)).toBe(valid);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 
