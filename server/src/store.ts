@@ -41,6 +41,12 @@ export interface ChatQuestionState {
   given_answer?: string;
 }
 
+/** Bookings a development guest gets on top of its template (e.g. an edition already held). */
+export interface GuestExtras {
+  subscriptions: { location_id: number; round_id: number | null }[];
+  subRounds: number[];
+}
+
 export interface Guest {
   id: number;
   email: string;
@@ -215,19 +221,44 @@ export class Store {
     }
   }
 
+  /**
+   * Why `extras` is refused ("" when the subscriptions name real events and rounds and the
+   * sessions exist). Extras may lie in the past: the booking rules do not apply to them.
+   */
+  extrasProblem(extra: GuestExtras): string {
+    for (const s of extra.subscriptions) {
+      const event = this.events.find((e) => e.location_id === s.location_id);
+      if (!event) return `Onbekende locatie ${s.location_id}.`;
+      const roundOk =
+        s.round_id === null
+          ? event.rounds.length === 0
+          : event.rounds.some((r) => r.id === s.round_id);
+      if (!roundOk) return `Ronde ${String(s.round_id)} hoort niet bij locatie ${s.location_id}.`;
+    }
+    for (const id of extra.subRounds) {
+      if (!this.subRounds.some((s) => s.id === id)) return `Onbekende verdiepingssessie ${id}.`;
+    }
+    return '';
+  }
+
   findGuestByEmail(email: string): Guest | undefined {
     const id = this.byEmail.get(email.trim().toLowerCase());
     return id === undefined ? undefined : this.guests.get(id);
   }
 
   /** A fresh guest with the fixture state of a demo guest, its own e-mail address and the same password. */
-  cloneGuest(template: GuestTemplate): { guest: Guest; password: string } {
+  cloneGuest(
+    template: GuestTemplate,
+    extra: GuestExtras = { subscriptions: [], subRounds: [] },
+  ): { guest: Guest; password: string } {
     const fixture = this.fixtures.guests.find((g) => g.template === template);
     const hash = this.templateHashes.get(template);
     if (!fixture || !hash) throw new Error(`no guest template ${template}`);
     const id = this.nextId++;
     const [local, domain] = fixture.email.split('@') as [string, string];
     const guest = this.guestFromFixture(fixture, id, `${local}+${id}@${domain}`, hash);
+    for (const s of extra.subscriptions) guest.subscriptions.set(s.location_id, s.round_id);
+    for (const subRoundId of extra.subRounds) guest.subRounds.add(subRoundId);
     this.addGuest(guest);
     return { guest, password: fixture.password };
   }
