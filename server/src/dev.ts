@@ -4,19 +4,24 @@ import { badRequest, ok } from './envelope';
 import { type FaultBook, parseFault } from './faults';
 import type { RequestLog } from './requestlog';
 import { bodyObject } from './validation';
-import type { GuestExtras } from './store';
+import type { GuestBookings } from './store';
 import type { Vote } from './vote';
 
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
 
-/** Optional `subscriptions: [{ location_id, round_id }]` and `sub_rounds: [id]` of a new dev guest. */
-function guestExtras(body: Record<string, unknown>): GuestExtras {
-  const subscriptions = body['subscriptions'] ?? [];
-  const subRounds = body['sub_rounds'] ?? [];
-  if (!Array.isArray(subscriptions) || !Array.isArray(subRounds) || !subRounds.every(isId))
+/**
+ * Optional `subscriptions: [{ location_id, round_id }]` and `sub_rounds: [id]` of a new dev
+ * guest; each, when given, replaces what the template holds.
+ */
+function guestBookings(body: Record<string, unknown>): GuestBookings {
+  const { subscriptions, sub_rounds: subRounds } = body;
+  if (
+    (subscriptions !== undefined && !Array.isArray(subscriptions)) ||
+    (subRounds !== undefined && !(Array.isArray(subRounds) && subRounds.every(isId)))
+  )
     throw badRequest('subscriptions en sub_rounds zijn lijsten.');
   return {
-    subscriptions: subscriptions.map((s: unknown) => {
+    subscriptions: subscriptions?.map((s: unknown) => {
       const entry = (typeof s === 'object' && s !== null ? s : {}) as Record<string, unknown>;
       const roundId = entry['round_id'] ?? null;
       if (!isId(entry['location_id']) || (roundId !== null && !isId(roundId)))
@@ -56,10 +61,10 @@ export function devRoutes(
         if (template !== 'demo' && template !== 'onboarding') {
           throw badRequest('template is "demo" of "onboarding".');
         }
-        const extra = guestExtras(body);
-        const problem = store.extrasProblem(extra);
+        const bookings = guestBookings(body);
+        const problem = store.bookingsProblem(bookings);
         if (problem) throw badRequest(problem);
-        const { guest, password } = store.cloneGuest(template, extra);
+        const { guest, password } = store.cloneGuest(template, bookings);
         const result: Record<string, unknown> = { email: guest.email, password, id: guest.id };
         if (body['session'] === true) {
           const session = store.createSession(guest.id);

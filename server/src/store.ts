@@ -41,10 +41,10 @@ export interface ChatQuestionState {
   given_answer?: string;
 }
 
-/** Bookings a development guest gets on top of its template (e.g. an edition already held). */
-export interface GuestExtras {
-  subscriptions: { location_id: number; round_id: number | null }[];
-  subRounds: number[];
+/** Bookings a development guest gets instead of its template's (e.g. an edition already held). */
+export interface GuestBookings {
+  subscriptions?: { location_id: number; round_id: number | null }[];
+  subRounds?: number[];
 }
 
 export interface Guest {
@@ -222,11 +222,11 @@ export class Store {
   }
 
   /**
-   * Why `extras` is refused ("" when the subscriptions name real events and rounds and the
-   * sessions exist). Extras may lie in the past: the booking rules do not apply to them.
+   * Why `bookings` are refused ("" when the subscriptions name real events and rounds and the
+   * sessions exist). They may lie in the past: the booking rules do not apply to them.
    */
-  extrasProblem(extra: GuestExtras): string {
-    for (const s of extra.subscriptions) {
+  bookingsProblem(bookings: GuestBookings): string {
+    for (const s of bookings.subscriptions ?? []) {
       const event = this.events.find((e) => e.location_id === s.location_id);
       if (!event) return `Onbekende locatie ${s.location_id}.`;
       const roundOk =
@@ -235,7 +235,7 @@ export class Store {
           : event.rounds.some((r) => r.id === s.round_id);
       if (!roundOk) return `Ronde ${String(s.round_id)} hoort niet bij locatie ${s.location_id}.`;
     }
-    for (const id of extra.subRounds) {
+    for (const id of bookings.subRounds ?? []) {
       if (!this.subRounds.some((s) => s.id === id)) return `Onbekende verdiepingssessie ${id}.`;
     }
     return '';
@@ -249,7 +249,7 @@ export class Store {
   /** A fresh guest with the fixture state of a demo guest, its own e-mail address and the same password. */
   cloneGuest(
     template: GuestTemplate,
-    extra: GuestExtras = { subscriptions: [], subRounds: [] },
+    bookings?: GuestBookings,
   ): { guest: Guest; password: string } {
     const fixture = this.fixtures.guests.find((g) => g.template === template);
     const hash = this.templateHashes.get(template);
@@ -257,8 +257,9 @@ export class Store {
     const id = this.nextId++;
     const [local, domain] = fixture.email.split('@') as [string, string];
     const guest = this.guestFromFixture(fixture, id, `${local}+${id}@${domain}`, hash);
-    for (const s of extra.subscriptions) guest.subscriptions.set(s.location_id, s.round_id);
-    for (const subRoundId of extra.subRounds) guest.subRounds.add(subRoundId);
+    if (bookings?.subscriptions)
+      guest.subscriptions = new Map(bookings.subscriptions.map((b) => [b.location_id, b.round_id]));
+    if (bookings?.subRounds) guest.subRounds = new Set(bookings.subRounds);
     this.addGuest(guest);
     return { guest, password: fixture.password };
   }

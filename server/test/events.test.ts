@@ -34,7 +34,7 @@ const UTRECHT = 2104; // meet-up without rounds, in 7 days, sessions 521-523
 const ZWOLLE = 2106; // meet-up with a single full round
 const WEBINAR = 2107; // one round
 
-/** A guest who went to the Rotterdam edition: round 31, holding session 502. */
+/** Instead of the template's bookings: the Rotterdam edition, round 31, holding session 502. */
 const WENT_TO_ROTTERDAM = {
   subscriptions: [{ location_id: ROTTERDAM, round_id: 31 }],
   subRounds: [502],
@@ -96,6 +96,8 @@ describe('events', () => {
     const went = await s.freshGuest('demo', WENT_TO_ROTTERDAM);
     const rotterdam = await eventAt(went.token, ROTTERDAM);
     expect(rotterdam.rounds.find((r) => r.is_subscribed)?.id).toBe(31);
+    // given bookings replace the template's
+    expect((await events(went.token)).filter((e) => e.is_subscribed)).toHaveLength(1);
   });
 
   it('keeps subscriptions per guest', async () => {
