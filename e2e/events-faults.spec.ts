@@ -214,7 +214,7 @@ test.describe('the ticket behind a hanging profile request', () => {
       });
       let ticket: Locator;
       if (where === 'event detail') {
-        await list.getByRole('button', { name: 'Bekijk het event' }).click();
+        await list.locator('.event-card', { hasText: 'Jaarbeurs Utrecht' }).locator('h2').click();
         ticket = page.locator('page-event-detail').getByRole('button', { name: 'Ticket' });
       } else {
         await list.getByRole('button', { name: 'Mijn events, 2' }).click();
