@@ -34,9 +34,9 @@ const FAILURES: readonly Fault[] = [
 /** Replies that are readable, only far too big. */
 const OVERSIZED: readonly Fault[] = ['huge-list', 'huge-string'];
 
-/** The failure is said: the error toast, then the retry panel; no spinner stays. */
+/** The failure is said in Dutch: the error toast, then the retry panel; no spinner stays. */
 async function expectFailureShown(page: Page, where: Locator): Promise<Locator> {
-  await expect(page.locator('ion-toast.error-toast')).toBeVisible(SOON);
+  await expect(page.locator('ion-toast.error-toast')).toContainText(FAILED, SOON);
   const panel = where.locator('app-no-connection');
   await expect(panel.getByRole('heading', { name: FAILED })).toBeVisible(SOON);
   await expect(where.locator('.loading-spinner')).toHaveCount(0);
@@ -98,7 +98,10 @@ test.describe('the server chat', () => {
     await expect(history).toBeVisible();
     await context.setOffline(true);
     await chat.getByRole('button', { name: 'Probeer opnieuw' }).click();
-    await expect(page.locator('ion-toast.error-toast')).toBeVisible(SOON);
+    await expect(page.locator('ion-toast.error-toast')).toContainText(
+      'Controleer uw internetverbinding',
+      SOON,
+    );
     await context.setOffline(false);
     await expect(history).toBeVisible(SOON);
     await expect(chat.locator('chat-top-panel canvas#scene')).toBeVisible();

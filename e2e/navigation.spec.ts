@@ -145,6 +145,22 @@ test.describe('the back button closes the topmost thing first', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect.poll(() => pathOf(page)).toBe('/');
   });
+
+  test('a reset screen opened by its link while logged in closes onto the tabs', async ({
+    page,
+    guest,
+  }) => {
+    await logIn(page, guest);
+    await page.goto('/digital_corvin/resetPassword/abc123');
+    const reset = page.getByRole('heading', { name: 'Stel je wachtwoord opnieuw in.' });
+    await expect(reset).toBeVisible();
+
+    await pressHardwareBack(page);
+    await expect(reset).toHaveCount(0);
+    await expect(page.locator('tabs')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect.poll(() => pathOf(page)).toBe('/');
+  });
 });
 
 test.describe("the browser's history follows the screens", () => {

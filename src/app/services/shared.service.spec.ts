@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
+import { NETWORK, type ConnectionType } from '../platform/network';
 import { SharedService, composeErrorMessage } from './shared.service';
 
 describe('composeErrorMessage', () => {
@@ -22,6 +23,8 @@ describe('composeErrorMessage', () => {
     ['a raw failed reply', { status: 500, body: '' }, 'Er is iets fout gegaan'],
     ['no value', undefined, 'Er is iets fout gegaan'],
     ['an error object', new Error('boom'), 'Er is iets fout gegaan'],
+    ['an unreadable reply in Dutch', 'Invalid response', 'Er is iets fout gegaan'],
+    ['a missing session in Dutch', 'Invalid token', 'Er is iets fout gegaan'],
   ])('shows %s', (_case, value, expected) => {
     expect(composeErrorMessage(value)).toBe(expected);
   });
@@ -34,7 +37,7 @@ describe('composeErrorMessage', () => {
 });
 
 describe('SharedService error toast', () => {
-  function setup() {
+  function setup(connection: ConnectionType = 'wifi') {
     const shown: { message: string; dismiss: () => void; options: Record<string, unknown> }[] = [];
     const toastController = {
       create: vi.fn(async (options: Record<string, unknown>) => {
@@ -53,7 +56,13 @@ describe('SharedService error toast', () => {
       }),
     };
     TestBed.configureTestingModule({
-      providers: [{ provide: ToastController, useValue: toastController }],
+      providers: [
+        { provide: ToastController, useValue: toastController },
+        {
+          provide: NETWORK,
+          useValue: { connectionType: () => connection, onChange: () => () => undefined },
+        },
+      ],
     });
     return { service: TestBed.inject(SharedService), shown };
   }
@@ -84,5 +93,37 @@ describe('SharedService error toast', () => {
     await vi.waitFor(() => expect(shown).toHaveLength(2));
     const close = (shown[1].options['buttons'] as { htmlAttributes: Record<string, string> }[])[0];
     expect(close.htmlAttributes['aria-label']).toBe('Sluiten');
+  });
+
+  it.each([
+    [
+      'online, a failure without a message',
+      'wifi',
+      'Er is iets fout gegaan',
+      'Er is iets fout gegaan',
+    ],
+    [
+      'offline, a failure without a message',
+      'none',
+      'Er is iets fout gegaan',
+      'Controleer uw internetverbinding',
+    ],
+    [
+      'offline, an unreadable reply',
+      'none',
+      'Invalid response',
+      'Controleer uw internetverbinding',
+    ],
+    [
+      'offline, a message of the server',
+      'none',
+      { result: 'Naam is te lang.' },
+      'Naam is te lang.',
+    ],
+  ] as const)('%s shows the right text', async (_case, connection, error, expected) => {
+    const { service, shown } = setup(connection);
+    service.handleError(error);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0].message).toBe(expected);
   });
 });

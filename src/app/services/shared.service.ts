@@ -1,14 +1,21 @@
 import { Injectable, inject } from '@angular/core';
-import { failureText } from '../../contract/envelope';
+import { NetworkService } from './network.service';
+import { GENERIC_ERROR, failureText } from '../../contract/envelope';
 import { Overlays } from './overlays';
+import { INVALID_RESPONSE, INVALID_TOKEN, NO_CONNECTION } from './values';
 
 export const TOAST_DURATION_MS = 3000;
 
+/** Error values the server-access layer names for its own callers, not for the guest. */
+const INTERNAL_ERRORS: ReadonlySet<string> = new Set([INVALID_RESPONSE, INVALID_TOKEN]);
+
 /**
  * The text an error value shows in the error toast: a text unchanged, the message of an
- * envelope's `result`, and "Er is iets fout gegaan" for anything else — never raw data.
+ * envelope's `result`, and "Er is iets fout gegaan" for anything else — never raw data, and
+ * never the English codes of the server-access layer.
  */
 export function composeErrorMessage(value: unknown): string {
+  if (typeof value === 'string' && INTERNAL_ERRORS.has(value)) return GENERIC_ERROR;
   return failureText(value);
 }
 
@@ -19,10 +26,15 @@ export function composeErrorMessage(value: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class SharedService {
   private readonly overlays = inject(Overlays);
+  private readonly network = inject(NetworkService);
   toastIsDisplayed = false;
 
   handleError(error: unknown): void {
-    const message = composeErrorMessage(error);
+    const composed = composeErrorMessage(error);
+    // A request that got no reply because the device has no connection says so, as the
+    // no-connection panel beside it does.
+    const message =
+      composed === GENERIC_ERROR && this.network.noConnection() ? NO_CONNECTION : composed;
     if (this.toastIsDisplayed) return;
     this.toastIsDisplayed = true;
     void this.present(message).then(
