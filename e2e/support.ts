@@ -6,6 +6,8 @@ import {
   type Page,
 } from '@playwright/test';
 
+import { watchContext } from './accessibility-audit';
+
 export { expect };
 
 export interface Guest {
@@ -83,7 +85,11 @@ export async function logIn(page: Page, guest: Guest): Promise<void> {
   await expect(page.locator('tabs')).toBeVisible();
 }
 
-export const test = base.extend<{ guest: Guest; rotterdamGuest: Guest }>({
+export const test = base.extend<{
+  guest: Guest;
+  rotterdamGuest: Guest;
+  accessibilityAudit: void;
+}>({
   guest: async ({ request }, use) => {
     await use(await createGuest(request, 'demo'));
   },
@@ -91,6 +97,15 @@ export const test = base.extend<{ guest: Guest; rotterdamGuest: Guest }>({
   rotterdamGuest: async ({ request }, use) => {
     await use(await createGuest(request, 'demo', WENT_TO_ROTTERDAM));
   },
+  // Every screen state a test reaches is audited for accessibility (see accessibility-audit.ts).
+  accessibilityAudit: [
+    async ({ context }, use, testInfo) => {
+      const finish = await watchContext(context, testInfo);
+      await use();
+      await finish();
+    },
+    { auto: true },
+  ],
 });
 
 /**

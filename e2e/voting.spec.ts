@@ -73,7 +73,12 @@ async function enterChairNumber(page: Page, digits: string): Promise<void> {
   await keypad.getByRole('button', { name: 'Bevestigen' }).click();
 }
 
-/** A real downward touch swipe over the keypad. */
+/**
+ * A real downward touch swipe over the keypad; returns once the keypad takes key presses again.
+ * After a hiding swipe the keypad ignores keys for as long as the swipe took, timed from its end;
+ * a busy machine stretches the swipe, so keys pressed right after it would be ignored. A timer of
+ * the same length, set after the keypad's own, tells when that is over.
+ */
 async function swipeDown(page: Page): Promise<void> {
   const box = await page.locator('digit-keyboard').boundingBox();
   if (!box) throw new Error('no keypad on screen');
@@ -94,10 +99,25 @@ async function swipeDown(page: Page): Promise<void> {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
     });
+  await page.evaluate(() => {
+    const keysBack = new Promise<void>((resolve) => {
+      let started = 0;
+      const once = { once: true, passive: true };
+      document.addEventListener('touchstart', (ev) => (started = ev.timeStamp), once);
+      // Listening on the document, this runs after the keypad's own handler on the key.
+      document.addEventListener(
+        'touchend',
+        (ev) => setTimeout(resolve, Math.max(ev.timeStamp - started, 250) + 1),
+        once,
+      );
+    });
+    (window as { keysBack?: Promise<void> }).keysBack = keysBack;
+  });
   await touch('touchStart', 0);
   for (let step = 1; step <= 10; step++) await touch('touchMove', step * 15);
   await touch('touchEnd', 150);
   await cdp.detach();
+  await page.evaluate(() => (window as { keysBack?: Promise<void> }).keysBack);
 }
 
 const status = (page: Page) => page.locator('page-survey').getByRole('status');

@@ -6,7 +6,9 @@ import { ButlerAvatar } from '../avatar/butler-avatar.component';
   selector: 'chat-top-panel',
   imports: [ButlerAvatar],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { role: 'banner' },
   template: `
+    <h1 class="visually-hidden">Gesprek met Corvin</h1>
     <img class="logo" src="assets/images/lumora-logo.svg" alt="The Lumora" />
     <assistent></assistent>
   `,

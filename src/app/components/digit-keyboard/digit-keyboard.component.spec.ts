@@ -50,8 +50,11 @@ function mount(): { fixture: ComponentFixture<Host>; host: Host; el: HTMLElement
   return { fixture, host: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
 }
 
+/** A key by its name: a digit key is named by its digit, an action key by its label. */
 const key = (el: HTMLElement, label: string) =>
-  el.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+  [...el.querySelectorAll<HTMLButtonElement>('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.querySelector('.number')?.textContent) === label,
+  )!;
 
 const swipeDown = (ms: number | null) => ({
   deltaY: 80,

@@ -106,7 +106,7 @@ const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is
   template: `
     <div
       class="panel"
-      role="group"
+      role="region"
       aria-label="Cijfertoetsen"
       [class]="'theme-' + theme"
       [class.round]="roundButtons()"
@@ -122,12 +122,8 @@ const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is
         @for (row of rows; track $index) {
           <div class="row">
             @for (cap of row; track cap.digit) {
-              <button
-                type="button"
-                class="key digit"
-                [attr.aria-label]="cap.digit"
-                (click)="press(cap.digit)"
-              >
+              <!-- Named by its digit alone: the letters beside it are hidden from the name. -->
+              <button type="button" class="key digit" (click)="press(cap.digit)">
                 <span class="number">{{ cap.digit }}</span>
                 @if (showLetters()) {
                   <span class="letters" aria-hidden="true">{{ cap.letters }}</span>

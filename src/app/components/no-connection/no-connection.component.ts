@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Output, input } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 
 /**
  * Shown in place of a screen's content while there is no connection, or, with a heading and
@@ -7,7 +6,6 @@ import { IonButton } from '@ionic/angular/ion-button';
  */
 @Component({
   selector: 'app-no-connection',
-  imports: [IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="no-connection" role="status">
@@ -15,7 +13,7 @@ import { IonButton } from '@ionic/angular/ion-button';
       @if (message()) {
         <p>{{ message() }}</p>
       }
-      <ion-button expand="block" (click)="retry()">Probeer opnieuw</ion-button>
+      <button type="button" class="lumora-button primary" (click)="retry()">Probeer opnieuw</button>
     </div>
   `,
   styles: `
@@ -25,12 +23,12 @@ import { IonButton } from '@ionic/angular/ion-button';
       color: var(--lumora-text, #1b1b1b);
     }
     h2 {
-      margin: 0 0 8px;
-      font-size: 22px;
+      margin: 0 0 0.5rem;
+      font-size: 1.375rem;
       font-weight: 700;
     }
     p {
-      margin: 0 0 24px;
+      margin: 0 0 1.5rem;
     }
   `,
 })

@@ -273,7 +273,7 @@ describe('LoginChatPage', () => {
     expect(panel?.textContent).toContain('Er is iets fout gegaan');
 
     profileReply = () => profileOk({ Profile: PROFILE });
-    (panel?.querySelector('ion-button') as HTMLElement).click();
+    (panel?.querySelector('button') as HTMLElement).click();
     fixture.detectChanges();
     expect(root.querySelector('app-no-connection')).toBeNull();
     advance(fixture, 5000);
@@ -622,7 +622,7 @@ describe('ChatPage', () => {
 
     // A retry that succeeds starts the conversation.
     chatReply = () => chatOk({ questions: HISTORY });
-    (panel?.querySelector('ion-button') as HTMLElement).click();
+    (panel?.querySelector('button') as HTMLElement).click();
     fixture.detectChanges();
     expect(root.querySelector('app-no-connection')).toBeNull();
     expect(page.loading()).toBe(false);
@@ -846,7 +846,7 @@ describe('ChatPage', () => {
     expect(root.querySelector('chat-top-panel')).toBeNull();
     expect((root.querySelector('.page-chat-chat') as HTMLElement).hidden).toBe(true);
 
-    (root.querySelector('app-no-connection ion-button') as HTMLElement).click();
+    (root.querySelector('app-no-connection button') as HTMLElement).click();
     offline.set(false);
     fixture.detectChanges();
     expect(page.components()).toHaveLength(records);

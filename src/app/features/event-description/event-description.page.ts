@@ -12,10 +12,10 @@ import { ExternalLink } from '../../directives/external-link.directive';
   template: `
     <ion-content class="side-content">
       <custom-nav-bar [inverse]="true"></custom-nav-bar>
-      <main class="side-body">
+      <div class="side-body">
         <h1>{{ title() }}</h1>
         <div class="server-html" app-link [innerHTML]="description() ?? ''"></div>
-      </main>
+      </div>
     </ion-content>
   `,
   styleUrl: '../../pages/event-program/side-page.scss',

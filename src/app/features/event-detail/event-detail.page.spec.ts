@@ -361,6 +361,7 @@ describe('EventDetailPage', () => {
     expect(ctx.modals.create).toHaveBeenCalledWith({
       component: TicketModal,
       componentProps: { qrText: 'LUMORA-1001' },
+      htmlAttributes: { 'aria-label': 'Ticket' },
     });
     TestBed.resetTestingModule();
 

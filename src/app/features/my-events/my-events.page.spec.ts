@@ -253,6 +253,7 @@ describe('MyEventsPage', () => {
       expect(modals.create).toHaveBeenCalledWith({
         component: TicketModal,
         componentProps: { qrText: 'LMR-1001' },
+        htmlAttributes: { 'aria-label': 'Ticket' },
       }),
     );
   });

@@ -213,7 +213,7 @@ describe('ProfilePage', () => {
       'Er is iets fout gegaan',
     );
     expect(element.querySelector('.profile-form')).toBeNull();
-    (element.querySelector('app-no-connection ion-button') as HTMLElement).click();
+    (element.querySelector('app-no-connection button') as HTMLElement).click();
     fixture.detectChanges();
     expect(element.querySelector('app-no-connection')).toBeNull();
     expect(page.profileForm.controls.name.value).toBe(PROFILE.name);

@@ -37,6 +37,7 @@ import {
   phoneRule,
   toggleInterest,
 } from './profile-rules';
+import { SwitchDescription } from '../../directives/switch-description.directive';
 
 export const RESET_MAIL_SENT =
   'Er is een e-mail verzonden waarmee het wachtwoord veranderd kan worden.';
@@ -127,7 +128,15 @@ const PRIVACY_SWITCHES: readonly PrivacySwitch[] = [
  */
 @Component({
   selector: 'page-profile',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonSpinner, IonToggle, NoConnection],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonInput,
+    IonSpinner,
+    IonToggle,
+    NoConnection,
+    SwitchDescription,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page', '(window:resize)': 'onResize()' },
   templateUrl: './profile.page.html',
@@ -381,6 +390,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   async showPasswordResetConfirmDialog(): Promise<void> {
     const alert = await this.alerts.create({
       message: 'Weet je zeker dat je het wachtwoord wil resetten?',
+      // No title on screen; the dialog is named after the action that opened it.
+      htmlAttributes: { 'aria-label': 'Wachtwoord herstellen' },
       buttons: [
         { text: 'Annuleren', role: 'cancel' },
         { text: 'Ja', role: 'confirm' },

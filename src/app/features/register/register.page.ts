@@ -53,7 +53,7 @@ function breaksRule(control: AbstractControl): boolean {
           <ion-spinner class="loading-spinner" aria-label="Bezig met aanmaken"></ion-spinner>
         </div>
       }
-      <main class="account-block">
+      <div class="account-block">
         <h1>Account aanmaken</h1>
         <p class="subtitle">Voer je gegevens in om een account aan te maken.</p>
         <p class="disclaimer">
@@ -141,7 +141,7 @@ function breaksRule(control: AbstractControl): boolean {
           />
           <button type="submit" class="lumora-button register-btn">Account aanmaken</button>
         </form>
-      </main>
+      </div>
     </ion-content>
   `,
   styleUrl: './register.page.scss',

@@ -26,7 +26,7 @@ import {
           <ion-spinner class="loading-spinner" aria-label="Bezig met herstellen"></ion-spinner>
         </div>
       }
-      <main class="account-block">
+      <div class="account-block">
         <h1>Stel je wachtwoord opnieuw in.</h1>
         <form
           name="resetPasswordForm"
@@ -57,7 +57,7 @@ import {
           />
           <button type="submit" class="lumora-button">Wachtwoord herstellen</button>
         </form>
-      </main>
+      </div>
     </ion-content>
   `,
   styles: `

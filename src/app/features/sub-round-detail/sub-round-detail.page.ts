@@ -31,7 +31,7 @@ import { isSubRoundSubscribable, sameSubRound } from '../sub-rounds/sub-round-ru
       <custom-nav-bar [inverse]="true"></custom-nav-bar>
       <p class="visually-hidden" role="status">{{ announcement() }}</p>
       @if (session(); as session) {
-        <main class="sub-round-detail">
+        <div class="sub-round-detail">
           <h1 class="title">{{ session.name }}</h1>
           <p class="description">{{ session.description }}</p>
 
@@ -53,7 +53,7 @@ import { isSubRoundSubscribable, sameSubRound } from '../sub-rounds/sub-round-ru
           >
             {{ session.is_subscribed === true ? 'Uitschrijven' : 'Inschrijven' }}
           </button>
-        </main>
+        </div>
       }
     </ion-content>
   `,

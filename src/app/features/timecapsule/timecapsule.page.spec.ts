@@ -144,7 +144,7 @@ describe('TimecapsulePage', () => {
         'Er is iets fout gegaan',
       );
       service.getQuestions.mockReturnValue(of([open(1)]));
-      (element.querySelector('app-no-connection ion-button') as HTMLElement).click();
+      (element.querySelector('app-no-connection button') as HTMLElement).click();
       render();
       expect(element.querySelector('app-no-connection')).toBeNull();
       expect(title()).toBe('Open vraag 1');

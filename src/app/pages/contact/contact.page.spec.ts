@@ -105,7 +105,7 @@ describe('ContactPage', () => {
     expect(panel?.textContent).toContain('Er is iets fout gegaan');
 
     profile.getContact.mockImplementation(withCard(CARD));
-    (panel?.querySelector('ion-button') as HTMLElement).click();
+    (panel?.querySelector('button') as HTMLElement).click();
     el = render();
     expect(el.querySelector('app-no-connection')).toBeNull();
     expect(el.querySelector('h1')?.textContent).toBe('Contact met Halvorn');

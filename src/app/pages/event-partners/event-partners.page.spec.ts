@@ -79,7 +79,7 @@ describe('EventPartnersPage', () => {
       'Diamond',
       'Gold',
     ]);
-    const tile = element.querySelector<HTMLElement>('.tier-diamond .tile');
+    const tile = element.querySelector<HTMLElement>('.tier-diamond .tile .logo');
     expect(tile?.getAttribute('aria-label')).toBe('Nimbus');
     expect(tile?.style.backgroundImage).toContain('/logos/Nimbus.svg');
     expect(element.textContent).not.toContain('Er zijn geen partners gevonden');

@@ -13,25 +13,27 @@ import { logoBackground, partnerTiers } from './partner-tiers';
   template: `
     <ion-content class="partners-content">
       <custom-nav-bar title="Partners"></custom-nav-bar>
-      <main class="partners">
+      <div class="partners">
         @for (tier of tiers(); track tier.key) {
           <section class="tier" [class]="'tier-' + tier.key">
             <h2>{{ tier.heading }}</h2>
             <ul class="tiles">
               @for (partner of tier.partners; track $index) {
-                <li
-                  class="tile"
-                  role="img"
-                  [attr.aria-label]="partner.name || 'Partner'"
-                  [style.background-image]="logoBackground(partner.image)"
-                ></li>
+                <li class="tile">
+                  <span
+                    class="logo"
+                    role="img"
+                    [attr.aria-label]="partner.name || 'Partner'"
+                    [style.background-image]="logoBackground(partner.image)"
+                  ></span>
+                </li>
               }
             </ul>
           </section>
         } @empty {
           <p class="empty">Er zijn geen partners gevonden</p>
         }
-      </main>
+      </div>
     </ion-content>
   `,
   styleUrl: './event-partners.page.scss',

@@ -12,9 +12,10 @@ import { ExternalLink } from '../../directives/external-link.directive';
   template: `
     <ion-content class="side-content">
       <custom-nav-bar [inverse]="true"></custom-nav-bar>
-      <main class="side-body">
+      <div class="side-body">
+        <h1 class="visually-hidden">Programma</h1>
         <div class="server-html program" app-link [innerHTML]="program() ?? ''"></div>
-      </main>
+      </div>
     </ion-content>
   `,
   styleUrl: './side-page.scss',

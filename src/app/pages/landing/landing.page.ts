@@ -18,7 +18,7 @@ import { Overlays } from '../../services/overlays';
   host: { class: 'ion-page' },
   template: `
     <ion-content class="account-screen">
-      <main class="account-block landing">
+      <div class="account-block landing">
         <img class="brand-logo" src="assets/images/lumora-logo.svg" alt="The Lumora" />
         <h1>Welkom</h1>
         <p class="subtitle">Vul hieronder uw inloggegevens in om in te loggen in de Lumora App</p>
@@ -29,7 +29,7 @@ import { Overlays } from '../../services/overlays';
         <button type="button" class="text-link" (click)="forgotPassword()">
           Wachtwoord vergeten?
         </button>
-      </main>
+      </div>
     </ion-content>
   `,
 })

@@ -27,7 +27,7 @@ export const LOGIN_STORE_FAILURE_MESSAGE = 'Er is iets fout gegaan.';
           <ion-spinner class="loading-spinner" aria-label="Bezig met inloggen"></ion-spinner>
         </div>
       }
-      <main class="account-block">
+      <div class="account-block">
         <h1>Inloggen</h1>
         <p class="subtitle">
           Welkom bij het Halvorn Lumora inspiratie platform voor al uw events en nieuwsberichten.
@@ -59,7 +59,7 @@ export const LOGIN_STORE_FAILURE_MESSAGE = 'Er is iets fout gegaan.';
         <button type="button" class="text-link" (click)="forgotPassword()">
           Wachtwoord vergeten?
         </button>
-      </main>
+      </div>
     </ion-content>
   `,
 })

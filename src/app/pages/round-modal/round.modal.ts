@@ -29,6 +29,7 @@ export async function chooseRound(
     component: RoundModal,
     componentProps: { rounds },
     cssClass: 'round-chooser',
+    htmlAttributes: { 'aria-label': 'Selecteer een ronde' },
   });
   await modal.present();
   const { data } = await modal.onWillDismiss<RoundChoiceResult | undefined>();

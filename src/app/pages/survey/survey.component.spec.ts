@@ -108,7 +108,17 @@ const option = (s: Screen, name: string) =>
   [...s.el.querySelectorAll<HTMLButtonElement>('.option')].find(
     (b) => b.textContent?.trim() === name,
   )!;
-const digit = (s: Screen, label: string) => s.tap(`digit-keyboard button[aria-label="${label}"]`);
+/** Taps a key: an action key or 0 by its label, the digits 1-9 by their place in the pad. */
+const digit = (s: Screen, label: string) => {
+  const d = Number(label);
+  if (label === '0' || !Number.isInteger(d)) {
+    s.tap(`digit-keyboard button[aria-label="${label}"]`);
+    return;
+  }
+  s.tap(
+    `digit-keyboard .row:nth-child(${Math.ceil(d / 3)}) button:nth-child(${((d - 1) % 3) + 1})`,
+  );
+};
 
 describe('SurveyComponent', () => {
   beforeEach(() => {

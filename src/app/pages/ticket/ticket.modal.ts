@@ -21,7 +21,11 @@ export const QR_SIZE_PX = 200;
 /** Opens the ticket for a profile's QR text; without a text there is no ticket to show. */
 export async function presentTicket(modals: ModalController, qrText: unknown): Promise<void> {
   if (typeof qrText !== 'string' || !qrText) return;
-  const modal = await modals.create({ component: TicketModal, componentProps: { qrText } });
+  const modal = await modals.create({
+    component: TicketModal,
+    componentProps: { qrText },
+    htmlAttributes: { 'aria-label': 'Ticket' },
+  });
   await modal.present();
 }
 

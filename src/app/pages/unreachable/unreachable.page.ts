@@ -22,11 +22,11 @@ import { NetworkService } from '../../services/network.service';
   // start-up bundle, where the framework's button component is not.
   template: `
     <ion-content class="account-screen">
-      <main class="account-block" role="status">
+      <div class="account-block" role="status">
         <h1>Geen internet</h1>
         <p class="subtitle">Controleer uw internetverbinding</p>
         <button type="button" class="lumora-button" (click)="retry()()">Probeer opnieuw</button>
-      </main>
+      </div>
     </ion-content>
   `,
 })

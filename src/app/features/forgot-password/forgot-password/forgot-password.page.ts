@@ -22,7 +22,7 @@ import { RESET_MAIL_INVALID_EMAIL_MESSAGE, emailRule } from '../../register/regi
           <ion-spinner class="loading-spinner" aria-label="Bezig met versturen"></ion-spinner>
         </div>
       }
-      <main class="account-block">
+      <div class="account-block">
         <h1>Wachtwoord vergeten?</h1>
         <div role="status">
           @if (passwordSent()) {
@@ -59,7 +59,7 @@ import { RESET_MAIL_INVALID_EMAIL_MESSAGE, emailRule } from '../../register/regi
             <button type="submit" class="lumora-button">Wachtwoord herstellen</button>
           </form>
         }
-      </main>
+      </div>
     </ion-content>
   `,
 })
