@@ -72,7 +72,7 @@ test.describe('keyboard', () => {
 
   test('every visible control of the events list is reached with Tab, top to bottom', async ({
     page,
-    guest,
+    rotterdamGuest: guest,
   }) => {
     await logIn(page, guest);
     await page.getByRole('tab', { name: 'Events' }).click();
@@ -106,7 +106,7 @@ test.describe('keyboard', () => {
 test.describe('names', () => {
   test('the chat panels, the dialogs and the privacy switches say what they are', async ({
     page,
-    guest,
+    rotterdamGuest: guest,
   }) => {
     await logIn(page, guest);
     await expect(page.getByRole('tabpanel', { name: 'Gesprek met Corvin' })).toBeVisible();
