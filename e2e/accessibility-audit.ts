@@ -10,7 +10,7 @@
  * element. Problems inside Ionic's own markup that the app cannot reach are reported as known.
  */
 import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
+import type { BrowserContext, ElementHandle, Locator, Page, TestInfo } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -320,19 +320,51 @@ function locate(page: Page, node: NodeResult) {
 
 /** Text over a gradient or an image, measured against every pixel behind it. */
 async function pixelContrast(page: Page, screen: string, node: NodeResult) {
-  // A screen that moves on meanwhile (a message sliding in) is measured once it is still.
-  const still = await page
-    .waitForFunction(
-      () => (window as { __lumoraSettled?: () => boolean }).__lumoraSettled?.() ?? true,
-      undefined,
-      { timeout: 2000, polling: 100 },
-    )
-    .then(() => true)
-    .catch(() => false);
-  if (!still) return null;
   const element = locate(page, node);
   const handle = await element.elementHandle({ timeout: 500 }).catch(() => null);
   if (!handle) return null;
+  try {
+    // Something that starts to move between the look at the text and the picture (a toast
+    // sliding in over it) spoils the picture: it is taken again once the screen is still.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const measured = await measureOnce(page, handle);
+      if (measured === 'moved') continue;
+      if (!measured) return null;
+      const { ratio, box } = measured;
+      const large = box.fontSize >= 24 || (box.fontSize >= 18.66 && box.fontWeight >= 700);
+      const needed = large ? 3 : 4.5;
+      if (ratio + 0.005 >= needed) return null;
+      const problem: AuditProblem = {
+        screen,
+        rule: 'color-contrast (pixels)',
+        impact: 'serious',
+        element: describe(node),
+        html: node.html,
+        detail: `lowest contrast ${ratio.toFixed(2)}:1 against the pixels behind the text, ${needed}:1 needed (${box.color}, ${box.fontSize}px, weight ${box.fontWeight})`,
+      };
+      return problem;
+    }
+    return null;
+  } finally {
+    await handle.dispose();
+  }
+}
+
+const settledNow = () =>
+  (window as { __lumoraSettled?: () => boolean }).__lumoraSettled?.() ?? true;
+
+/**
+ * One picture of what lies behind the element's text and its lowest contrast; null when the
+ * screen does not hold still or the text shows nowhere, 'moved' when the screen changed while
+ * the picture was taken.
+ */
+async function measureOnce(page: Page, handle: ElementHandle<Node>) {
+  // A screen that moves on meanwhile (a message sliding in) is measured once it is still.
+  const still = await page
+    .waitForFunction(settledNow, undefined, { timeout: 2000, polling: 100 })
+    .then(() => true)
+    .catch(() => false);
+  if (!still) return null;
   let sheet = '';
   try {
     const box = await handle.evaluate(textBoxes, true);
@@ -349,25 +381,22 @@ async function pixelContrast(page: Page, screen: string, node: NodeResult) {
       timeout: 2000,
     });
     await page.evaluate(restoreText, sheet);
+    sheet = '';
+    const after = await handle.evaluate(textBoxes, false);
+    if (
+      !(await page.evaluate(settledNow)) ||
+      JSON.stringify(after.rects) !== JSON.stringify(box.rects) ||
+      after.color !== box.color
+    ) {
+      return 'moved' as const;
+    }
     const ratio = await page.evaluate(lowestContrast, {
       png: png.toString('base64'),
       color: box.color,
     });
-    const large = box.fontSize >= 24 || (box.fontSize >= 18.66 && box.fontWeight >= 700);
-    const needed = large ? 3 : 4.5;
-    if (ratio + 0.005 >= needed) return null;
-    const problem: AuditProblem = {
-      screen,
-      rule: 'color-contrast (pixels)',
-      impact: 'serious',
-      element: describe(node),
-      html: node.html,
-      detail: `lowest contrast ${ratio.toFixed(2)}:1 against the pixels behind the text, ${needed}:1 needed (${box.color}, ${box.fontSize}px, weight ${box.fontWeight})`,
-    };
-    return problem;
+    return { ratio, box };
   } finally {
-    await page.evaluate(restoreText, sheet).catch(() => undefined);
-    await handle.dispose();
+    if (sheet) await page.evaluate(restoreText, sheet).catch(() => undefined);
   }
 }
 

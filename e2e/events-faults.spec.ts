@@ -29,7 +29,7 @@ const FAULTS: readonly { fault: Fault; outcome: Outcome }[] = [
   { fault: 'reset', outcome: 'message' },
 ];
 
-const ROTTERDAM = 'The Lumora 2026 — Rotterdam';
+const AMSTERDAM = 'The Lumora 2026 — Amsterdam';
 const UTRECHT = 'Halvorn Meet-up: Cloud zonder verrassingen';
 
 async function openEventsTab(page: Page): Promise<Locator> {
@@ -66,7 +66,7 @@ test.describe('events screens under broken replies', () => {
       await liftFaults(request, guest);
       await pullToRefresh(page, list.locator('.filters'));
       await expect(list.locator('.event-card')).toHaveCount(9);
-      await expect(list.locator('.event-card', { hasText: ROTTERDAM })).toContainText(
+      await expect(list.locator('.event-card', { hasText: AMSTERDAM })).toContainText(
         'Ingeschreven',
       );
       await expect(list.getByRole('button', { name: 'Mijn events, 2' })).toBeVisible();
@@ -214,7 +214,7 @@ test.describe('the ticket behind a hanging profile request', () => {
       });
       let ticket: Locator;
       if (where === 'event detail') {
-        await list.getByRole('button', { name: 'Bekijk het event' }).click();
+        await list.locator('.event-card', { hasText: 'Jaarbeurs Utrecht' }).locator('h2').click();
         ticket = page.locator('page-event-detail').getByRole('button', { name: 'Ticket' });
       } else {
         await list.getByRole('button', { name: 'Mijn events, 2' }).click();

@@ -56,18 +56,18 @@ test.describe('events list', () => {
     await expect(list.locator('.event-card')).toHaveCount(9);
     await expect(list.getByRole('button', { name: 'Mijn events, 2' })).toBeVisible();
 
-    // The demo guest is subscribed to the Rotterdam edition: it heads the list.
+    // The demo guest is subscribed to the Amsterdam edition: it heads the list.
     await expect(list.locator('ion-content.has-lumora')).toHaveCount(1);
     await expect(list.locator('.header-image').getByAltText('logo')).toBeVisible();
     await expect(list.getByRole('button', { name: 'Bekijk het event' })).toBeVisible();
 
-    const rotterdam = card(list, 'De Doelen');
-    await expect(rotterdam).toContainText('The Lumora 2026 — Rotterdam');
-    await expect(rotterdam).toContainText('Ingeschreven');
-    await expect(rotterdam.locator('ion-icon.subscribed')).toHaveCount(1);
-    const date = (await rotterdam.locator('.event-line').nth(1).innerText()).trim();
+    const amsterdam = card(list, 'Beurs van Berlage');
+    await expect(amsterdam).toContainText('The Lumora 2026 — Amsterdam');
+    await expect(amsterdam).toContainText('Ingeschreven');
+    await expect(amsterdam.locator('ion-icon.subscribed')).toHaveCount(1);
+    const date = (await amsterdam.locator('.event-line').nth(1).innerText()).trim();
     expect(date).toMatch(DUTCH_DAY_MONTH);
-    await expect(card(list, 'Beurs van Berlage')).toContainText('Inschrijven');
+    await expect(card(list, 'Evoluon')).toContainText('Inschrijven');
 
     const loadsBefore = (await requestsOf(page, guest, /^events$/)).length;
     await pullToRefresh(page, list.locator('.filters'));
@@ -134,7 +134,7 @@ test.describe('events list', () => {
 
   test('chooses a round in the chooser, where a full round is grey and cannot be tapped', async ({
     page,
-    guest,
+    rotterdamGuest: guest,
   }) => {
     const list = await openEvents(page, guest);
     const amsterdam = card(list, 'Beurs van Berlage');
@@ -168,7 +168,7 @@ test.describe('events list', () => {
     const list = await openEvents(page, guest);
     await expect(list.getByRole('button', { name: 'Mijn events, 2' })).toBeVisible();
 
-    for (const venue of ['Jaarbeurs Utrecht', 'De Doelen']) {
+    for (const venue of ['Jaarbeurs Utrecht', 'Beurs van Berlage']) {
       await card(list, venue).locator('h2').click();
       const detail = page.locator('page-event-detail');
       await expect(detail.getByRole('button', { name: 'Uitschrijven' })).toBeVisible();
@@ -206,7 +206,7 @@ test.describe('events list', () => {
 test.describe('event detail', () => {
   test('shows time, ticket, sessions and the vote after subscribing; the ticket is a QR code', async ({
     page,
-    guest,
+    rotterdamGuest: guest,
   }) => {
     const list = await openEvents(page, guest);
     await card(list, 'Beurs van Berlage').locator('h2').click();

@@ -1,9 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, injectFault, logIn, receivedRequests, screen, test, type Guest } from './support';
 
-// The demo guest is subscribed to The Lumora in Rotterdam (yesterday, holding the session
-// "Grip op cloudkosten") and to the meet-up in Utrecht (next week, holding "FinOps: de
-// eerste honderd dagen").
+// The demo guest is subscribed to The Lumora in Amsterdam (in two weeks, afternoon round,
+// holding the session "Duurzame IT in de praktijk") and to the meet-up in Utrecht (next week,
+// holding "FinOps: de eerste honderd dagen").
+const AMSTERDAM = 'The Lumora 2026 — Amsterdam';
+// The Rotterdam edition, two weeks ago, for a guest who went there (`rotterdamGuest`).
 const ROTTERDAM = 'The Lumora 2026 — Rotterdam';
 const UTRECHT = 'Halvorn Meet-up: Cloud zonder verrassingen';
 
@@ -57,11 +59,11 @@ test.describe('Mijn events', () => {
     const myEvents = await openMyEvents(page, 2);
     await expect(myEvents.locator('li.card')).toHaveCount(2);
     await expect(myEvents.locator('.card-head[aria-expanded="true"]')).toHaveCount(0);
-    // The Rotterdam card shows its date and the guest's round.
-    await expect(cardHead(myEvents, ROTTERDAM)).toContainText('09:00 - 12:30');
+    // The Amsterdam card shows its date and the guest's round.
+    await expect(cardHead(myEvents, AMSTERDAM)).toContainText('13:30 - 17:00');
 
-    await cardHead(myEvents, ROTTERDAM).click();
-    const rotterdam = card(myEvents, ROTTERDAM);
+    await cardHead(myEvents, AMSTERDAM).click();
+    const amsterdam = card(myEvents, AMSTERDAM);
     for (const heading of [
       'Ticket',
       'Programma',
@@ -69,14 +71,14 @@ test.describe('Mijn events', () => {
       'Routebeschrijving',
       'Stemmen',
     ]) {
-      await expect(rotterdam.locator('.action-heading', { hasText: heading })).toBeVisible();
+      await expect(amsterdam.locator('.action-heading', { hasText: heading })).toBeVisible();
     }
-    await expect(rotterdam.getByRole('button', { name: /Routebeschrijving/ })).toContainText(
-      'De Doelen',
+    await expect(amsterdam.getByRole('button', { name: /Routebeschrijving/ })).toContainText(
+      'Beurs van Berlage',
     );
 
     await cardHead(myEvents, UTRECHT).click();
-    await expect(cardHead(myEvents, ROTTERDAM)).toHaveAttribute('aria-expanded', 'false');
+    await expect(cardHead(myEvents, AMSTERDAM)).toHaveAttribute('aria-expanded', 'false');
     const utrecht = card(myEvents, UTRECHT);
     await expect(utrecht.locator('.action-heading', { hasText: 'Stemmen' })).toHaveCount(0);
     await cardHead(myEvents, UTRECHT).click();
@@ -112,8 +114,8 @@ test.describe('Mijn events', () => {
 
     myEvents = await openMyEvents(page, 1);
     await expect(myEvents.locator('li.card')).toHaveCount(1);
-    await expect(cardHead(myEvents, ROTTERDAM)).toHaveAttribute('aria-expanded', 'true');
-    await expect(card(myEvents, ROTTERDAM).getByRole('button', { name: /Ticket/ })).toBeVisible();
+    await expect(cardHead(myEvents, AMSTERDAM)).toHaveAttribute('aria-expanded', 'true');
+    await expect(card(myEvents, AMSTERDAM).getByRole('button', { name: /Ticket/ })).toBeVisible();
   });
 });
 
@@ -196,9 +198,27 @@ test.describe('Verdiepingssessies', () => {
     await expect(checkMark(again, 'Multicloud')).toHaveAccessibleName('Inschrijven');
   });
 
-  test('a session that has begun cannot be tapped, held or not', async ({
+  test('in the edition ahead the held session can be left and another joined', async ({
     page,
     guest,
+  }) => {
+    const sessions = await openSessions(page, guest, AMSTERDAM);
+    await expect(sessions.locator('.next-session')).toContainText(
+      'Jouw volgende sessie begint om 14:00 in Keurzaal',
+    );
+    const held = checkMark(sessions, 'Duurzame IT in de praktijk');
+    await expect(held).toHaveAccessibleName('Uitschrijven');
+    await expect(held).not.toHaveAttribute('aria-disabled', 'true');
+    await checkMark(sessions, 'De digitale werkplek van 2030').click();
+    await expect(checkMark(sessions, 'De digitale werkplek van 2030')).toHaveAccessibleName(
+      'Uitschrijven',
+    );
+    await expect(held).toHaveAccessibleName('Inschrijven');
+  });
+
+  test('a session that has begun cannot be tapped, held or not', async ({
+    page,
+    rotterdamGuest: guest,
     request,
   }) => {
     const sessions = await openSessions(page, guest, ROTTERDAM);

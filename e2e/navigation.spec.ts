@@ -10,9 +10,8 @@ import {
   type Guest,
 } from './support';
 
-// The demo guest is subscribed to The Lumora in Rotterdam and to the meet-up in Utrecht
-// (Jaarbeurs); the Amsterdam event has several rounds.
-const ROTTERDAM = 'Rotterdam';
+// The demo guest is subscribed to The Lumora in Amsterdam, which has several rounds, and to the
+// meet-up in Utrecht (Jaarbeurs).
 const AMSTERDAM = 'Amsterdam';
 const ARTICLE = 'The Lumora 2026: de eerste sprekers zijn bekend';
 const NO_CONNECTION = 'Controleer uw internetverbinding';
@@ -56,7 +55,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 test.describe('the back button closes the topmost thing first', () => {
   test('the ticket closes, and the event detail below stays', async ({ page, guest }) => {
-    const detail = await openDetail(page, await openEvents(page, guest), ROTTERDAM);
+    const detail = await openDetail(page, await openEvents(page, guest), AMSTERDAM);
     await detail.getByRole('button', { name: /Ticket/ }).click();
     await expect(page.locator('ion-modal page-ticket')).toBeVisible();
 
@@ -71,7 +70,7 @@ test.describe('the back button closes the topmost thing first', () => {
     page,
     guest,
   }) => {
-    const detail = await openDetail(page, await openEvents(page, guest), ROTTERDAM);
+    const detail = await openDetail(page, await openEvents(page, guest), AMSTERDAM);
     const confirm = page.locator('ion-alert');
     await detail.getByRole('button', { name: 'Uitschrijven' }).click();
     await expect(confirm).toContainText('uitschrijven');
@@ -89,7 +88,10 @@ test.describe('the back button closes the topmost thing first', () => {
     await expect(detail.getByRole('button', { name: 'Inschrijven', exact: true })).toBeVisible();
   });
 
-  test('the round chooser closes without a choice, over the list', async ({ page, guest }) => {
+  test('the round chooser closes without a choice, over the list', async ({
+    page,
+    rotterdamGuest: guest,
+  }) => {
     const list = await openEvents(page, guest);
     const amsterdam = list.locator('.event-card', { hasText: AMSTERDAM });
     await amsterdam.getByRole('button', { name: 'Inschrijven' }).click();
@@ -167,7 +169,7 @@ test.describe("the browser's history follows the screens", () => {
     guest,
   }) => {
     const list = await openEvents(page, guest);
-    await openDetail(page, list, ROTTERDAM);
+    await openDetail(page, list, AMSTERDAM);
 
     await page.goBack();
     await expect(page.locator('page-event-detail')).toHaveCount(0);
@@ -206,7 +208,7 @@ test.describe("the browser's history follows the screens", () => {
     const list = await openEvents(page, guest);
     const entries = await page.evaluate(() => history.length);
     for (let round = 0; round < 3; round++) {
-      await openDetail(page, list, ROTTERDAM);
+      await openDetail(page, list, AMSTERDAM);
       await screen(page).getByRole('button', { name: 'Terug' }).click();
       await expect(page.locator('page-event-detail')).toHaveCount(0);
     }
@@ -301,13 +303,13 @@ test.describe('screens whose code cannot be fetched', () => {
   }) => {
     const list = await openEvents(page, guest);
     await page.route(/\/chunk-[^/]+\.js/, (route) => route.abort('connectionrefused'));
-    await list.locator('.event-card', { hasText: ROTTERDAM }).locator('h2').click();
+    await list.locator('.event-card', { hasText: AMSTERDAM }).locator('h2').click();
     await expect(page.locator('ion-toast.error-toast')).toContainText(NO_CONNECTION);
     await expect(page.locator('page-event-detail')).toHaveCount(0);
 
     await page.unroute(/\/chunk-[^/]+\.js/);
     await page.locator('ion-toast.error-toast').getByRole('button', { name: 'Sluiten' }).click();
-    await list.locator('.event-card', { hasText: ROTTERDAM }).locator('h2').click();
+    await list.locator('.event-card', { hasText: AMSTERDAM }).locator('h2').click();
     await expect(page.locator('page-event-detail')).toBeVisible();
   });
 });

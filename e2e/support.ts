@@ -18,12 +18,31 @@ export interface Guest {
 
 export type GuestTemplate = 'demo' | 'onboarding';
 
+/** Event subscriptions and held breakout sessions that replace those of the guest template. */
+export interface Bookings {
+  subscriptions?: { location_id: number; round_id: number | null }[];
+  sub_rounds?: number[];
+}
+
+/**
+ * The demo guest as she was before she booked Amsterdam: the Rotterdam edition, two weeks ago
+ * (morning round, holding "Grip op cloudkosten"), and the meet-up in Utrecht.
+ */
+export const WENT_TO_ROTTERDAM: Bookings = {
+  subscriptions: [
+    { location_id: 2101, round_id: 31 },
+    { location_id: 2104, round_id: null },
+  ],
+  sub_rounds: [502, 521],
+};
+
 /** A fresh guest of its own for each test, cloned from a demo guest, so tests can run in parallel. */
 export async function createGuest(
   request: APIRequestContext,
   template: GuestTemplate = 'demo',
+  bookings: Bookings = {},
 ): Promise<Guest> {
-  const response = await request.post('/__dev/guest', { data: { template } });
+  const response = await request.post('/__dev/guest', { data: { template, ...bookings } });
   expect(response.ok(), `creating a ${template} guest`).toBe(true);
   return ((await response.json()) as { result: Guest }).result;
 }
@@ -66,9 +85,17 @@ export async function logIn(page: Page, guest: Guest): Promise<void> {
   await expect(page.locator('tabs')).toBeVisible();
 }
 
-export const test = base.extend<{ guest: Guest; accessibilityAudit: void }>({
+export const test = base.extend<{
+  guest: Guest;
+  rotterdamGuest: Guest;
+  accessibilityAudit: void;
+}>({
   guest: async ({ request }, use) => {
     await use(await createGuest(request, 'demo'));
+  },
+  /** A demo guest whose Lumora edition lies in the past (see `WENT_TO_ROTTERDAM`). */
+  rotterdamGuest: async ({ request }, use) => {
+    await use(await createGuest(request, 'demo', WENT_TO_ROTTERDAM));
   },
   // Every screen state a test reaches is audited for accessibility (see accessibility-audit.ts).
   accessibilityAudit: [

@@ -531,10 +531,12 @@ test.describe('when survey_service misbehaves', () => {
     ['reset', 'Stemmen is nu niet beschikbaar.'],
   ];
   for (const [fault, text] of cases) {
+    // The Rotterdam edition: the Amsterdam detail's description carries hostile markup on
+    // purpose, and Chromium reports the blocked inline handlers on the console when it shows.
     test(`${fault}: a Dutch message, no page error, and a working retry once it is lifted`, async ({
       page,
       request,
-      guest,
+      rotterdamGuest: guest,
     }) => {
       const problems: string[] = [];
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));

@@ -4,7 +4,33 @@ import { badRequest, ok } from './envelope';
 import { type FaultBook, parseFault } from './faults';
 import type { RequestLog } from './requestlog';
 import { bodyObject } from './validation';
+import type { GuestBookings } from './store';
 import type { Vote } from './vote';
+
+const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+
+/**
+ * Optional `subscriptions: [{ location_id, round_id }]` and `sub_rounds: [id]` of a new dev
+ * guest; each, when given, replaces what the template holds.
+ */
+function guestBookings(body: Record<string, unknown>): GuestBookings {
+  const { subscriptions, sub_rounds: subRounds } = body;
+  if (
+    (subscriptions !== undefined && !Array.isArray(subscriptions)) ||
+    (subRounds !== undefined && !(Array.isArray(subRounds) && subRounds.every(isId)))
+  )
+    throw badRequest('subscriptions en sub_rounds zijn lijsten.');
+  return {
+    subscriptions: subscriptions?.map((s: unknown) => {
+      const entry = (typeof s === 'object' && s !== null ? s : {}) as Record<string, unknown>;
+      const roundId = entry['round_id'] ?? null;
+      if (!isId(entry['location_id']) || (roundId !== null && !isId(roundId)))
+        throw badRequest('Een inschrijving is { location_id, round_id }.');
+      return { location_id: entry['location_id'], round_id: roundId };
+    }),
+    subRounds,
+  };
+}
 
 /** Endpoints for development and end-to-end tests; registered only in development mode. */
 export function devRoutes(
@@ -35,7 +61,10 @@ export function devRoutes(
         if (template !== 'demo' && template !== 'onboarding') {
           throw badRequest('template is "demo" of "onboarding".');
         }
-        const { guest, password } = store.cloneGuest(template);
+        const bookings = guestBookings(body);
+        const problem = store.bookingsProblem(bookings);
+        if (problem) throw badRequest(problem);
+        const { guest, password } = store.cloneGuest(template, bookings);
         const result: Record<string, unknown> = { email: guest.email, password, id: guest.id };
         if (body['session'] === true) {
           const session = store.createSession(guest.id);

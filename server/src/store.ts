@@ -41,6 +41,12 @@ export interface ChatQuestionState {
   given_answer?: string;
 }
 
+/** Bookings a development guest gets instead of its template's (e.g. an edition already held). */
+export interface GuestBookings {
+  subscriptions?: { location_id: number; round_id: number | null }[];
+  subRounds?: number[];
+}
+
 export interface Guest {
   id: number;
   email: string;
@@ -215,19 +221,45 @@ export class Store {
     }
   }
 
+  /**
+   * Why `bookings` are refused ("" when the subscriptions name real events and rounds and the
+   * sessions exist). They may lie in the past: the booking rules do not apply to them.
+   */
+  bookingsProblem(bookings: GuestBookings): string {
+    for (const s of bookings.subscriptions ?? []) {
+      const event = this.events.find((e) => e.location_id === s.location_id);
+      if (!event) return `Onbekende locatie ${s.location_id}.`;
+      const roundOk =
+        s.round_id === null
+          ? event.rounds.length === 0
+          : event.rounds.some((r) => r.id === s.round_id);
+      if (!roundOk) return `Ronde ${String(s.round_id)} hoort niet bij locatie ${s.location_id}.`;
+    }
+    for (const id of bookings.subRounds ?? []) {
+      if (!this.subRounds.some((s) => s.id === id)) return `Onbekende verdiepingssessie ${id}.`;
+    }
+    return '';
+  }
+
   findGuestByEmail(email: string): Guest | undefined {
     const id = this.byEmail.get(email.trim().toLowerCase());
     return id === undefined ? undefined : this.guests.get(id);
   }
 
   /** A fresh guest with the fixture state of a demo guest, its own e-mail address and the same password. */
-  cloneGuest(template: GuestTemplate): { guest: Guest; password: string } {
+  cloneGuest(
+    template: GuestTemplate,
+    bookings?: GuestBookings,
+  ): { guest: Guest; password: string } {
     const fixture = this.fixtures.guests.find((g) => g.template === template);
     const hash = this.templateHashes.get(template);
     if (!fixture || !hash) throw new Error(`no guest template ${template}`);
     const id = this.nextId++;
     const [local, domain] = fixture.email.split('@') as [string, string];
     const guest = this.guestFromFixture(fixture, id, `${local}+${id}@${domain}`, hash);
+    if (bookings?.subscriptions)
+      guest.subscriptions = new Map(bookings.subscriptions.map((b) => [b.location_id, b.round_id]));
+    if (bookings?.subRounds) guest.subRounds = new Set(bookings.subRounds);
     this.addGuest(guest);
     return { guest, password: fixture.password };
   }

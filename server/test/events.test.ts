@@ -5,6 +5,8 @@ import { result, startServer, todayAt, type TestServer } from './helpers';
 
 interface Round {
   id: number;
+  start_time: string;
+  end_time: string;
   is_subscribable: boolean;
   is_subscribed: boolean;
 }
@@ -26,11 +28,17 @@ interface SubRound {
 }
 
 // Locations of the demo data
-const ROTTERDAM = 2101; // brand, yesterday, demo guest subscribed (round 31), sessions 501-503
-const AMSTERDAM = 2102; // brand, in 14 days, rounds 41 (full), 42, 43, sessions 511-515
+const ROTTERDAM = 2101; // brand, two weeks ago, rounds 31 and 32, sessions 501-503
+const AMSTERDAM = 2102; // brand, in 14 days, rounds 41 (full), 42 (demo guest), 43, sessions 511-515
 const UTRECHT = 2104; // meet-up without rounds, in 7 days, sessions 521-523
 const ZWOLLE = 2106; // meet-up with a single full round
 const WEBINAR = 2107; // one round
+
+/** Instead of the template's bookings: the Rotterdam edition, round 31, holding session 502. */
+const WENT_TO_ROTTERDAM = {
+  subscriptions: [{ location_id: ROTTERDAM, round_id: 31 }],
+  subRounds: [502],
+};
 
 let s: TestServer;
 beforeAll(async () => {
@@ -53,13 +61,16 @@ describe('events', () => {
       return formatLocalDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset, 12));
     };
     expect(list.find((e) => e.location_id === ROTTERDAM)).toMatchObject({
-      location_date: day(-1),
+      location_date: day(-14),
       is_lumora: true,
+      is_subscribed: false,
+    });
+    expect(list.find((e) => e.location_id === AMSTERDAM)).toMatchObject({
+      location_date: day(14),
       is_subscribed: true,
     });
-    expect(list.find((e) => e.location_id === AMSTERDAM)?.location_date).toBe(day(14));
     expect(list.filter((e) => e.is_subscribed).map((e) => e.location_id)).toEqual([
-      ROTTERDAM,
+      AMSTERDAM,
       UTRECHT,
     ]);
     expect(list.filter((e) => e.is_lumora)).toHaveLength(3);
@@ -79,11 +90,14 @@ describe('events', () => {
     );
     expect(amsterdam.rounds.map((r) => [r.id, r.is_subscribable, r.is_subscribed])).toEqual([
       [41, false, false],
-      [42, true, false],
+      [42, true, true],
       [43, true, false],
     ]);
-    const rotterdam = await eventAt(token, ROTTERDAM);
+    const went = await s.freshGuest('demo', WENT_TO_ROTTERDAM);
+    const rotterdam = await eventAt(went.token, ROTTERDAM);
     expect(rotterdam.rounds.find((r) => r.is_subscribed)?.id).toBe(31);
+    // given bookings replace the template's
+    expect((await events(went.token)).filter((e) => e.is_subscribed)).toHaveLength(1);
   });
 
   it('keeps subscriptions per guest', async () => {
@@ -116,7 +130,7 @@ describe('subscribe and unsubscribe', () => {
     ['a full round', AMSTERDAM, { round_id: 41 }, /vol/],
     ['the single full round of an event, sent without round', ZWOLLE, {}, /vol/],
     ['no round for an event with several', AMSTERDAM, {}, /Kies een ronde/],
-    ['an event that took place yesterday', ROTTERDAM, { round_id: 32 }, /al plaatsgevonden/],
+    ['an event that has taken place', ROTTERDAM, { round_id: 32 }, /al plaatsgevonden/],
   ])('refuses %s with 200 and status ERROR', async (_case, locationId, body, message) => {
     const { token } = await s.freshGuest('onboarding');
     const res = await s.api('POST', `subscribe/${locationId}`, token, body);
@@ -224,7 +238,7 @@ describe('breakout sessions', () => {
     ['an unknown session', 'POST', 'sub_round/subscribe', { sub_round_id: 9 }, /bestaat niet/],
     ['a body without session', 'POST', 'sub_round/subscribe', {}, /bestaat niet/],
   ] as const)('refuses %s with 400', async (_case, method, resource, body, message) => {
-    const { token } = await s.freshGuest('demo');
+    const { token } = await s.freshGuest('onboarding', WENT_TO_ROTTERDAM);
     const res = await s.api(method, resource, token, body);
     expect(res.statusCode).toBe(400);
     expect(result<string>(res)).toMatch(message);
@@ -317,6 +331,40 @@ describe('demo data', () => {
           minutes(end) <= minutes(r.end_time),
       );
       expect(round, `session ${session.id} ${start}-${end}`).toBeDefined();
+    }
+  });
+
+  it('the returning guest goes to an edition ahead, holding a session within the chosen round', async () => {
+    const { token } = await s.freshGuest('demo');
+    const today = formatLocalDate(todayAt(12));
+    const editions = (await events(token)).filter((e) => e.is_lumora && e.is_subscribed);
+    expect(editions.length).toBeGreaterThan(0);
+    for (const edition of editions) {
+      expect(edition.location_date > today, `${edition.location_id} lies ahead`).toBe(true);
+      const round = edition.rounds.find((r) => r.is_subscribed);
+      const held = (await subRounds(token, edition.event_id)).filter((r) => r.is_subscribed);
+      expect(held).toHaveLength(1);
+      const session = s.store.subRound(held[0]?.id ?? NaN);
+      expect(round && session?.start_time && session.end_time).toBeTruthy();
+      if (!round || !session?.start_time || !session.end_time) continue;
+      expect(session.start_time.slice(0, 5) >= round.start_time).toBe(true);
+      expect(session.end_time.slice(0, 5) <= round.end_time).toBe(true);
+    }
+  });
+
+  it('news about an event is dated after the event when the event lies in the past', () => {
+    const { news, events: all } = s.store;
+    const now = s.clock.now();
+    for (const item of news) {
+      for (const eventId of item.event_ids) {
+        const event = all.find((e) => e.event_id === eventId);
+        const day = localDateTime(event?.location_date ?? '', '00:00')?.getTime() ?? NaN;
+        if (day < now) {
+          expect(Date.parse(item.created), `news ${item.id} on event ${eventId}`).toBeGreaterThan(
+            day,
+          );
+        }
+      }
     }
   });
 });

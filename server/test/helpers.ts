@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type LumoraServer, type ServerOptions } from '../src/app';
+import type { GuestBookings } from '../src/store';
 
 export const API = '/api/v2/lumora/';
 export const DEMO = { email: 'demo@lumora.example', password: 'Lumora!2026', id: 1001 };
@@ -36,6 +37,7 @@ export interface TestServer extends LumoraServer {
   /** A fresh guest cloned from a demo template, logged in. */
   freshGuest(
     template?: 'demo' | 'onboarding',
+    bookings?: GuestBookings,
   ): Promise<{ id: number; email: string; token: string }>;
   api(
     method: 'GET' | 'POST' | 'DELETE',
@@ -75,8 +77,8 @@ export async function startServer(
     inject: (o: InjectOptions) => server.app.inject(o),
     login,
     api,
-    async freshGuest(template: 'demo' | 'onboarding' = 'demo') {
-      const { id, email } = server.store.cloneGuest(template).guest;
+    async freshGuest(template: 'demo' | 'onboarding' = 'demo', bookings?: GuestBookings) {
+      const { id, email } = server.store.cloneGuest(template, bookings).guest;
       return { id, email, token: server.store.createSession(id).token };
     },
   });

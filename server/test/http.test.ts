@@ -206,6 +206,33 @@ describe('development endpoints', () => {
     ).toBe(400);
   });
 
+  it('books a new guest into further events, past ones included, and refuses unknown bookings', async () => {
+    const created = await s.inject({
+      method: 'POST',
+      url: '/__dev/guest',
+      payload: { subscriptions: [{ location_id: 2101, round_id: 31 }], sub_rounds: [502] },
+    });
+    const guest = result<{ email: string; password: string }>(created);
+    const token = await s.login(guest.email, guest.password);
+    const held = result<{ id: number; is_subscribed: boolean }[]>(
+      await s.api('GET', 'sub_rounds/101', token),
+    ).filter((r) => r.is_subscribed);
+    expect(held.map((r) => r.id)).toEqual([502]);
+
+    for (const payload of [
+      { subscriptions: [{ location_id: 9999, round_id: null }] },
+      { subscriptions: [{ location_id: 2101, round_id: 41 }] },
+      { subscriptions: [{ location_id: 2101, round_id: null }] },
+      { subscriptions: [{ location_id: '2101' }] },
+      { subscriptions: {} },
+      { sub_rounds: [9] },
+      { sub_rounds: ['502'] },
+    ]) {
+      const res = await s.inject({ method: 'POST', url: '/__dev/guest', payload });
+      expect(res.statusCode, JSON.stringify(payload)).toBe(400);
+    }
+  });
+
   it('revokes the sessions of one guest or of all', async () => {
     const a = await s.freshGuest('demo');
     const b = await s.freshGuest('demo');

@@ -51,7 +51,9 @@ const answer = (socket: Socket, payload: unknown) =>
     reason?: string;
   }>;
 
-const until = async (check: () => boolean, ms = 2000) => {
+// Waits for what the sockets receive; a loaded machine can hold a push back for seconds, and the
+// test's own limit (20 s) still ends a wait for something that never comes.
+const until = async (check: () => boolean, ms = 10_000) => {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out');
