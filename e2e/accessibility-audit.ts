@@ -123,7 +123,11 @@ function watchScreens(): void {
       return (
         !tag.startsWith('ion-') || !customElements.get(tag) || el.classList.contains('hydrated')
       );
-    });
+    }) &&
+    // A page stack between two pages (the old one not yet put away) is still moving.
+    [...document.querySelectorAll('ion-nav')].every(
+      (nav) => nav.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length <= 1,
+    );
   w.__lumoraScreenKey = screenKey;
   w.__lumoraSettled = settled;
 
