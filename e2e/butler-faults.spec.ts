@@ -225,8 +225,12 @@ test.describe('the time capsule', () => {
     // On to the text question, whose answer the server refuses once.
     const field = capsule.getByPlaceholder('Laat ons hier je mening weten...');
     while (!(await field.isVisible())) {
+      // Each answer is followed by the next question's heading before the next look, so a
+      // question still leaving the screen is never taken for the one that comes.
+      const asked = await heading.textContent();
       await capsule.locator('.option').first().click();
       await confirm.click();
+      await expect(heading).not.toHaveText(asked ?? '');
     }
     await expect(field).toHaveAttribute('maxlength', '2000');
     const question = await heading.textContent();
