@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { createGuest, expect, logIn, receivedRequests, screen, test } from './support';
 
 /** Corvin's lines take seconds each; a whole conversation takes about a minute. */
@@ -177,4 +178,62 @@ test('a returning guest sees the history, then answers a statement, a choice and
   // The onboarding never ran behind the server chat.
   const all = await receivedRequests(request);
   expect(all.filter((r) => r.guestId === guest.id && r.resource === 'interests')).toEqual([]);
+});
+
+/** Pixels of two screenshots of one place that differ clearly (antialiasing noise aside). */
+async function changedPixels(a: Buffer, b: Buffer): Promise<number> {
+  const [one, two] = await Promise.all([a, b].map((png) => sharp(png).raw().toBuffer()));
+  let changed = 0;
+  for (let at = 0; at < one.length; at += 3) {
+    const difference = Math.max(
+      Math.abs(one[at] - two[at]),
+      Math.abs(one[at + 1] - two[at + 1]),
+      Math.abs(one[at + 2] - two[at + 2]),
+    );
+    if (difference > 48) changed++;
+  }
+  return changed;
+}
+
+test("Corvin's rings are drawn and drift, and stand still for a guest who asks for reduced motion", async ({
+  page,
+  guest,
+}) => {
+  await logIn(page, guest);
+  const canvas = page.locator('ion-tab[tab="chat"] canvas#scene');
+  await expect(canvas).toBeVisible();
+  // The part of the canvas the panel shows, clear of the chat below it.
+  const box = await canvas.boundingBox();
+  const panelBox = await page.locator('ion-tab[tab="chat"] chat-top-panel').boundingBox();
+  if (!box || !panelBox) throw new Error('The avatar is not laid out');
+  const clip = {
+    x: box.x,
+    y: box.y,
+    width: box.width,
+    height: Math.min(box.y + box.height, panelBox.y + panelBox.height - 8) - box.y,
+  };
+  const shot = () => page.screenshot({ clip });
+  await canvas.evaluate((element: HTMLElement) => (element.style.visibility = 'hidden'));
+  const background = await shot();
+  await canvas.evaluate((element: HTMLElement) => element.style.removeProperty('visibility'));
+
+  // White rings over the panel's picture, and a moment later in other places.
+  await expect.poll(async () => changedPixels(await shot(), background)).toBeGreaterThan(1000);
+  const first = await shot();
+  await expect.poll(async () => changedPixels(await shot(), first)).toBeGreaterThan(100);
+
+  // One still frame: once it is drawn, nothing moves any more.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  let still = await shot();
+  await expect
+    .poll(async () => {
+      const now = await shot();
+      const moved = await changedPixels(now, still);
+      still = now;
+      return moved;
+    })
+    .toBe(0);
+  expect(await changedPixels(still, background)).toBeGreaterThan(1000);
+  await page.waitForTimeout(1000);
+  expect(await changedPixels(await shot(), still)).toBe(0);
 });

@@ -19,7 +19,6 @@ import {
   PerspectiveCamera,
   Scene,
   ShaderMaterial,
-  WebGLRenderer,
 } from 'three';
 import { Easing, Group as TweenGroup, Tween } from 'three/examples/jsm/libs/tween.module.js';
 import {
@@ -32,6 +31,7 @@ import {
   ringSegments,
   ringSpeed,
 } from './avatar-rings';
+import { LineSetRenderer } from './line-set-renderer';
 import { RING_FRAGMENT_SHADER, RING_VERTEX_SHADER } from './ring-shader';
 
 /** The part of a renderer the avatar uses. */
@@ -44,12 +44,12 @@ export interface AvatarRenderer {
   forceContextLoss(): void;
 }
 
-/** Makes the renderer that draws on the avatar's canvas. */
+/** Makes the renderer that draws on the avatar's canvas (antialiased, with an alpha channel). */
 export const AVATAR_RENDERER = new InjectionToken<(canvas: HTMLCanvasElement) => AvatarRenderer>(
   'AvatarRenderer',
   {
     providedIn: 'root',
-    factory: () => (canvas) => new WebGLRenderer({ canvas, antialias: true, alpha: true }),
+    factory: () => (canvas) => new LineSetRenderer(canvas),
   },
 );
 
