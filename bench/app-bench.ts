@@ -4,6 +4,11 @@
 // drives the project's Chromium at a phone viewport, cold (a fresh profile, no service worker)
 // for every run, at 1x and 4x CPU. Prints medians and compares them with the figures it
 // printed last (bench/last-figures.json). BENCH_RUNS sets the runs per CPU rate (at least 7).
+//
+// Headless Chromium here composites in software, and then reads every WebGL frame back to
+// the page's main thread, a cost a phone (which composites on its GPU) does not have. With
+// BENCH_GPU=1 Chromium composites on its software GPU instead, as a phone does on its own;
+// those figures are kept apart (bench/last-figures-gpu.json).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -17,7 +22,10 @@ const WWW = path.resolve(process.env['BENCH_WWW'] ?? path.join(ROOT, 'www'));
 const RUNS = Math.max(process.env['BENCH_TRY'] ? 1 : 7, Number(process.env['BENCH_RUNS'] ?? 7));
 const RATES = [1, 4];
 const SWITCHES = 50;
-const FIGURES_FILE = process.env['BENCH_FIGURES'] ?? path.join(ROOT, 'bench', 'last-figures.json');
+const GPU_COMPOSITING = Boolean(process.env['BENCH_GPU']);
+const FIGURES_FILE =
+  process.env['BENCH_FIGURES'] ??
+  path.join(ROOT, 'bench', GPU_COMPOSITING ? 'last-figures-gpu.json' : 'last-figures.json');
 const CHROMIUM = process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
 const ADMIN_TOKEN = 'bench-organiser-token';
 
@@ -257,12 +265,13 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   const idleFrames = probe.frames.filter((f) => f.at >= idleFrom && f.at < idleTo);
   const fpsIdle = idleFrames.length / 2;
 
+  // The lines Corvin says after the replayed history (which comes up all at once, untalked).
+  const spoken = probe.lines.filter((line) => line > (probe.lines[0] ?? 0) && line <= lastLine);
   const talkingFrames = probe.frames.filter((f) =>
-    probe.lines.some((line) => line <= lastLine && f.at >= line + 50 && f.at < line + 950),
+    spoken.some((line) => f.at >= line + 50 && f.at < line + 950),
   );
-  const talkingSpan = talkingWindows(probe.lines.filter((line) => line > (probe.lines[0] ?? 0)));
-  const fpsTalking =
-    talkingSpan > 0 ? countIn(probe.draws, probe.lines, 50, 950) / talkingSpan : null;
+  const talkingSpan = talkingWindows(spoken);
+  const fpsTalking = talkingSpan > 0 ? countIn(probe.draws, spoken, 50, 950) / talkingSpan : null;
 
   // The tap's own bubble: planned for at once.
   await page.evaluate(() => ((window as unknown as { __bench: ProbeState }).__bench.tap = null));
@@ -353,9 +362,9 @@ function talkingWindows(lines: number[]): number {
   return covered / 1000;
 }
 
+/** Times that fall `from` to `to` ms after any of the lines, each counted once. */
 function countIn(times: number[], lines: number[], from: number, to: number): number {
-  return times.filter((t) => lines.slice(1).some((line) => t >= line + from && t < line + to))
-    .length;
+  return times.filter((t) => lines.some((line) => t >= line + from && t < line + to)).length;
 }
 
 async function heapMb(cdp: import('playwright-core').CDPSession): Promise<number> {
@@ -442,6 +451,15 @@ async function main(): Promise<void> {
       '--disable-sync',
       '--disable-quic',
       '--no-first-run',
+      ...(GPU_COMPOSITING
+        ? [
+            '--use-angle=swiftshader',
+            '--enable-unsafe-swiftshader',
+            '--ignore-gpu-blocklist',
+            '--enable-gpu-compositing',
+            '--enable-gpu-rasterization',
+          ]
+        : []),
     ],
   });
   const figures: Figures = {};
@@ -467,7 +485,8 @@ async function main(): Promise<void> {
     ? (JSON.parse(readFileSync(FIGURES_FILE, 'utf8')) as { figures: Figures }).figures
     : null;
   console.log(
-    `\nThe Lumora app, medians of ${RUNS} cold runs (Chromium, 390x844 phone viewport)\n`,
+    `\nThe Lumora app, medians of ${RUNS} cold runs (Chromium, 390x844 phone viewport, ` +
+      `${GPU_COMPOSITING ? 'composited on the GPU' : 'composited in software'})\n`,
   );
   const header = ['figure', ...RATES.flatMap((r) => [`${r}x CPU`, 'last'])];
   const rows = (Object.keys(LABELS) as (keyof Run)[]).map((key) => [

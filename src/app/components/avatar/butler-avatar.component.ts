@@ -57,6 +57,13 @@ const TILT_INTERVAL_MS = 1000;
 const TILT_TWEEN_MS = 5000;
 const PIXEL_RATIO = 2;
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+/**
+ * Making the WebGL context and the scene is one long piece of work (tens of ms on a slow
+ * phone). It waits for an idle moment with no frame and no timer due for this long, so that
+ * it does not hold up the conversation's next step, and for this long at most.
+ */
+const START_IDLE_MS = 40;
+const START_LATEST_MS = 1000;
 
 /**
  * The butler's face: white rings drifting up through a sphere on a transparent canvas,
@@ -65,7 +72,8 @@ const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
  *
  * It draws only what can be seen to move: 30 frames a second while silent, 60 while talking,
  * nothing while the canvas is out of view (another tab) or the page is hidden, and a single
- * still frame for a guest who asks for reduced motion.
+ * still frame for a guest who asks for reduced motion. It starts in the first idle moment
+ * after it is put on the screen, so that the conversation around it comes first.
  */
 @Component({
   selector: 'assistent',
@@ -112,9 +120,11 @@ export class ButlerAvatar {
   private readonly motion = typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
   private readonly pacer = new FramePacer();
   private stopped = false;
+  private idleStart: number | null = null;
+  private timedStart: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    afterNextRender(() => this.start());
+    afterNextRender(() => this.startWhenIdle());
     inject(DestroyRef).onDestroy(() => this.stop());
   }
 
@@ -140,20 +150,46 @@ export class ButlerAvatar {
     this.renderer.setSize(this.width, this.height);
   }
 
+  /** Starts in the first idle moment long enough for it, or after a second at the latest. */
+  private startWhenIdle(): void {
+    if (typeof requestIdleCallback !== 'function') {
+      // No idle callbacks (older WebKit): right after the current work.
+      this.timedStart = setTimeout(() => {
+        this.timedStart = null;
+        this.start();
+      }, 0);
+      return;
+    }
+    const latest = performance.now() + START_LATEST_MS;
+    const ask = (): void => {
+      this.idleStart = requestIdleCallback(
+        (deadline) => {
+          this.idleStart = null;
+          const long = deadline.timeRemaining() >= START_IDLE_MS;
+          if (long || deadline.didTimeout || performance.now() >= latest) this.start();
+          else ask();
+        },
+        { timeout: Math.max(1, latest - performance.now()) },
+      );
+    };
+    ask();
+  }
+
   private start(): void {
     if (this.stopped) return;
     const canvas = this.canvas().nativeElement;
     this.measure(canvas);
     try {
-      this.renderer = this.makeRenderer(canvas);
+      const renderer = this.makeRenderer(canvas);
+      renderer.setPixelRatio(PIXEL_RATIO);
+      renderer.setSize(this.width, this.height);
+      renderer.setClearColor(0x000000, 0);
+      this.renderer = renderer;
     } catch (error) {
       // Without WebGL the panel simply shows its background.
       console.warn('The avatar cannot draw here', error);
       return;
     }
-    this.renderer.setPixelRatio(PIXEL_RATIO);
-    this.renderer.setSize(this.width, this.height);
-    this.renderer.setClearColor(0x000000, 0);
 
     this.scene = new Scene();
     this.camera = new PerspectiveCamera(40, this.width / this.height, 0.1, 1000);
@@ -274,6 +310,8 @@ export class ButlerAvatar {
 
   private stop(): void {
     this.stopped = true;
+    if (this.idleStart !== null) cancelIdleCallback(this.idleStart);
+    if (this.timedStart !== null) clearTimeout(this.timedStart);
     this.cancelFrame();
     this.doc.removeEventListener('visibilitychange', this.onPageVisibility);
     this.motion?.removeEventListener('change', this.onMotionPreference);

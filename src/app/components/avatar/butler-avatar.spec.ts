@@ -122,6 +122,8 @@ describe('ButlerAvatar', () => {
     const fixture = TestBed.createComponent(ButlerAvatar);
     fixture.detectChanges();
     TestBed.tick();
+    // Without idle callbacks (as here) it starts right after the current work.
+    vi.advanceTimersByTime(0);
     return fixture;
   }
 
@@ -136,6 +138,68 @@ describe('ButlerAvatar', () => {
     expect(avatar.camera?.position.z).toBe(400);
     const canvas = (fixture.nativeElement as HTMLElement).querySelector('canvas.scene#scene');
     expect(canvas?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  /** Idle callbacks run by hand: `idle(remaining, didTimeout)` runs the one waiting. */
+  function manualIdle() {
+    let waiting: IdleRequestCallback | null = null;
+    const cancel = vi.fn(() => (waiting = null));
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => {
+      waiting = callback;
+      return 7;
+    });
+    vi.stubGlobal('cancelIdleCallback', cancel);
+    return {
+      cancel,
+      get asked() {
+        return waiting !== null;
+      },
+      idle(remaining: number, didTimeout = false) {
+        const callback = waiting;
+        waiting = null;
+        callback?.({ didTimeout, timeRemaining: () => remaining });
+      },
+    };
+  }
+
+  // Idle moments offered one after another, and whether the avatar has started after each.
+  it.each<[string, [number, boolean][], boolean[]]>([
+    ['a long idle moment at once', [[45, false]], [true]],
+    [
+      'short moments first, then a long one',
+      [
+        [5, false],
+        [30, false],
+        [40, false],
+      ],
+      [false, false, true],
+    ],
+    ['no long moment before the latest time', [[0, true]], [true]],
+  ])('starts in the first idle moment long enough for it: %s', (_case, moments, started) => {
+    const idle = manualIdle();
+    const fixture = TestBed.createComponent(ButlerAvatar);
+    fixture.detectChanges();
+    TestBed.tick();
+    expect(renderer.setSize).not.toHaveBeenCalled();
+    const seen = moments.map(([remaining, didTimeout]) => {
+      idle.idle(remaining, didTimeout);
+      return renderer.setSize.mock.calls.length > 0;
+    });
+    expect(seen).toEqual(started);
+    expect(idle.asked).toBe(false);
+    vi.unstubAllGlobals();
+  });
+
+  it('never makes a renderer when it is removed before it started', () => {
+    const idle = manualIdle();
+    const fixture = TestBed.createComponent(ButlerAvatar);
+    fixture.detectChanges();
+    TestBed.tick();
+    fixture.destroy();
+    expect(idle.cancel).toHaveBeenCalledWith(7);
+    idle.idle(50);
+    expect(renderer.setSize).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
   });
 
   it('ends the talking 1000 ms after the first of two overlapping triggers', () => {

@@ -57,8 +57,8 @@ interface DrawnLineSet {
  * draws nothing rather than stalling the page.
  */
 export class LineSetRenderer {
-  private readonly gl: WebGLRenderingContext | WebGL2RenderingContext;
-  private readonly parallelCompile: boolean;
+  private context: WebGLRenderingContext | WebGL2RenderingContext | null = null;
+  private parallelCompile = false;
   private readonly drawn = new Map<LineSegments, DrawnLineSet>();
   private readonly modelView = new Matrix4();
   private readonly clearColor = new Color(0x000000);
@@ -67,14 +67,22 @@ export class LineSetRenderer {
   /** The line set whose program and buffers are bound. */
   private bound: DrawnLineSet | null = null;
 
-  constructor(private readonly canvas: HTMLCanvasElement) {
+  constructor(private readonly canvas: HTMLCanvasElement) {}
+
+  /**
+   * The context, made on first use: after the first `setSize`, so that its drawing buffer is
+   * made once at its size (a resize of a live context makes it anew, twice: width and height).
+   */
+  private get gl(): WebGLRenderingContext | WebGL2RenderingContext {
+    if (this.context) return this.context;
     const options: WebGLContextAttributes = { antialias: true, alpha: true, depth: true };
-    const gl = canvas.getContext('webgl2', options) ?? canvas.getContext('webgl', options);
+    const gl =
+      this.canvas.getContext('webgl2', options) ?? this.canvas.getContext('webgl', options);
     if (!gl) throw new Error('WebGL is not available');
-    this.gl = gl;
     this.parallelCompile = gl.getExtension('KHR_parallel_shader_compile') !== null;
     gl.enable(gl.DEPTH_TEST);
     gl.depthFunc(gl.LEQUAL);
+    return (this.context = gl);
   }
 
   setPixelRatio(ratio: number): void {
@@ -124,7 +132,8 @@ export class LineSetRenderer {
 
   /** Releases every buffer and program made for the scene's line sets. */
   dispose(): void {
-    const gl = this.gl;
+    const gl = this.context;
+    if (!gl) return;
     for (const set of this.drawn.values()) {
       gl.deleteBuffer(set.positions);
       gl.deleteBuffer(set.indices);
@@ -136,7 +145,7 @@ export class LineSetRenderer {
 
   /** Hands the context back at once instead of waiting for garbage collection. */
   forceContextLoss(): void {
-    this.gl.getExtension('WEBGL_lose_context')?.loseContext();
+    this.context?.getExtension('WEBGL_lose_context')?.loseContext();
   }
 
   private draw(set: DrawnLineSet, camera: Camera): void {
