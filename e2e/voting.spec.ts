@@ -9,6 +9,7 @@ import {
   test,
   type Fault,
   type Guest,
+  watchErrors,
 } from './support';
 
 // The vote is one for the whole server: these tests take turns and start from a fresh vote.
@@ -531,20 +532,12 @@ test.describe('when survey_service misbehaves', () => {
     ['reset', 'Stemmen is nu niet beschikbaar.'],
   ];
   for (const [fault, text] of cases) {
-    // The Rotterdam edition: the Amsterdam detail's description carries hostile markup on
-    // purpose, and Chromium reports the blocked inline handlers on the console when it shows.
     test(`${fault}: a Dutch message, no page error, and a working retry once it is lifted`, async ({
       page,
       request,
-      rotterdamGuest: guest,
+      guest,
     }) => {
-      const problems: string[] = [];
-      page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-      page.on('console', (message) => {
-        // The browser's own line about a failed request is not the app's.
-        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-          problems.push(`console: ${message.text()}`);
-      });
+      const problems = watchErrors(page);
       await openVoting(page, guest);
       const survey = page.locator('page-survey');
       await survey.getByRole('button', { name: 'Terug' }).click();
