@@ -1,9 +1,9 @@
 import type { APIRequestContext, Page, WebSocket } from '@playwright/test';
 import { ADMIN_TOKEN } from '../playwright.config';
+import { FAILED, SOON, errorToast, expectErrorToast, retryWhenWell } from './faults';
 import {
   expect,
   injectFault,
-  liftFaults,
   logIn,
   pressHardwareBack,
   screen,
@@ -356,7 +356,7 @@ test('a failed start says voting is not available now, offers a retry and still 
     }
   });
   await screen(page).getByRole('button', { name: 'Stemmen' }).click();
-  await expect(page.locator('.error-toast')).toContainText('Er is iets fout gegaan');
+  await expect(errorToast(page)).toContainText(FAILED);
   await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
   await page.screenshot({ path: 'test-results/voting-unavailable.png' });
   await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
@@ -617,12 +617,10 @@ test.describe('when survey_service misbehaves', () => {
       const vote = screen(page).getByRole('button', { name: 'Stemmen' });
       await expect(vote).not.toHaveAttribute('aria-disabled', 'true');
       await vote.click();
-      await expect(page.locator('.error-toast')).toContainText(/\S/, { timeout: 5_000 });
-      await expect(survey.locator('.closed')).toHaveText(text, { timeout: 5_000 });
-      await expect(page.locator('.error-toast')).not.toContainText(/[{}]/);
+      await expectErrorToast(page, { says: /\S/, never: [/[{}]/] });
+      await expect(survey.locator('.closed')).toHaveText(text, SOON);
 
-      await liftFaults(request, guest);
-      await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
+      await retryWhenWell(request, guest, survey);
       await expect(survey.getByText('Wat is uw stoelnummer?')).toBeVisible();
       expect(problems).toEqual([]);
     });
