@@ -1,16 +1,28 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
+  AFTER_TIME_OUT,
+  FAILED,
+  FAILURES,
+  OVERSIZED,
+  SOON,
+  errorToast,
+  expectNoSpinner,
+  expectRetryPanel,
+  expectLoadFailureThenRecovery,
+  expectShownDespite,
+  type FaultyScreen,
+  type LoadFailure,
+} from './faults';
+import {
   createGuest,
   expect,
   injectFault,
-  liftFaults,
   logIn,
   screen,
   test,
-  type Fault,
-  type FaultSpec,
-  type Guest,
   watchErrors,
+  type Fault,
+  type Guest,
 } from './support';
 
 /**
@@ -20,71 +32,98 @@ import {
  */
 test.describe.configure({ timeout: 90_000 });
 
-const SOON = { timeout: 5_000 };
-const FAILED = 'Er is iets fout gegaan';
+/** The chat tab, which loads its conversation with the tabs. */
+const CHAT: FaultyScreen = {
+  resource: 'chat',
+  armed: 'before login',
+  open: async (page) => page.locator('ion-tab[tab="chat"]'),
+};
 
-/** Replies that leave a screen without its data. */
-const FAILURES: readonly Fault[] = [
-  'malformed-json',
-  'http-500',
-  'error-nested',
-  'wrong-types',
-  'reset',
-];
-/** Replies that are readable, only far too big. */
-const OVERSIZED: readonly Fault[] = ['huge-list', 'huge-string'];
+/** The onboarding conversation of a new guest, which starts from the profile. */
+const ONBOARDING: FaultyScreen = {
+  resource: 'profile',
+  armed: 'before login',
+  open: async (page) => page.locator('ion-tab[tab="login-chat"]'),
+};
 
-/** The failure is said in Dutch: the error toast, then the retry panel; no spinner stays. */
-async function expectFailureShown(page: Page, where: Locator): Promise<Locator> {
-  await expect(page.locator('ion-toast.error-toast')).toContainText(FAILED, SOON);
-  const panel = where.locator('app-no-connection');
-  await expect(panel.getByRole('heading', { name: FAILED })).toBeVisible(SOON);
-  await expect(where.locator('.loading-spinner')).toHaveCount(0);
-  return panel;
+async function openTimeCapsule(page: Page) {
+  await page.goto('/timecapsule');
+  const capsule = page.locator('page-timecapsule');
+  await expect(capsule).toBeVisible();
+  return capsule;
 }
 
-async function retryWhenWell(request: APIRequestContext, guest: Guest, panel: Locator) {
-  await liftFaults(request, guest);
-  await panel.getByRole('button', { name: 'Probeer opnieuw' }).click();
+const TIME_CAPSULE: FaultyScreen = {
+  resource: 'time_capsule',
+  armed: 'after login',
+  open: openTimeCapsule,
+};
+
+const CONTACT: FaultyScreen = {
+  resource: 'contact',
+  armed: 'before login',
+  open: async (page) => {
+    await page.getByRole('tab', { name: 'Contact' }).click();
+    return screen(page);
+  },
+};
+
+/**
+ * One test a fault of `faults`: the failure is said, the retry recovers (see
+ * `expectLoadFailureThenRecovery`). The guest is the test's demo guest unless `guestFrom` says.
+ */
+function loadFailureTests(
+  faults: readonly Fault[],
+  title: (fault: Fault) => string,
+  screen: FaultyScreen,
+  failure: (fault: Fault) => LoadFailure,
+  guestFrom?: (request: APIRequestContext) => Promise<Guest>,
+): void {
+  for (const fault of faults) {
+    test(title(fault), async ({ page, request, guest }) => {
+      const who = guestFrom ? await guestFrom(request) : guest;
+      await expectLoadFailureThenRecovery(
+        { page, request, guest: who },
+        screen,
+        fault,
+        failure(fault),
+      );
+    });
+  }
 }
 
-async function spoil(request: APIRequestContext, guest: Guest, spec: FaultSpec) {
-  await injectFault(request, guest, spec);
+/** One test a fault of `faults`: the screen still shows what `shown` finds. */
+function shownDespiteTests(
+  faults: readonly Fault[],
+  title: (fault: Fault) => string,
+  screen: FaultyScreen,
+  shown: (where: Locator) => Locator,
+): void {
+  for (const fault of faults) {
+    test(title(fault), async ({ page, request, guest }) => {
+      await expectShownDespite({ page, request, guest }, screen, fault, shown);
+    });
+  }
 }
 
 test.describe('the server chat', () => {
-  for (const fault of FAILURES) {
-    test(`${fault}: error toast and retry panel, then the conversation`, async ({
-      page,
-      request,
-      guest,
-    }) => {
-      const errors = watchErrors(page);
-      await spoil(request, guest, { resource: 'chat', method: 'GET', fault });
-      await logIn(page, guest);
-      const chat = page.locator('ion-tab[tab="chat"]');
-      const panel = await expectFailureShown(page, chat);
-      await page.screenshot({ path: `test-results/butler-chat-${fault}.png` });
-      await retryWhenWell(request, guest, panel);
-      await expect(chat.getByRole('log').getByText(/Fijn dat u er weer bent\./)).toBeVisible();
-      await expect(panel).toHaveCount(0);
-      expect(errors).toEqual([]);
-    });
-  }
+  loadFailureTests(
+    FAILURES,
+    (fault) => `${fault}: error toast and retry panel, then the conversation`,
+    CHAT,
+    (fault) => ({
+      screenshot: `butler-chat-${fault}.png`,
+      recovered: async (chat) =>
+        expect(chat.getByRole('log').getByText(/Fijn dat u er weer bent\./)).toBeVisible(),
+    }),
+  );
 
-  for (const fault of OVERSIZED) {
-    test(`${fault}: the conversation still shows`, async ({ page, request, guest }) => {
-      const errors = watchErrors(page);
-      await spoil(request, guest, { resource: 'chat', method: 'GET', fault });
-      await logIn(page, guest);
-      const chat = page.locator('ion-tab[tab="chat"]');
-      await expect(chat.getByRole('log').locator('.message').first()).toBeVisible({
-        timeout: 15_000,
-      });
-      await expect(chat.locator('.loading-spinner')).toHaveCount(0);
-      expect(errors).toEqual([]);
-    });
-  }
+  shownDespiteTests(
+    OVERSIZED,
+    (fault) => `${fault}: the conversation still shows`,
+    CHAT,
+    (chat) => chat.getByRole('log').locator('.message').first(),
+  );
 
   test('a retry while offline leaves no spinner; the chat fetches again when the connection returns', async ({
     page,
@@ -98,14 +137,11 @@ test.describe('the server chat', () => {
     await expect(history).toBeVisible();
     await context.setOffline(true);
     await chat.getByRole('button', { name: 'Probeer opnieuw' }).click();
-    await expect(page.locator('ion-toast.error-toast')).toContainText(
-      'Controleer uw internetverbinding',
-      SOON,
-    );
+    await expect(errorToast(page)).toContainText('Controleer uw internetverbinding', SOON);
     await context.setOffline(false);
     await expect(history).toBeVisible(SOON);
     await expect(chat.locator('chat-top-panel canvas#scene')).toBeVisible();
-    await expect(chat.locator('.loading-spinner')).toHaveCount(0);
+    await expectNoSpinner(chat);
     await expect(chat.locator('app-no-connection')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
@@ -122,7 +158,7 @@ test.describe('the server chat', () => {
     const field = chat.getByPlaceholder('Uw antwoord');
     await expect(field).toBeVisible({ timeout: 25_000 });
     await expect(field).toHaveAttribute('maxlength', '2000');
-    await spoil(request, guest, {
+    await injectFault(request, guest, {
       resource: 'chat-answer',
       method: 'POST',
       fault: 'http-500',
@@ -130,7 +166,7 @@ test.describe('the server chat', () => {
     });
     await field.fill('Vegetarisch, graag');
     await field.press('Enter');
-    await expect(page.locator('ion-toast.error-toast')).toContainText(FAILED, SOON);
+    await expect(errorToast(page)).toContainText(FAILED, SOON);
     // The question is asked again, with the answer as it was typed.
     await expect(chat.getByPlaceholder('Uw antwoord')).toHaveValue('Vegetarisch, graag', {
       timeout: 10_000,
@@ -142,69 +178,41 @@ test.describe('the server chat', () => {
 });
 
 test.describe('the onboarding', () => {
-  for (const fault of ['malformed-json', 'http-500', 'error-nested', 'reset'] as const) {
-    test(`${fault} on the profile: the failure text, a retry, then the identity check`, async ({
-      page,
-      request,
-    }) => {
-      const guest = await createGuest(request, 'onboarding');
-      const errors = watchErrors(page);
-      await spoil(request, guest, { resource: 'profile', method: 'GET', fault });
-      await logIn(page, guest);
-      const onboarding = page.locator('ion-tab[tab="login-chat"]');
-      await expect(page.locator('ion-toast.error-toast')).toBeVisible(SOON);
-      await expect(page.locator('ion-toast.error-toast')).not.toContainText('{');
-      const panel = onboarding.locator('app-no-connection');
-      await expect(panel.getByRole('heading', { name: FAILED })).toBeVisible(SOON);
-      await page.screenshot({ path: `test-results/butler-onboarding-${fault}.png` });
-      await retryWhenWell(request, guest, panel);
-      await expect(onboarding.getByText('U bent Thomas Jansen, klopt dat?')).toBeVisible({
-        timeout: 25_000,
-      });
-      expect(errors).toEqual([]);
-    });
-  }
+  loadFailureTests(
+    ['malformed-json', 'http-500', 'error-nested', 'reset'],
+    (fault) => `${fault} on the profile: the failure text, a retry, then the identity check`,
+    ONBOARDING,
+    (fault) => ({
+      toast: { never: ['{'] },
+      screenshot: `butler-onboarding-${fault}.png`,
+      recovered: async (onboarding) =>
+        expect(onboarding.getByText('U bent Thomas Jansen, klopt dat?')).toBeVisible({
+          timeout: 25_000,
+        }),
+    }),
+    (request) => createGuest(request, 'onboarding'),
+  );
 });
 
-async function openTimeCapsule(page: Page): Promise<Locator> {
-  await page.goto('/timecapsule');
-  const capsule = page.locator('page-timecapsule');
-  await expect(capsule).toBeVisible();
-  return capsule;
-}
-
 test.describe('the time capsule', () => {
-  for (const fault of FAILURES) {
-    test(`${fault}: error toast and retry panel, never the thanks`, async ({
-      page,
-      request,
-      guest,
-    }) => {
-      const errors = watchErrors(page);
-      await logIn(page, guest);
-      await spoil(request, guest, { resource: 'time_capsule', method: 'GET', fault });
-      const capsule = await openTimeCapsule(page);
-      const panel = await expectFailureShown(page, capsule);
-      await expect(capsule.getByText('Bedankt voor het invullen van jouw adviezen.')).toHaveCount(
-        0,
-      );
-      await retryWhenWell(request, guest, panel);
-      await expect(capsule.getByRole('heading', { level: 1 })).toBeVisible();
-      expect(errors).toEqual([]);
-    });
-  }
+  loadFailureTests(
+    FAILURES,
+    (fault) => `${fault}: error toast and retry panel, never the thanks`,
+    TIME_CAPSULE,
+    () => ({
+      whileFailed: async (capsule) =>
+        expect(capsule.getByText('Bedankt voor het invullen van jouw adviezen.')).toHaveCount(0),
+      recovered: async (capsule) =>
+        expect(capsule.getByRole('heading', { level: 1 })).toBeVisible(),
+    }),
+  );
 
-  for (const fault of OVERSIZED) {
-    test(`${fault}: a question still shows`, async ({ page, request, guest }) => {
-      const errors = watchErrors(page);
-      await logIn(page, guest);
-      await spoil(request, guest, { resource: 'time_capsule', method: 'GET', fault });
-      const capsule = await openTimeCapsule(page);
-      await expect(capsule.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
-      await expect(capsule.locator('.loading-spinner')).toHaveCount(0);
-      expect(errors).toEqual([]);
-    });
-  }
+  shownDespiteTests(
+    OVERSIZED,
+    (fault) => `${fault}: a question still shows`,
+    TIME_CAPSULE,
+    (capsule) => capsule.getByRole('heading', { level: 1 }),
+  );
 
   test('a refused answer brings back its question and text; a double tap answers once', async ({
     page,
@@ -220,7 +228,7 @@ test.describe('the time capsule', () => {
     await capsule.locator('.option').first().click();
     await confirm.dblclick();
     await expect(heading).not.toHaveText(first ?? '');
-    await expect(page.locator('ion-toast.error-toast')).toHaveCount(0);
+    await expect(errorToast(page)).toHaveCount(0);
 
     // On to the text question, whose answer the server refuses once.
     const field = capsule.getByPlaceholder('Laat ons hier je mening weten...');
@@ -234,7 +242,7 @@ test.describe('the time capsule', () => {
     }
     await expect(field).toHaveAttribute('maxlength', '2000');
     const question = await heading.textContent();
-    await spoil(request, guest, {
+    await injectFault(request, guest, {
       resource: 'time_capsule/answer',
       method: 'POST',
       fault: 'error-nested',
@@ -242,7 +250,7 @@ test.describe('the time capsule', () => {
     });
     await field.fill('Blijf nieuwsgierig');
     await confirm.click();
-    await expect(page.locator('ion-toast.error-toast')).toBeVisible(SOON);
+    await expect(errorToast(page)).toBeVisible(SOON);
     await expect(heading).toHaveText(question ?? '');
     await expect(field).toHaveValue('Blijf nieuwsgierig');
     expect(errors).toEqual([]);
@@ -250,34 +258,22 @@ test.describe('the time capsule', () => {
 });
 
 test.describe('the contact tab', () => {
-  for (const fault of FAILURES) {
-    test(`${fault}: error toast and retry panel in place of the card`, async ({
-      page,
-      request,
-      guest,
-    }) => {
-      const errors = watchErrors(page);
-      await spoil(request, guest, { resource: 'contact', method: 'GET', fault });
-      await logIn(page, guest);
-      await page.getByRole('tab', { name: 'Contact' }).click();
-      const contact = screen(page);
-      const panel = await expectFailureShown(page, contact);
-      await retryWhenWell(request, guest, panel);
-      await expect(contact.getByRole('heading', { name: 'Contact met Halvorn' })).toBeVisible();
-      expect(errors).toEqual([]);
-    });
-  }
+  loadFailureTests(
+    FAILURES,
+    (fault) => `${fault}: error toast and retry panel in place of the card`,
+    CONTACT,
+    () => ({
+      recovered: async (contact) =>
+        expect(contact.getByRole('heading', { name: 'Contact met Halvorn' })).toBeVisible(),
+    }),
+  );
 
-  test('huge-string: the card still shows', async ({ page, request, guest }) => {
-    const errors = watchErrors(page);
-    await spoil(request, guest, { resource: 'contact', method: 'GET', fault: 'huge-string' });
-    await logIn(page, guest);
-    await page.getByRole('tab', { name: 'Contact' }).click();
-    const contact = screen(page);
-    await expect(contact.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
-    await expect(contact.locator('.loading-spinner')).toHaveCount(0);
-    expect(errors).toEqual([]);
-  });
+  shownDespiteTests(
+    ['huge-string'],
+    (fault) => `${fault}: the card still shows`,
+    CONTACT,
+    (contact) => contact.getByRole('heading', { level: 1 }),
+  );
 
   test('a request that hangs ends after 30 s with the same failure', async ({
     page,
@@ -286,16 +282,13 @@ test.describe('the contact tab', () => {
   }) => {
     test.setTimeout(120_000);
     const errors = watchErrors(page);
-    await spoil(request, guest, { resource: 'contact', method: 'GET', fault: 'hang' });
+    await injectFault(request, guest, { resource: 'contact', method: 'GET', fault: 'hang' });
     await logIn(page, guest);
-    await page.getByRole('tab', { name: 'Contact' }).click();
-    const contact = screen(page);
+    const contact = await CONTACT.open(page);
     await expect(contact.locator('.loading-spinner')).toBeVisible();
-    await expect(page.locator('ion-toast.error-toast')).toBeVisible({ timeout: 35_000 });
-    await expect(
-      contact.locator('app-no-connection').getByRole('heading', { name: FAILED }),
-    ).toBeVisible();
-    await expect(contact.locator('.loading-spinner')).toHaveCount(0);
+    await expect(errorToast(page)).toBeVisible(AFTER_TIME_OUT);
+    await expectRetryPanel(contact);
+    await expectNoSpinner(contact);
     expect(errors).toEqual([]);
   });
 });

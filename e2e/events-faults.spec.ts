@@ -1,11 +1,21 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  AFTER_TIME_OUT,
+  FAILED,
+  SOON,
+  errorToast,
+  expectErrorToast,
+  expectNoSpinner,
+  openWithFault,
+  pullWhenWell,
+  type FaultyScreen,
+} from './faults';
+import {
   type Fault,
   expect,
   injectFault,
   liftFaults,
   logIn,
-  pullToRefresh,
   screen,
   test,
   watchErrors,
@@ -37,34 +47,29 @@ async function openEventsTab(page: Page): Promise<Locator> {
   return page.locator('page-events');
 }
 
+const EVENTS_LIST: FaultyScreen = { resource: 'events', armed: 'after login', open: openEventsTab };
+
 /** Dismisses the screen's failure alert, which must show within 5 s. */
 async function expectAlert(page: Page, title: string): Promise<void> {
   const alert = page.locator('ion-alert', { hasText: title });
-  await expect(alert).toBeVisible({ timeout: 5000 });
+  await expect(alert).toBeVisible(SOON);
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(alert).toHaveCount(0);
-}
-
-async function expectNoSpinnerLeft(page: Locator): Promise<void> {
-  await expect(page.locator('.loading-spinner')).toHaveCount(0, { timeout: 35_000 });
 }
 
 test.describe('events screens under broken replies', () => {
   for (const { fault, outcome } of FAULTS) {
     test(`events list: ${fault}`, async ({ page, guest, request }) => {
       const problems = watchErrors(page);
-      await logIn(page, guest);
-      await injectFault(request, guest, { resource: 'events', method: 'GET', fault });
-      const list = await openEventsTab(page);
+      const list = await openWithFault({ page, request, guest }, EVENTS_LIST, fault);
       if (outcome === 'message') {
         await expectAlert(page, 'Events ophalen mislukt.');
       } else {
-        await expect(list.locator('.event-card').first()).toBeVisible({ timeout: 5000 });
+        await expect(list.locator('.event-card').first()).toBeVisible(SOON);
       }
-      await expectNoSpinnerLeft(list);
+      await expectNoSpinner(list, AFTER_TIME_OUT);
 
-      await liftFaults(request, guest);
-      await pullToRefresh(page, list.locator('.filters'));
+      await pullWhenWell(request, guest, page, list.locator('.filters'));
       await expect(list.locator('.event-card')).toHaveCount(9);
       await expect(list.locator('.event-card', { hasText: AMSTERDAM })).toContainText(
         'Ingeschreven',
@@ -87,12 +92,11 @@ test.describe('events screens under broken replies', () => {
       if (fault === 'wrong-types') {
         await expect(myEvents).toContainText('U bent nog niet ingeschreven voor een event.');
       }
-      await expectNoSpinnerLeft(myEvents);
+      await expectNoSpinner(myEvents, AFTER_TIME_OUT);
 
-      await liftFaults(request, guest);
       // The pull needs the page at rest: the tabs below are hidden once its transition ended.
       await expect(page.locator('tabs')).toHaveClass(/ion-page-hidden/);
-      await pullToRefresh(page, myEvents.locator('custom-nav-bar'));
+      await pullWhenWell(request, guest, page, myEvents.locator('custom-nav-bar'));
       await expect(myEvents.locator('li.card')).toHaveCount(2);
       await expect(myEvents.locator('.card-head', { hasText: UTRECHT })).toBeVisible();
       expect(problems).toEqual([]);
@@ -108,12 +112,11 @@ test.describe('events screens under broken replies', () => {
       await injectFault(request, guest, { resource: 'news_articles/', method: 'GET', fault });
       await groningen.locator('h2').click();
       const detail = page.locator('page-event-detail');
-      const toast = page.locator('ion-toast.error-toast');
+      const toast = errorToast(page);
       const news = detail.getByRole('button', { name: 'Partner nieuws' });
       if (outcome === 'message') {
-        await expect(toast).toBeVisible({ timeout: 5000 });
         // Texts only, never a record shown as code.
-        await expect(toast).not.toContainText(/[{}]/);
+        await expectErrorToast(page, { never: [/[{}]/] });
         await expect(news).toHaveCount(0);
         // One toast at a time: the next failure must not fall while this one shows.
         await expect(toast).toHaveCount(0);
@@ -126,7 +129,7 @@ test.describe('events screens under broken replies', () => {
         await expect(news).toHaveCount(0);
         await expect(toast).toHaveCount(0);
       } else {
-        await expect(news).toBeVisible({ timeout: 5000 });
+        await expect(news).toBeVisible(SOON);
       }
 
       await injectFault(request, guest, { resource: 'subscribe/', method: 'POST', fault });
@@ -134,17 +137,15 @@ test.describe('events screens under broken replies', () => {
         detail.getByRole('button', { name: 'Inschrijven', exact: true }).click();
       await subscribe();
       if (outcome === 'message') {
-        await expect(toast).toBeVisible({ timeout: 5000 });
+        await expectErrorToast(page);
         await expect(
           detail.getByRole('button', { name: 'Inschrijven', exact: true }),
         ).toBeEnabled();
         await expect(detail.getByRole('button', { name: 'Ticket' })).toHaveCount(0);
       } else {
-        await expect(detail.getByRole('button', { name: 'Uitschrijven' })).toBeVisible({
-          timeout: 5000,
-        });
+        await expect(detail.getByRole('button', { name: 'Uitschrijven' })).toBeVisible(SOON);
       }
-      await expectNoSpinnerLeft(detail);
+      await expectNoSpinner(detail, AFTER_TIME_OUT);
 
       await liftFaults(request, guest);
       if (outcome === 'message') await subscribe();
@@ -177,9 +178,9 @@ test.describe('events screens under broken replies', () => {
         await expectAlert(page, 'Verdiepingssessies ophalen mislukt.');
         await expect(sessions).toContainText('Er zijn geen verdiepingssessies gevonden.');
       } else {
-        await expect(sessions.locator('li.session').first()).toBeVisible({ timeout: 5000 });
+        await expect(sessions.locator('li.session').first()).toBeVisible(SOON);
       }
-      await expectNoSpinnerLeft(sessions);
+      await expectNoSpinner(sessions, AFTER_TIME_OUT);
 
       await liftFaults(request, guest);
       await sessions.getByRole('button', { name: 'Terug' }).click();
@@ -224,9 +225,7 @@ test.describe('the ticket behind a hanging profile request', () => {
       }
       // Tapped while the profile is on its way: the answer decides, here the API's time-out.
       await ticket.click();
-      await expect(page.locator('ion-toast.error-toast')).toContainText('Er is iets fout gegaan', {
-        timeout: 35_000,
-      });
+      await expect(errorToast(page)).toContainText(FAILED, AFTER_TIME_OUT);
       await expect(page.locator('page-ticket')).toHaveCount(0);
 
       // The failure asked again, and that request was answered.

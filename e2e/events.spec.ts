@@ -264,15 +264,17 @@ test.describe('event detail', () => {
   }) => {
     await recordOpenedAddresses(page);
     const list = await openEvents(page, guest);
-    await card(list, 'Beurs van Berlage').locator('h2').click();
+    // The customer day's description carries a script, an inline handler and a script link;
+    // no demo guest is booked into it.
+    await card(list, 'Van Nelle Fabriek').locator('h2').click();
     await page.locator('page-event-detail').getByRole('button', { name: 'Meer lezen' }).click();
 
     const description = page.locator('page-event-description');
     await expect(
-      description.getByRole('heading', { name: 'The Lumora 2026 — Amsterdam' }),
+      description.getByRole('heading', { name: 'Halvorn Klantendag 2026' }),
     ).toBeVisible();
     await expect(
-      description.getByText('Beurs van Berlage', { exact: false }).first(),
+      description.getByText('Van Nelle Fabriek', { exact: false }).first(),
     ).toBeVisible();
     await expect(description.locator('script')).toHaveCount(0);
     await expect(description.locator('[onerror]')).toHaveCount(0);
@@ -281,7 +283,7 @@ test.describe('event detail', () => {
     await description.getByText('veelgestelde vragen').click();
     await expect
       .poll(() => openedAddresses(page))
-      .toEqual(['https://lumora.example/amsterdam/faq']);
+      .toEqual(['https://lumora.example/klantendag/faq']);
     expect(await page.evaluate(() => 'lumoraInjected' in window)).toBe(false);
 
     await description.getByRole('button', { name: 'Terug' }).click();

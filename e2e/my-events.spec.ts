@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { FAILED, errorToast } from './faults';
 import { expect, injectFault, logIn, receivedRequests, screen, test, type Guest } from './support';
 
 // The demo guest is subscribed to The Lumora in Amsterdam (in two weeks, afternoon round,
@@ -183,7 +184,7 @@ test.describe('Verdiepingssessies', () => {
     });
 
     await checkMark(sessions, 'Multicloud').click();
-    await expect(page.locator('ion-toast.error-toast')).toContainText('Er is iets fout gegaan');
+    await expect(errorToast(page)).toContainText(FAILED);
     await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName('Uitschrijven');
     await expect(checkMark(sessions, 'Multicloud')).toHaveAccessibleName('Inschrijven');
     await expect(sessions.locator('.next-session')).toContainText('19:00 in Zaal 1');

@@ -1,15 +1,15 @@
 import type { Page } from '@playwright/test';
 import {
-  type Fault,
-  expect,
-  injectFault,
-  liftFaults,
-  logIn,
-  pullToRefresh,
-  screen,
-  test,
-  watchErrors,
-} from './support';
+  AFTER_TIME_OUT,
+  FAILED,
+  SOON,
+  expectErrorToast,
+  expectNoSpinner,
+  openWithFault,
+  pullWhenWell,
+  type FaultyScreen,
+} from './faults';
+import { type Fault, expect, screen, test, watchErrors } from './support';
 
 /**
  * The news list under broken replies of the development server: a failed load is said in
@@ -18,8 +18,6 @@ import {
  */
 
 test.describe.configure({ timeout: 60_000 });
-
-const FAILED = 'Er is iets fout gegaan';
 
 /** What the guest sees: the error toast, or the cards that could be read. */
 const FAULTS: readonly { fault: Fault; outcome: 'message' | 'shown' }[] = [
@@ -31,10 +29,13 @@ const FAULTS: readonly { fault: Fault; outcome: 'message' | 'shown' }[] = [
   { fault: 'huge-string', outcome: 'shown' },
 ];
 
-async function openNewsTab(page: Page): Promise<void> {
+async function openNewsTab(page: Page) {
   await page.getByRole('tab', { name: 'Nieuws' }).click();
   await expect(screen(page).getByRole('heading', { name: 'Nieuws' })).toBeVisible();
+  return screen(page);
 }
+
+const NEWS: FaultyScreen = { resource: 'news_articles', armed: 'after login', open: openNewsTab };
 
 test.describe('the news list under broken replies', () => {
   for (const { fault, outcome } of FAULTS) {
@@ -44,22 +45,15 @@ test.describe('the news list under broken replies', () => {
       request,
     }) => {
       const problems = watchErrors(page);
-      await logIn(page, guest);
-      await injectFault(request, guest, { resource: 'news_articles', method: 'GET', fault });
-      await openNewsTab(page);
-      const news = screen(page);
+      const news = await openWithFault({ page, request, guest }, NEWS, fault);
       if (outcome === 'message') {
-        const toast = page.locator('ion-toast.error-toast');
-        await expect(toast).toContainText(FAILED, { timeout: 5000 });
-        await expect(toast).not.toContainText('{');
-        await expect(toast).not.toContainText('Invalid');
+        await expectErrorToast(page, { says: FAILED, never: ['{', 'Invalid'] });
       } else {
-        await expect(news.locator('.news-card').first()).toBeVisible({ timeout: 5000 });
+        await expect(news.locator('.news-card').first()).toBeVisible(SOON);
       }
-      await expect(news.locator('.loading-spinner')).toHaveCount(0, { timeout: 35_000 });
+      await expectNoSpinner(news, AFTER_TIME_OUT);
 
-      await liftFaults(request, guest);
-      await pullToRefresh(page);
+      await pullWhenWell(request, guest, page);
       await expect(news.locator('.news-card').first()).toBeVisible();
       expect(problems).toEqual([]);
     });

@@ -1,12 +1,18 @@
 import type { Page } from '@playwright/test';
 import {
+  FAILED,
+  SOON,
+  errorToast,
+  expectLoadFailureThenRecovery,
+  type FaultyScreen,
+} from './faults';
+import {
   expect,
   injectFault,
   liftFaults,
   logIn,
   receivedRequests,
   test,
-  watchErrors,
   type Fault,
   type Guest,
 } from './support';
@@ -17,12 +23,12 @@ import {
  */
 test.describe.configure({ timeout: 60_000 });
 
-const SOON = { timeout: 5_000 };
-
 async function openProfile(page: Page) {
   await page.getByRole('tab', { name: 'Profiel' }).click();
   return page.locator('page-profile');
 }
+
+const PROFILE: FaultyScreen = { resource: 'profile', armed: 'after login', open: openProfile };
 
 async function profileWrites(page: Page, guest: Guest) {
   const requests = await receivedRequests(page.request);
@@ -44,9 +50,7 @@ test('a save the server refuses stays in edit mode with the typed values and its
   await phone.fill('0612345abc');
   await profile.getByRole('button', { name: 'Bevestigen' }).click();
 
-  await expect(page.locator('ion-toast.error-toast')).toContainText(
-    'Vul een geldig telefoonnummer in.',
-  );
+  await expect(errorToast(page)).toContainText('Vul een geldig telefoonnummer in.');
   await expect(profile.getByRole('button', { name: 'Annuleren' })).toBeVisible();
   await expect(phone).toHaveValue('0612345abc');
   await expect(page.locator('ion-tab-bar')).toBeHidden();
@@ -75,11 +79,11 @@ test('a consent or an interest whose write fails goes back to what the server ho
     times: 1,
   });
   await consent.click();
-  await expect(page.locator('ion-toast.error-toast')).toContainText('Er is iets fout gegaan');
+  await expect(errorToast(page)).toContainText(FAILED);
   await expect(consent).toBeChecked();
 
   // One error toast at a time: let the first one go before the next write fails.
-  await expect(page.locator('ion-toast.error-toast')).toHaveCount(0);
+  await expect(errorToast(page)).toHaveCount(0);
   await injectFault(request, guest, {
     resource: 'profile/update',
     method: 'POST',
@@ -91,13 +95,13 @@ test('a consent or an interest whose write fails goes back to what the server ho
   const writes = (await profileWrites(page, guest)).length;
   await tile.click();
   await expect.poll(async () => (await profileWrites(page, guest)).length).toBe(writes + 1);
-  await expect(page.locator('ion-toast.error-toast')).toBeVisible(SOON);
-  await expect(page.locator('ion-toast.error-toast')).not.toContainText('{');
+  await expect(errorToast(page)).toBeVisible(SOON);
+  await expect(errorToast(page)).not.toContainText('{');
   await expect(tile).toHaveAttribute('aria-pressed', 'true');
 
   // With the server well again, the same taps are stored.
   await liftFaults(request, guest);
-  await expect(page.locator('ion-toast.error-toast')).toHaveCount(0);
+  await expect(errorToast(page)).toHaveCount(0);
   await consent.click();
   await expect(consent).not.toBeChecked();
   await expect
@@ -120,24 +124,11 @@ test.describe('a profile that cannot be loaded', () => {
       request,
       guest,
     }) => {
-      const errors = watchErrors(page);
-      await logIn(page, guest);
-      await injectFault(request, guest, { resource: 'profile', method: 'GET', fault });
-      const profile = await openProfile(page);
-      const toast = page.locator('ion-toast.error-toast');
-      await expect(toast).toBeVisible(SOON);
-      await expect(toast).not.toContainText('{');
-      const panel = profile.locator('app-no-connection');
-      await expect(panel.getByRole('heading', { name: 'Er is iets fout gegaan' })).toBeVisible(
-        SOON,
-      );
-      await expect(profile.locator('.loading-spinner')).toHaveCount(0);
-
-      await liftFaults(request, guest);
-      await panel.getByRole('button', { name: 'Probeer opnieuw' }).click();
-      await expect(profile.getByLabel('Naam', { exact: true })).toHaveValue('Sanne de Vries');
-      await expect(panel).toHaveCount(0);
-      expect(errors).toEqual([]);
+      await expectLoadFailureThenRecovery({ page, request, guest }, PROFILE, fault, {
+        toast: { never: ['{'] },
+        recovered: async (profile) =>
+          expect(profile.getByLabel('Naam', { exact: true })).toHaveValue('Sanne de Vries'),
+      });
     });
   }
 });

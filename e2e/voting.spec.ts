@@ -1,14 +1,16 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, WebSocket } from '@playwright/test';
 import { ADMIN_TOKEN } from '../playwright.config';
+import { FAILED, SOON, errorToast, expectErrorToast, retryWhenWell } from './faults';
 import {
   expect,
   injectFault,
-  liftFaults,
   logIn,
+  pressHardwareBack,
   screen,
   test,
   type Fault,
   type Guest,
+  watchErrors,
 } from './support';
 
 // The vote is one for the whole server: these tests take turns and start from a fresh vote.
@@ -354,7 +356,7 @@ test('a failed start says voting is not available now, offers a retry and still 
     }
   });
   await screen(page).getByRole('button', { name: 'Stemmen' }).click();
-  await expect(page.locator('.error-toast')).toContainText('Er is iets fout gegaan');
+  await expect(errorToast(page)).toContainText(FAILED);
   await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.');
   await page.screenshot({ path: 'test-results/voting-unavailable.png' });
   await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
@@ -375,6 +377,68 @@ test('a failed start says voting is not available now, offers a retry and still 
   await survey.getByRole('button', { name: 'Terug' }).click();
   await expect(survey).toHaveCount(0);
   await expect(screen(page).getByRole('button', { name: 'Stemmen' })).toBeVisible();
+});
+
+test.describe('the voting screen opened from "Mijn events"', () => {
+  const ways: { name: string; back: (page: Page) => Promise<void> }[] = [
+    {
+      name: "the browser's Back",
+      back: async (page) => {
+        await page.goBack();
+      },
+    },
+    { name: 'the hardware back button', back: pressHardwareBack },
+  ];
+  for (const { name, back } of ways) {
+    test(`${name} closes it onto "Mijn events", whose next Back closes that too; the vote connection stays for the next visit`, async ({
+      page,
+      request,
+      guest,
+    }) => {
+      const problems = watchErrors(page);
+      const sockets: WebSocket[] = [];
+      page.on('websocket', (ws) => sockets.push(ws));
+      const openSockets = () => sockets.filter((ws) => !ws.isClosed()).length;
+
+      await logIn(page, guest);
+      await page.locator('ion-tab-button', { hasText: 'Events' }).click();
+      const list = page.locator('page-events');
+      await list.getByRole('button', { name: 'Mijn events, 2' }).click();
+      const myEvents = page.locator('page-my-events');
+      await myEvents.locator('.card-head', { hasText: 'The Lumora 2026 — Amsterdam' }).click();
+      const vote = myEvents.getByRole('button', { name: /Stemmen/ });
+      await expect(vote).not.toHaveAttribute('aria-disabled', 'true');
+      await vote.click();
+      const survey = page.locator('page-survey');
+      await enterChairNumber(page, '7');
+      await expect(status(page)).toHaveText('Wachten op de eerste stelling...');
+
+      await back(page);
+      await expect(survey).toHaveCount(0);
+      await expect(page.locator('digit-keyboard')).toHaveCount(0);
+      await expect(myEvents.locator('custom-nav-bar')).toContainText('Mijn events');
+      await expect(vote).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      // Closing the screen leaves the connection open; a statement put now reaches no screen.
+      expect(openSockets()).toBe(1);
+      await organiser(request, 'start');
+
+      // In again: the chair number is reused and the statement put meanwhile shows.
+      await vote.click();
+      await expect(question(page)).toHaveText('Hoe waardeert u de keynote van vanochtend?');
+      await expect(survey.getByText('Wat is uw stoelnummer?')).toHaveCount(0);
+      await expect.poll(openSockets).toBe(1);
+
+      await back(page);
+      await expect(survey).toHaveCount(0);
+      await expect(vote).toBeVisible();
+      await back(page);
+      await expect(myEvents).toHaveCount(0);
+      await expect(list.getByRole('button', { name: 'Mijn events, 2' })).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect(problems).toEqual([]);
+    });
+  }
 });
 
 test('the organiser console counts in Dutch, wraps long answers and asks before ending or resetting', async ({
@@ -531,20 +595,12 @@ test.describe('when survey_service misbehaves', () => {
     ['reset', 'Stemmen is nu niet beschikbaar.'],
   ];
   for (const [fault, text] of cases) {
-    // The Rotterdam edition: the Amsterdam detail's description carries hostile markup on
-    // purpose, and Chromium reports the blocked inline handlers on the console when it shows.
     test(`${fault}: a Dutch message, no page error, and a working retry once it is lifted`, async ({
       page,
       request,
-      rotterdamGuest: guest,
+      guest,
     }) => {
-      const problems: string[] = [];
-      page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-      page.on('console', (message) => {
-        // The browser's own line about a failed request is not the app's.
-        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-          problems.push(`console: ${message.text()}`);
-      });
+      const problems = watchErrors(page);
       await openVoting(page, guest);
       const survey = page.locator('page-survey');
       await survey.getByRole('button', { name: 'Terug' }).click();
@@ -561,12 +617,10 @@ test.describe('when survey_service misbehaves', () => {
       const vote = screen(page).getByRole('button', { name: 'Stemmen' });
       await expect(vote).not.toHaveAttribute('aria-disabled', 'true');
       await vote.click();
-      await expect(page.locator('.error-toast')).toContainText(/\S/, { timeout: 5_000 });
-      await expect(survey.locator('.closed')).toHaveText(text, { timeout: 5_000 });
-      await expect(page.locator('.error-toast')).not.toContainText(/[{}]/);
+      await expectErrorToast(page, { says: /\S/, never: [/[{}]/] });
+      await expect(survey.locator('.closed')).toHaveText(text, SOON);
 
-      await liftFaults(request, guest);
-      await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
+      await retryWhenWell(request, guest, survey);
       await expect(survey.getByText('Wat is uw stoelnummer?')).toBeVisible();
       expect(problems).toEqual([]);
     });
