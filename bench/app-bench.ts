@@ -76,6 +76,7 @@ function probes(): void {
     landing: number | null;
     submit: number | null;
     lines: number[];
+    spoken: number[];
     draws: number[];
     frames: { at: number; ms: number }[];
     late: number[];
@@ -87,6 +88,7 @@ function probes(): void {
     landing: null,
     submit: null,
     lines: [],
+    spoken: [],
     draws: [],
     frames: [],
     late: [],
@@ -96,9 +98,16 @@ function probes(): void {
   };
   (window as unknown as { __bench: Probe }).__bench = probe;
 
-  // Landing visible; chat lines as they are added.
+  // Landing visible; chat lines as they are added, and as their typing dots give way to the
+  // text: the moment Corvin starts talking.
   let messages = 0;
-  new MutationObserver(() => {
+  new MutationObserver((records) => {
+    const typed = records.some((record) =>
+      Array.from(record.removedNodes).some(
+        (node) => node instanceof Element && node.classList.contains('message-loading'),
+      ),
+    );
+    if (typed) probe.spoken.push(performance.now());
     if (probe.landing === null) {
       const title = document.querySelector('page-landing h1');
       if (title && title.getBoundingClientRect().height > 0) probe.landing = performance.now();
@@ -187,6 +196,7 @@ interface ProbeState {
   landing: number | null;
   submit: number | null;
   lines: number[];
+  spoken: number[];
   draws: number[];
   frames: { at: number; ms: number }[];
   late: number[];
@@ -256,7 +266,6 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   // Corvin's lines come up one by one until he asks a question with buttons.
   const choice = chat.getByRole('button', { name: 'Met het OV' });
   await choice.waitFor({ timeout: 90_000 });
-  const lastLine = Math.max(...(await readProbe(page)).lines);
   await page.waitForTimeout(1500);
   const idleFrom = await page.evaluate(() => performance.now());
   await page.waitForTimeout(2000);
@@ -265,10 +274,10 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   const idleFrames = probe.frames.filter((f) => f.at >= idleFrom && f.at < idleTo);
   const fpsIdle = idleFrames.length / 2;
 
-  // The lines Corvin says after the replayed history (which comes up all at once, untalked).
-  const spoken = probe.lines.filter((line) => line > (probe.lines[0] ?? 0) && line <= lastLine);
+  // Corvin talks for a second from the moment a line's text shows.
+  const spoken = probe.spoken.filter((at) => at + 950 <= idleFrom);
   const talkingFrames = probe.frames.filter((f) =>
-    spoken.some((line) => f.at >= line + 50 && f.at < line + 950),
+    spoken.some((at) => f.at >= at + 50 && f.at < at + 950),
   );
   const talkingSpan = talkingWindows(spoken);
   const fpsTalking = talkingSpan > 0 ? countIn(probe.draws, spoken, 50, 950) / talkingSpan : null;

@@ -55,6 +55,8 @@ export const AVATAR_RENDERER = new InjectionToken<(canvas: HTMLCanvasElement) =>
 
 const TILT_INTERVAL_MS = 1000;
 const TILT_TWEEN_MS = 5000;
+/** Closer than this to its resting tilt, in radians, the sphere is at rest. */
+const SETTLED_TILT = 1e-3;
 const PIXEL_RATIO = 2;
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 /**
@@ -195,6 +197,11 @@ export class ButlerAvatar {
     this.camera = new PerspectiveCamera(40, this.width / this.height, 0.1, 1000);
     this.camera.position.set(0, 0, 400);
     this.camera.lookAt(0, 0, 0);
+    // Neither the camera nor the scene moves by itself: their world matrices are brought up
+    // to date here and when the tilt changes, not in every frame.
+    this.camera.updateMatrixWorld();
+    this.camera.matrixWorldAutoUpdate = false;
+    this.scene.matrixWorldAutoUpdate = false;
 
     // White, opaque, additive lines; each point's ripple is computed in the vertex shader.
     this.material = new ShaderMaterial({
@@ -219,6 +226,7 @@ export class ButlerAvatar {
     // The position attribute holds rest directions, not places: nothing to cull by.
     rings.frustumCulled = false;
     this.sphere.add(rings);
+    this.scene.updateMatrixWorld();
 
     this.watchVisibility(canvas);
     this.doc.addEventListener('visibilitychange', this.onPageVisibility);
@@ -242,7 +250,7 @@ export class ButlerAvatar {
       if (this.tiltTimer !== null) clearInterval(this.tiltTimer);
       this.tiltTimer = null;
       this.tweens.removeAll();
-      this.sphere.rotation.x = MOUSE.y;
+      this.setTilt(MOUSE.y);
       this.draw(1);
       return;
     }
@@ -285,16 +293,31 @@ export class ButlerAvatar {
     if (this.scene && this.camera) this.renderer?.render(this.scene, this.camera);
   }
 
-  /** A 5 s ease-out towards the resting tilt; a new one replaces the one running. */
+  /**
+   * A 5 s ease-out towards the resting tilt; a new one replaces the one running. Once the
+   * sphere is within a thousandth of a radian of it (a twentieth of a pixel at its rim), it
+   * is put at rest and no further tween runs.
+   */
   private tiltSphere(): void {
     const sphere = this.sphere;
     if (!sphere) return;
     this.tilt?.stop();
+    this.tilt = null;
+    if (Math.abs(sphere.rotation.x - MOUSE.y) < SETTLED_TILT) {
+      if (sphere.rotation.x !== MOUSE.y) this.setTilt(MOUSE.y);
+      return;
+    }
     this.tilt = new Tween({ x: sphere.rotation.x }, this.tweens)
       .to({ x: MOUSE.y }, TILT_TWEEN_MS)
       .easing(Easing.Quadratic.Out)
-      .onUpdate(({ x }) => (sphere.rotation.x = x))
+      .onUpdate(({ x }) => this.setTilt(x))
       .start(performance.now());
+  }
+
+  private setTilt(x: number): void {
+    if (!this.sphere || !this.scene) return;
+    this.sphere.rotation.x = x;
+    this.scene.updateMatrixWorld();
   }
 
   /** Pauses the frame loop while the canvas is out of view (another tab is selected). */

@@ -133,6 +133,8 @@ describe('ButlerAvatar', () => {
     expect(renderer.setPixelRatio).toHaveBeenCalledWith(2);
     expect(renderer.setClearColor).toHaveBeenCalledWith(0x000000, 0);
     expect(avatar.sphere?.rotation.x).toBe(1);
+    // The world matrix a renderer draws with carries the tilt.
+    expect(avatar.sphere?.matrixWorld.elements[5]).toBeCloseTo(Math.cos(1), 6);
     expect(avatar.sphere?.children).toHaveLength(1);
     expect(avatar.camera?.fov).toBe(40);
     expect(avatar.camera?.position.z).toBe(400);
@@ -252,6 +254,30 @@ describe('ButlerAvatar', () => {
     };
   }
 
+  it('eases from 1 radian towards its resting tilt of 0.5 and comes to rest there', () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
+    });
+    const frames = manualFrames();
+    const avatar = start().componentInstance;
+    const tilts: number[] = [];
+    for (let ms = 50; ms <= 30_000; ms += 50) {
+      vi.advanceTimersByTime(50);
+      frames.run(performance.now());
+      const sphere = avatar.sphere;
+      if (!sphere) throw new Error('not started');
+      // What a renderer draws with follows the tilt in every frame.
+      expect(sphere.matrixWorld.elements[5]).toBeCloseTo(Math.cos(sphere.rotation.x), 9);
+      if (ms % 1000 === 0) tilts.push(sphere.rotation.x);
+    }
+    // Tilted at start; half way after about a second and a half; at rest within half a minute.
+    expect(tilts[0]).toBeCloseTo(1, 6);
+    expect(tilts[2]).toBeLessThan(0.75);
+    expect(tilts.every((tilt, i) => i === 0 || tilt <= tilts[i - 1])).toBe(true);
+    expect(tilts.at(-1)).toBe(0.5);
+    vi.restoreAllMocks();
+  });
+
   it('draws every second refresh while silent and every refresh while talking', () => {
     const frames = manualFrames();
     const avatar = start().componentInstance;
@@ -280,6 +306,7 @@ describe('ButlerAvatar', () => {
     expect(renderer.render).toHaveBeenCalledOnce();
     expect(vi.getTimerCount()).toBe(0);
     expect(fixture.componentInstance.sphere?.rotation.x).toBe(0.5);
+    expect(fixture.componentInstance.sphere?.matrixWorld.elements[5]).toBeCloseTo(Math.cos(0.5), 6);
 
     // The guest allows motion again: the loop and the tilt timer start.
     media.matches = false;

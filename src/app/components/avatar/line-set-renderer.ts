@@ -108,8 +108,10 @@ export class LineSetRenderer {
   render(scene: Scene, camera: Camera): void {
     const gl = this.gl;
     if (gl.isContextLost()) return;
-    scene.updateMatrixWorld();
-    if (camera.parent === null) camera.updateMatrixWorld();
+    // As three's own renderer does: world matrices are brought up to date unless the scene
+    // (or a camera of its own) says that it keeps them so itself.
+    if (scene.matrixWorldAutoUpdate) scene.updateMatrixWorld();
+    if (camera.parent === null && camera.matrixWorldAutoUpdate) camera.updateMatrixWorld();
 
     const sets: DrawnLineSet[] = [];
     let ready = true;
