@@ -100,7 +100,6 @@ function probes(): void {
 
   // Landing visible; chat lines as they are added, and as their typing dots give way to the
   // text: the moment Corvin starts talking.
-  let messages = 0;
   new MutationObserver((records) => {
     const typed = records.some((record) =>
       Array.from(record.removedNodes).some(
@@ -112,12 +111,21 @@ function probes(): void {
       const title = document.querySelector('page-landing h1');
       if (title && title.getBoundingClientRect().height > 0) probe.landing = performance.now();
     }
-    const count = document.querySelectorAll('ion-tab[tab="chat"] chat-message').length;
-    if (count > messages) {
+    // Read from the records, not by querying the document: the probe must not add work to
+    // the renders it measures.
+    let added = 0;
+    for (const record of records) {
+      for (const node of Array.from(record.addedNodes)) {
+        if (!(node instanceof Element)) continue;
+        const lines =
+          node.localName === 'chat-message' ? 1 : node.getElementsByTagName('chat-message').length;
+        if (lines > 0 && node.closest('ion-tab[tab="chat"]')) added += lines;
+      }
+    }
+    if (added > 0) {
       const now = performance.now();
-      for (let i = messages; i < count; i++) probe.lines.push(now);
+      for (let i = 0; i < added; i++) probe.lines.push(now);
       if (probe.tap !== null && probe.afterTap === null) probe.afterTap = now;
-      messages = count;
     }
   }).observe(document, { subtree: true, childList: true });
 
@@ -258,14 +266,26 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   await page.getByPlaceholder('E-mailadres').fill(guest.email);
   await page.getByPlaceholder('Wachtwoord').fill(guest.password);
   await page.getByRole('button', { name: 'inloggen', exact: true }).click();
+  // The waits poll slowly rather than at every frame, so they add little to what is measured.
   const chat = page.locator('ion-tab[tab="chat"]');
-  await chat.locator('chat-message').first().waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: ProbeState }).__bench.lines.length > 0,
+    null,
+    { polling: 100, timeout: 60_000 },
+  );
   let probe = await readProbe(page);
   const loginToChatMs = (probe.lines[0] ?? NaN) - (probe.submit ?? NaN);
 
   // Corvin's lines come up one by one until he asks a question with buttons.
   const choice = chat.getByRole('button', { name: 'Met het OV' });
-  await choice.waitFor({ timeout: 90_000 });
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('ion-tab[tab="chat"] button')).some(
+        (button) => button.textContent?.trim() === 'Met het OV',
+      ),
+    null,
+    { polling: 250, timeout: 90_000 },
+  );
   await page.waitForTimeout(1500);
   const idleFrom = await page.evaluate(() => performance.now());
   await page.waitForTimeout(2000);
@@ -298,7 +318,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
     .waitForFunction(
       () => (window as unknown as { __bench: ProbeState }).__bench.afterTap !== null,
       null,
-      { timeout: 30_000 },
+      { polling: 100, timeout: 30_000 },
     )
     .catch(() => undefined);
   probe = await readProbe(page);
