@@ -241,11 +241,11 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-  const scripts: Promise<{ raw: number; gzip: number }>[] = [];
-  let landingShown = false;
+  const scripts = new Map<string, Promise<{ raw: number; gzip: number }>>();
   page.on('response', (response) => {
-    if (landingShown || response.request().resourceType() !== 'script') return;
-    scripts.push(
+    if (response.request().resourceType() !== 'script') return;
+    scripts.set(
+      response.url(),
       response.body().then(
         (body) => ({ raw: body.length, gzip: gzipSync(body, { level: 9 }).length }),
         () => ({ raw: 0, gzip: 0 }),
@@ -257,8 +257,20 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   await page.waitForFunction(
     () => (window as unknown as { __bench: ProbeState }).__bench.landing !== null,
   );
-  landingShown = true;
-  const js = await Promise.all(scripts);
+  // The scripts asked for before the landing showed; not those fetched ahead once it is up.
+  const before = await page.evaluate(() => {
+    const landing = (window as unknown as { __bench: ProbeState }).__bench.landing ?? 0;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= landing && new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => entry.name);
+  });
+  const js = await Promise.all(
+    before.flatMap((url) => {
+      const script = scripts.get(url);
+      return script ? [script] : [];
+    }),
+  );
   const landingMs = (await readProbe(page)).landing ?? NaN;
 
   const guest = await createGuest(origin);
