@@ -8,7 +8,8 @@
 // Headless Chromium here composites in software, and then reads every WebGL frame back to
 // the page's main thread, a cost a phone (which composites on its GPU) does not have. With
 // BENCH_GPU=1 Chromium composites on its software GPU instead, as a phone does on its own;
-// those figures are kept apart (bench/last-figures-gpu.json).
+// those figures are kept apart (bench/last-figures-gpu.json). BENCH_REDUCED=1 asks for reduced
+// motion (the avatar draws one still frame), which shows what the rest of the chat costs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -222,6 +223,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
     viewport: { width: 390, height: 844 },
     locale: 'nl-NL',
     serviceWorkers: 'block',
+    ...(process.env['BENCH_REDUCED'] ? { reducedMotion: 'reduce' as const } : {}),
   });
   // A build made for another server address (npm run build: the default one): its API and
   // vote-channel calls go to this server instead.
