@@ -1,8 +1,11 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
+  afterNextRender,
   inject,
   signal,
   viewChild,
@@ -74,6 +77,8 @@ export class LoginChatPage {
   private readonly screen = inject(SCREEN);
   private readonly engine = inject(ConversationEngine);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   readonly components = signal<readonly ComponentRecord[]>([]);
   profile: Profile | null = null;
@@ -98,6 +103,8 @@ export class LoginChatPage {
   private loadingProfile = false;
   /** The identity check came before the profile did; a retry that loads it goes on there. */
   private identityCheckDue = false;
+  /** A scroll waits for the next render. */
+  private scrollDue = false;
 
   constructor() {
     this.start();
@@ -279,6 +286,8 @@ export class LoginChatPage {
     this.removeFields(profile);
     this.showInterests.set(false);
     this.play('closing');
+    // What the tap brings shows in the tap's own task, not a turn later.
+    this.changeDetector.detectChanges();
     this.sendProfile().subscribe({ error: (e) => this.showError(e) });
   }
 
@@ -308,7 +317,11 @@ export class LoginChatPage {
   ): void {
     const bar = new ButtonBarModel(right1, right2);
     bar.buttons = labels.map((label) => new ChatButton(label));
-    bar.onClick = next;
+    bar.onClick = (position) => {
+      next(position);
+      // What the tap brings shows in the tap's own task, not a turn later.
+      this.changeDetector.detectChanges();
+    };
     this.append({ component: ButtonBarMessage, inputs: { message: bar } });
   }
 
@@ -365,12 +378,26 @@ export class LoginChatPage {
     if (this.engine.running) this.sharedService.handleError(error);
   }
 
-  /** Scrolls the conversation to the bottom, 10 ms from now (and after each extra delay). */
+  /**
+   * Scrolls the conversation to the bottom in 200 ms once what was just added is drawn (its
+   * height is known only then), or after each extra delay. Requests made before one render
+   * share one scroll.
+   */
   scrollDown(...extraDelays: number[]): void {
     const scroll = (): void => {
-      const content = this.content();
-      if (!content) return;
-      this.engine.wait(10, () => void content.scrollToBottom(200).catch(() => undefined));
+      if (!this.content() || this.scrollDue) return;
+      this.scrollDue = true;
+      afterNextRender(
+        {
+          write: () => {
+            this.scrollDue = false;
+            void this.content()
+              ?.scrollToBottom(200)
+              .catch(() => undefined);
+          },
+        },
+        { injector: this.injector },
+      );
     };
     if (extraDelays.length === 0) scroll();
     for (const delay of extraDelays) this.engine.wait(delay, scroll);
