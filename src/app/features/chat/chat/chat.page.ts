@@ -3,8 +3,6 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
-  Injector,
-  afterNextRender,
   computed,
   effect,
   inject,
@@ -64,7 +62,6 @@ export class ChatPage {
   private readonly screen = inject(SCREEN);
   private readonly engine = inject(ConversationEngine);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
   readonly components = signal<readonly ComponentRecord[]>([]);
@@ -94,8 +91,6 @@ export class ChatPage {
   private ended = false;
   /** Questions answered on this screen, by id; a return to a refused answer skips them. */
   private readonly answeredHere = new Set<number>();
-  /** A scroll waits for the next render. */
-  private scrollDue = false;
 
   constructor() {
     void this.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
@@ -276,7 +271,7 @@ export class ChatPage {
     this.answeredHere.add(q.id);
     this.activeQuestionIndex++;
     this.addChatMessage();
-    // The next line shows in the tap's own task, not a turn later.
+    // The next line is drawn in the tap's own task, not a turn later.
     this.changeDetector.detectChanges();
     this.sendAnswer(q.id, answerId, text, (error) => this.refused(q, error, text ?? ''));
   }
@@ -319,23 +314,10 @@ export class ChatPage {
     this.components.update((list) => [...list, ...records]);
   }
 
-  /**
-   * Scrolls the conversation to the bottom in 200 ms, once what was just added is drawn (its
-   * height is known only then). Requests made before that render share one scroll.
-   */
+  /** Scrolls the conversation to the bottom in 200 ms, 10 ms from now. */
   scrollDown(): void {
-    if (!this.content() || this.scrollDue) return;
-    this.scrollDue = true;
-    afterNextRender(
-      {
-        write: () => {
-          this.scrollDue = false;
-          void this.content()
-            ?.scrollToBottom(200)
-            .catch(() => undefined);
-        },
-      },
-      { injector: this.injector },
-    );
+    const content = this.content();
+    if (!content) return;
+    this.engine.wait(10, () => void content.scrollToBottom(200).catch(() => undefined));
   }
 }

@@ -4,8 +4,6 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
-  afterNextRender,
   inject,
   signal,
   viewChild,
@@ -77,7 +75,6 @@ export class LoginChatPage {
   private readonly screen = inject(SCREEN);
   private readonly engine = inject(ConversationEngine);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
   readonly components = signal<readonly ComponentRecord[]>([]);
@@ -103,8 +100,6 @@ export class LoginChatPage {
   private loadingProfile = false;
   /** The identity check came before the profile did; a retry that loads it goes on there. */
   private identityCheckDue = false;
-  /** A scroll waits for the next render. */
-  private scrollDue = false;
 
   constructor() {
     this.start();
@@ -286,7 +281,7 @@ export class LoginChatPage {
     this.removeFields(profile);
     this.showInterests.set(false);
     this.play('closing');
-    // What the tap brings shows in the tap's own task, not a turn later.
+    // What the tap brings is drawn in the tap's own task, not a turn later.
     this.changeDetector.detectChanges();
     this.sendProfile().subscribe({ error: (e) => this.showError(e) });
   }
@@ -319,7 +314,7 @@ export class LoginChatPage {
     bar.buttons = labels.map((label) => new ChatButton(label));
     bar.onClick = (position) => {
       next(position);
-      // What the tap brings shows in the tap's own task, not a turn later.
+      // What the tap brings is drawn in the tap's own task, not a turn later.
       this.changeDetector.detectChanges();
     };
     this.append({ component: ButtonBarMessage, inputs: { message: bar } });
@@ -378,26 +373,12 @@ export class LoginChatPage {
     if (this.engine.running) this.sharedService.handleError(error);
   }
 
-  /**
-   * Scrolls the conversation to the bottom in 200 ms once what was just added is drawn (its
-   * height is known only then), or after each extra delay. Requests made before one render
-   * share one scroll.
-   */
+  /** Scrolls the conversation to the bottom, 10 ms from now (and after each extra delay). */
   scrollDown(...extraDelays: number[]): void {
     const scroll = (): void => {
-      if (!this.content() || this.scrollDue) return;
-      this.scrollDue = true;
-      afterNextRender(
-        {
-          write: () => {
-            this.scrollDue = false;
-            void this.content()
-              ?.scrollToBottom(200)
-              .catch(() => undefined);
-          },
-        },
-        { injector: this.injector },
-      );
+      const content = this.content();
+      if (!content) return;
+      this.engine.wait(10, () => void content.scrollToBottom(200).catch(() => undefined));
     };
     if (extraDelays.length === 0) scroll();
     for (const delay of extraDelays) this.engine.wait(delay, scroll);
