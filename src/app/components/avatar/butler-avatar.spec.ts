@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BufferGeometry, ShaderMaterial } from 'three';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import {
   LINES_AMOUNT,
   RADIUS,
@@ -13,7 +13,13 @@ import {
   ringSegments,
   ringSpeed,
 } from './avatar-rings';
-import { AVATAR_RENDERER, ButlerAvatar, type AvatarRenderer } from './butler-avatar.component';
+import { serveAvatar, type AvatarCommand, type AvatarReport } from './avatar-worker-protocol';
+import {
+  AVATAR_RENDERER,
+  AVATAR_WORKER,
+  ButlerAvatar,
+  type AvatarRenderer,
+} from './butler-avatar.component';
 
 describe('avatar rings', () => {
   it('starts eighteen closed rings of 101 points at the bottom heights, drawn as one line set', () => {
@@ -342,6 +348,215 @@ describe('ButlerAvatar', () => {
     frames.run(4000);
     expect(renderer.render).toHaveBeenCalledTimes(2);
     delete (document as { hidden?: boolean }).hidden;
+    vi.restoreAllMocks();
+  });
+});
+
+/** A renderer whose every method is a mock. */
+function fakeRenderer(): { [K in keyof AvatarRenderer]: Mock<AvatarRenderer[K]> } {
+  return {
+    setPixelRatio: vi.fn(),
+    setSize: vi.fn(),
+    setClearColor: vi.fn(),
+    render: vi.fn(),
+    dispose: vi.fn(),
+    forceContextLoss: vi.fn(),
+  };
+}
+
+/** A worker that records what it is told; `report` makes it answer the page. */
+class FakeWorker extends EventTarget {
+  readonly postMessage = vi.fn<(command: AvatarCommand, transfer?: Transferable[]) => void>();
+  readonly terminate = vi.fn();
+  report(report: AvatarReport): void {
+    this.dispatchEvent(new MessageEvent('message', { data: report }));
+  }
+  get commands(): AvatarCommand[] {
+    return this.postMessage.mock.calls.map(([command]) => command);
+  }
+}
+
+describe('ButlerAvatar drawn by a worker', () => {
+  let renderer: ReturnType<typeof fakeRenderer>;
+  let worker: FakeWorker;
+  const offscreen = { width: 0, height: 0 } as OffscreenCanvas;
+  const transfer = vi.fn(() => offscreen);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    renderer = fakeRenderer();
+    worker = new FakeWorker();
+    transfer.mockClear();
+    Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+      configurable: true,
+      value: transfer,
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AVATAR_RENDERER, useValue: () => renderer },
+        { provide: AVATAR_WORKER, useValue: () => worker as unknown as Worker },
+      ],
+    });
+  });
+  afterEach(() => {
+    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown })
+      .transferControlToOffscreen;
+    vi.useRealTimers();
+  });
+
+  function start() {
+    const fixture = TestBed.createComponent(ButlerAvatar);
+    fixture.detectChanges();
+    TestBed.tick();
+    vi.advanceTimersByTime(0);
+    return fixture;
+  }
+
+  it('hands its canvas over once the worker can draw, then steers the drawing', () => {
+    const fixture = start();
+    const avatar = fixture.componentInstance;
+    avatar.triggerTalking(1000);
+    expect(transfer).not.toHaveBeenCalled();
+
+    worker.report({ kind: 'ready' });
+    const canvas = (fixture.nativeElement as HTMLElement).querySelector('canvas') as HTMLElement;
+    expect(worker.postMessage).toHaveBeenCalledWith(
+      {
+        kind: 'start',
+        canvas: offscreen,
+        width: avatar.width,
+        height: avatar.height,
+        talking: true,
+        motion: 'moving',
+      },
+      [offscreen],
+    );
+    // The page keeps the canvas at the size it was measured at.
+    expect(canvas.style.width).toBe(`${avatar.width}px`);
+
+    vi.advanceTimersByTime(1000);
+    let hidden = true;
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+    hidden = false;
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(worker.commands.slice(1)).toEqual([
+      { kind: 'talking', talking: false },
+      { kind: 'motion', motion: 'paused' },
+      { kind: 'motion', motion: 'moving' },
+    ]);
+
+    fixture.destroy();
+    expect(worker.terminate).toHaveBeenCalledOnce();
+    expect(renderer.setSize).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+    delete (document as { hidden?: boolean }).hidden;
+  });
+
+  it.each<[string, (worker: FakeWorker) => void]>([
+    ['says it cannot draw', (w) => w.report({ kind: 'failed' })],
+    ['does not load', (w) => w.dispatchEvent(new Event('error'))],
+  ])('draws on the page itself when its worker %s', (_case, fail) => {
+    start();
+    fail(worker);
+    expect(worker.terminate).toHaveBeenCalledOnce();
+    expect(transfer).not.toHaveBeenCalled();
+    expect(renderer.setSize).toHaveBeenCalled();
+    // A late word from the worker changes nothing.
+    worker.report({ kind: 'ready' });
+    expect(transfer).not.toHaveBeenCalled();
+  });
+
+  it('lets a worker go that had not answered when the avatar was removed', () => {
+    const fixture = start();
+    fixture.destroy();
+    expect(worker.terminate).toHaveBeenCalledOnce();
+    worker.report({ kind: 'ready' });
+    expect(transfer).not.toHaveBeenCalled();
+    expect(renderer.setSize).not.toHaveBeenCalled();
+  });
+});
+
+describe('the avatar worker', () => {
+  /** A worker scope whose page is the test: `send` is a command from it. */
+  function scope() {
+    const target = new EventTarget();
+    const reports: AvatarReport[] = [];
+    return {
+      reports,
+      addEventListener: (type: 'message', listener: (event: MessageEvent<AvatarCommand>) => void) =>
+        target.addEventListener(type, listener as EventListener),
+      postMessage: (report: AvatarReport) => void reports.push(report),
+      send: (command: AvatarCommand) =>
+        target.dispatchEvent(new MessageEvent('message', { data: command })),
+    };
+  }
+  const canvas = {} as OffscreenCanvas;
+  const start: AvatarCommand = {
+    kind: 'start',
+    canvas,
+    width: 300,
+    height: 200,
+    talking: false,
+    motion: 'moving',
+  };
+
+  it('draws on the canvas it is handed, as the page says, until paused', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const renderer = fakeRenderer();
+    const makeRenderer = vi.fn(() => renderer);
+    const waiting = new Map<number, (time: number) => void>();
+    let next = 1;
+    const clock = {
+      request: (callback: (time: number) => void) => (waiting.set(next, callback), next++),
+      cancel: (id: number) => void waiting.delete(id),
+    };
+    const run = (time: number) => {
+      const due = [...waiting.values()];
+      waiting.clear();
+      for (const callback of due) callback(time);
+    };
+    const page = scope();
+    serveAvatar(page, () => true, makeRenderer, clock);
+    expect(page.reports).toEqual([{ kind: 'ready' }]);
+
+    page.send(start);
+    expect(makeRenderer).toHaveBeenCalledWith(canvas);
+    expect(renderer.setSize).toHaveBeenCalledWith(300, 200);
+    for (let i = 0; i <= 6; i++) run(1000 + i * 16.7);
+    expect(renderer.render).toHaveBeenCalledTimes(4);
+    page.send({ kind: 'talking', talking: true });
+    for (let i = 7; i <= 12; i++) run(1000 + i * 16.7);
+    expect(renderer.render).toHaveBeenCalledTimes(10);
+
+    page.send({ kind: 'motion', motion: 'paused' });
+    expect(waiting.size).toBe(0);
+    page.send({ kind: 'resize', width: 320, height: 210 });
+    expect(renderer.setSize).toHaveBeenLastCalledWith(320, 210);
+    // A second start hands nothing new over.
+    page.send(start);
+    expect(makeRenderer).toHaveBeenCalledOnce();
+    vi.useRealTimers();
+  });
+
+  it.each<[string, () => boolean, () => AvatarRenderer]>([
+    ['no WebGL on its canvases', () => false, () => fakeRenderer()],
+    [
+      'no context on the canvas handed over',
+      () => true,
+      () => {
+        throw new Error('WebGL is not available');
+      },
+    ],
+  ])('tells the page it cannot draw with %s, and ignores the rest', (_case, canDraw, make) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const makeRenderer = vi.fn(make);
+    const page = scope();
+    serveAvatar(page, canDraw, makeRenderer, { request: () => 0, cancel: () => undefined });
+    page.send(start);
+    page.send({ kind: 'motion', motion: 'still' });
+    expect(page.reports.filter((report) => report.kind === 'failed')).toHaveLength(1);
+    expect(makeRenderer.mock.calls.length).toBeLessThanOrEqual(1);
     vi.restoreAllMocks();
   });
 });
