@@ -1,6 +1,7 @@
 // Draws the butler's avatar off the page's main thread, on the canvas the page hands over.
 import type { FrameClock } from './avatar-drawing';
-import { serveAvatar, type AvatarWorkerScope } from './avatar-worker-protocol';
+import type { AvatarWorkerScope } from './avatar-worker-protocol';
+import { serveAvatar } from './serve-avatar';
 import { LineSetRenderer } from './line-set-renderer';
 
 const scope = self as unknown as AvatarWorkerScope & { requestAnimationFrame?: unknown };

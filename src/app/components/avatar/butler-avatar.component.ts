@@ -10,25 +10,18 @@ import {
   viewChild,
 } from '@angular/core';
 import type { Group, PerspectiveCamera, Scene } from 'three';
-import {
-  AvatarDrawing,
-  type AvatarDriver,
-  type AvatarMotion,
-  type AvatarRenderer,
-} from './avatar-drawing';
+import type { AvatarDrawing, AvatarDriver, AvatarMotion, AvatarRenderer } from './avatar-drawing';
 import { avatarInWorker, type AvatarCommand, type AvatarReport } from './avatar-worker-protocol';
-import { LineSetRenderer } from './line-set-renderer';
 
 export type { AvatarRenderer } from './avatar-drawing';
 
-/** Makes the renderer that draws on the avatar's canvas (antialiased, with an alpha channel). */
-export const AVATAR_RENDERER = new InjectionToken<(canvas: HTMLCanvasElement) => AvatarRenderer>(
-  'AvatarRenderer',
-  {
-    providedIn: 'root',
-    factory: () => (canvas) => new LineSetRenderer(canvas),
-  },
-);
+/**
+ * Makes the renderer of an avatar drawn on the page; null for the one it comes with (WebGL,
+ * antialiased, with an alpha channel).
+ */
+export const AVATAR_RENDERER = new InjectionToken<
+  ((canvas: HTMLCanvasElement) => AvatarRenderer) | null
+>('AvatarRenderer', { providedIn: 'root', factory: () => null });
 
 /**
  * Starts a worker to draw the avatar off the page's main thread, where a canvas can be handed
@@ -52,12 +45,6 @@ const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
  */
 const START_IDLE_MS = 40;
 const START_LATEST_MS = 1000;
-
-/** The page's display refreshes, looked up at each call. */
-const PAGE_FRAMES = {
-  request: (callback: (time: number) => void) => requestAnimationFrame(callback),
-  cancel: (id: number) => cancelAnimationFrame(id),
-};
 
 /**
  * The butler's face: white rings drifting up through a sphere on a transparent canvas,
@@ -234,22 +221,30 @@ export class ButlerAvatar {
     });
   }
 
+  /** Loads the drawing code (three.js with it) and draws on the page's own canvas. */
   private startHere(): void {
     if (this.stopped) return;
-    const canvas = this.canvas().nativeElement;
-    this.measure(canvas);
-    let drawing: AvatarDrawing;
-    try {
-      drawing = new AvatarDrawing(this.makeRenderer(canvas), this.width, this.height, PAGE_FRAMES);
-    } catch (error) {
-      // Without WebGL the panel simply shows its background.
-      console.warn('The avatar cannot draw here', error);
-      return;
-    }
-    drawing.setTalking(this.talking);
-    this.drawing = drawing;
-    this.drive(drawing);
-    this.onMotionChange();
+    import('./page-drawing').then(
+      ({ drawOnPage }) => {
+        if (this.stopped) return;
+        const canvas = this.canvas().nativeElement;
+        this.measure(canvas);
+        let drawing: AvatarDrawing;
+        try {
+          drawing = drawOnPage(canvas, this.width, this.height, this.makeRenderer ?? undefined);
+        } catch (error) {
+          // Without WebGL the panel simply shows its background.
+          console.warn('The avatar cannot draw here', error);
+          return;
+        }
+        drawing.setTalking(this.talking);
+        this.drawing = drawing;
+        this.drive(drawing);
+        this.onMotionChange();
+      },
+      // Offline before its code came: the panel shows its background.
+      (error: unknown) => console.warn('The avatar cannot draw here', error),
+    );
   }
 
   /** Steers the drawing from now on: its motion follows the view, the page and the guest. */

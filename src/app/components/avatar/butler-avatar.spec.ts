@@ -13,7 +13,8 @@ import {
   ringSegments,
   ringSpeed,
 } from './avatar-rings';
-import { serveAvatar, type AvatarCommand, type AvatarReport } from './avatar-worker-protocol';
+import type { AvatarCommand, AvatarReport } from './avatar-worker-protocol';
+import { serveAvatar } from './serve-avatar';
 import {
   AVATAR_RENDERER,
   AVATAR_WORKER,
@@ -105,6 +106,12 @@ describe('avatar rings', () => {
   });
 });
 
+/** Lets the avatar's drawing code load: a dynamic import takes a few turns of the event loop. */
+async function drawingLoaded(): Promise<void> {
+  await import('./page-drawing');
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
 describe('ButlerAvatar', () => {
   let renderer: { [K in keyof AvatarRenderer]: ReturnType<typeof vi.fn> };
 
@@ -124,17 +131,19 @@ describe('ButlerAvatar', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  function start() {
+  async function start() {
     const fixture = TestBed.createComponent(ButlerAvatar);
     fixture.detectChanges();
     TestBed.tick();
-    // Without idle callbacks (as here) it starts right after the current work.
+    // Without idle callbacks (as here) it starts right after the current work, once its
+    // drawing code has loaded.
     vi.advanceTimersByTime(0);
+    await drawingLoaded();
     return fixture;
   }
 
-  it('draws on a transparent surface at pixel ratio 2, tilted at 1 radian, hidden from screen readers', () => {
-    const fixture = start();
+  it('draws on a transparent surface at pixel ratio 2, tilted at 1 radian, hidden from screen readers', async () => {
+    const fixture = await start();
     const avatar = fixture.componentInstance;
     expect(renderer.setPixelRatio).toHaveBeenCalledWith(2);
     expect(renderer.setClearColor).toHaveBeenCalledWith(0x000000, 0);
@@ -183,22 +192,24 @@ describe('ButlerAvatar', () => {
       [false, false, true],
     ],
     ['no long moment before the latest time', [[0, true]], [true]],
-  ])('starts in the first idle moment long enough for it: %s', (_case, moments, started) => {
+  ])('starts in the first idle moment long enough for it: %s', async (_case, moments, started) => {
     const idle = manualIdle();
     const fixture = TestBed.createComponent(ButlerAvatar);
     fixture.detectChanges();
     TestBed.tick();
     expect(renderer.setSize).not.toHaveBeenCalled();
-    const seen = moments.map(([remaining, didTimeout]) => {
+    const seen: boolean[] = [];
+    for (const [remaining, didTimeout] of moments) {
       idle.idle(remaining, didTimeout);
-      return renderer.setSize.mock.calls.length > 0;
-    });
+      await drawingLoaded();
+      seen.push(renderer.setSize.mock.calls.length > 0);
+    }
     expect(seen).toEqual(started);
     expect(idle.asked).toBe(false);
     vi.unstubAllGlobals();
   });
 
-  it('never makes a renderer when it is removed before it started', () => {
+  it('never makes a renderer when it is removed before it started or before its code came', async () => {
     const idle = manualIdle();
     const fixture = TestBed.createComponent(ButlerAvatar);
     fixture.detectChanges();
@@ -206,12 +217,21 @@ describe('ButlerAvatar', () => {
     fixture.destroy();
     expect(idle.cancel).toHaveBeenCalledWith(7);
     idle.idle(50);
+    await drawingLoaded();
+    expect(renderer.setSize).not.toHaveBeenCalled();
+
+    const loading = TestBed.createComponent(ButlerAvatar);
+    loading.detectChanges();
+    TestBed.tick();
+    idle.idle(50);
+    loading.destroy();
+    await drawingLoaded();
     expect(renderer.setSize).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
 
-  it('ends the talking 1000 ms after the first of two overlapping triggers', () => {
-    const avatar = start().componentInstance;
+  it('ends the talking 1000 ms after the first of two overlapping triggers', async () => {
+    const avatar = (await start()).componentInstance;
     avatar.triggerTalking(1000);
     vi.advanceTimersByTime(400);
     avatar.triggerTalking(1000);
@@ -221,11 +241,11 @@ describe('ButlerAvatar', () => {
     expect(avatar.talking).toBe(false);
   });
 
-  it('stops its loop and timers and releases renderer, geometries and material when removed', () => {
+  it('stops its loop and timers and releases renderer, geometries and material when removed', async () => {
     const cancel = vi.spyOn(window, 'cancelAnimationFrame');
     const disposeGeometry = vi.spyOn(BufferGeometry.prototype, 'dispose');
     const disposeMaterial = vi.spyOn(ShaderMaterial.prototype, 'dispose');
-    const fixture = start();
+    const fixture = await start();
     const avatar = fixture.componentInstance;
     avatar.triggerTalking(1000);
     expect(vi.getTimerCount()).toBeGreaterThanOrEqual(2);
@@ -260,12 +280,12 @@ describe('ButlerAvatar', () => {
     };
   }
 
-  it('eases from 1 radian towards its resting tilt of 0.5 and comes to rest there', () => {
+  it('eases from 1 radian towards its resting tilt of 0.5 and comes to rest there', async () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
     });
     const frames = manualFrames();
-    const avatar = start().componentInstance;
+    const avatar = (await start()).componentInstance;
     const tilts: number[] = [];
     for (let ms = 50; ms <= 30_000; ms += 50) {
       vi.advanceTimersByTime(50);
@@ -284,9 +304,9 @@ describe('ButlerAvatar', () => {
     vi.restoreAllMocks();
   });
 
-  it('draws every second refresh while silent and every refresh while talking', () => {
+  it('draws every second refresh while silent and every refresh while talking', async () => {
     const frames = manualFrames();
-    const avatar = start().componentInstance;
+    const avatar = (await start()).componentInstance;
     for (let i = 0; i <= 6; i++) frames.run(1000 + i * 16.7);
     expect(renderer.render).toHaveBeenCalledTimes(4);
     avatar.triggerTalking(1000);
@@ -295,7 +315,7 @@ describe('ButlerAvatar', () => {
     vi.restoreAllMocks();
   });
 
-  it('draws one still frame at the resting tilt, and runs no loop or timer, for reduced motion', () => {
+  it('draws one still frame at the resting tilt, and runs no loop or timer, for reduced motion', async () => {
     const listeners: (() => void)[] = [];
     const media = {
       matches: true,
@@ -307,7 +327,7 @@ describe('ButlerAvatar', () => {
       return media;
     });
     const frames = manualFrames();
-    const fixture = start();
+    const fixture = await start();
     for (let i = 0; i < 5; i++) frames.run(1000 + i * 40);
     expect(renderer.render).toHaveBeenCalledOnce();
     expect(vi.getTimerCount()).toBe(0);
@@ -326,11 +346,11 @@ describe('ButlerAvatar', () => {
     vi.restoreAllMocks();
   });
 
-  it('draws nothing while the page is hidden and resumes when it shows again', () => {
+  it('draws nothing while the page is hidden and resumes when it shows again', async () => {
     let hidden = false;
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
     const frames = manualFrames();
-    const fixture = start();
+    const fixture = await start();
     frames.run(1000);
     expect(renderer.render).toHaveBeenCalledTimes(1);
 
@@ -412,8 +432,8 @@ describe('ButlerAvatar drawn by a worker', () => {
     return fixture;
   }
 
-  it('hands its canvas over once the worker can draw, then steers the drawing', () => {
-    const fixture = start();
+  it('hands its canvas over once the worker can draw, then steers the drawing', async () => {
+    const fixture = await start();
     const avatar = fixture.componentInstance;
     avatar.triggerTalking(1000);
     expect(transfer).not.toHaveBeenCalled();
@@ -456,9 +476,10 @@ describe('ButlerAvatar drawn by a worker', () => {
   it.each<[string, (worker: FakeWorker) => void]>([
     ['says it cannot draw', (w) => w.report({ kind: 'failed' })],
     ['does not load', (w) => w.dispatchEvent(new Event('error'))],
-  ])('draws on the page itself when its worker %s', (_case, fail) => {
+  ])('draws on the page itself when its worker %s', async (_case, fail) => {
     start();
     fail(worker);
+    await drawingLoaded();
     expect(worker.terminate).toHaveBeenCalledOnce();
     expect(transfer).not.toHaveBeenCalled();
     expect(renderer.setSize).toHaveBeenCalled();
@@ -467,8 +488,8 @@ describe('ButlerAvatar drawn by a worker', () => {
     expect(transfer).not.toHaveBeenCalled();
   });
 
-  it('lets a worker go that had not answered when the avatar was removed', () => {
-    const fixture = start();
+  it('lets a worker go that had not answered when the avatar was removed', async () => {
+    const fixture = await start();
     fixture.destroy();
     expect(worker.terminate).toHaveBeenCalledOnce();
     worker.report({ kind: 'ready' });
