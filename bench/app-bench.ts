@@ -10,12 +10,18 @@
 // BENCH_GPU=1 Chromium composites on its software GPU instead, as a phone does on its own;
 // those figures are kept apart (bench/last-figures-gpu.json). BENCH_REDUCED=1 asks for reduced
 // motion (the avatar draws one still frame), which shows what the rest of the chat costs.
+//
+// The avatar draws in a worker where the browser lets it, and CPU throttling slows only the
+// page, not its workers: the worker's figures at "4x" are those of this machine's full speed.
+// BENCH_AVATAR_ON_PAGE=1 refuses the worker its script, so that the page draws the avatar
+// itself (as it does where no worker can draw) and its script cost is throttled; those
+// figures are kept apart too (bench/last-figures-page-avatar.json).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type Page, type Worker } from 'playwright-core';
 
 // Run from the project's folder (npm run bench:app).
 const ROOT = process.cwd();
@@ -24,9 +30,16 @@ const RUNS = Math.max(process.env['BENCH_TRY'] ? 1 : 7, Number(process.env['BENC
 const RATES = [1, 4];
 const SWITCHES = 50;
 const GPU_COMPOSITING = Boolean(process.env['BENCH_GPU']);
+const AVATAR_ON_PAGE = Boolean(process.env['BENCH_AVATAR_ON_PAGE']);
 const FIGURES_FILE =
   process.env['BENCH_FIGURES'] ??
-  path.join(ROOT, 'bench', GPU_COMPOSITING ? 'last-figures-gpu.json' : 'last-figures.json');
+  path.join(
+    ROOT,
+    'bench',
+    `last-figures${GPU_COMPOSITING ? '-gpu' : ''}${AVATAR_ON_PAGE ? '-page-avatar' : ''}.json`,
+  );
+/** The avatar's worker script, a hashed chunk of the build. */
+const AVATAR_WORKER = /\/worker-[A-Z0-9]+\.js$/;
 const CHROMIUM = process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
 const ADMIN_TOKEN = 'bench-organiser-token';
 
@@ -201,6 +214,48 @@ function probes(): void {
   } as typeof getContext;
 }
 
+/**
+ * Installed in the avatar's worker once it runs (an init script does not reach workers): its
+ * frames and their script time, on the page's clock (`pageOrigin`: the page's time origin).
+ */
+function workerProbes(pageOrigin: number): void {
+  type WorkerProbe = { frames: { at: number; ms: number }[]; draws: number[] };
+  const scope = globalThis as unknown as {
+    __bench?: WorkerProbe;
+    requestAnimationFrame?: (callback: (time: number) => void) => number;
+  };
+  if (scope.__bench) return;
+  const probe: WorkerProbe = { frames: [], draws: [] };
+  scope.__bench = probe;
+  const now = () => performance.timeOrigin + performance.now() - pageOrigin;
+  let drawing = false;
+  for (const proto of [WebGL2RenderingContext.prototype, WebGLRenderingContext.prototype]) {
+    for (const name of ['drawArrays', 'drawElements'] as const) {
+      const original = proto[name] as (...a: unknown[]) => void;
+      (proto as unknown as Record<string, unknown>)[name] = function (
+        this: unknown,
+        ...a: unknown[]
+      ) {
+        drawing = true;
+        return original.apply(this, a);
+      };
+    }
+  }
+  const originalRaf = scope.requestAnimationFrame;
+  if (!originalRaf) return;
+  scope.requestAnimationFrame = (callback) =>
+    originalRaf((time) => {
+      drawing = false;
+      const start = now();
+      callback(time);
+      if (drawing) {
+        probe.frames.push({ at: start, ms: now() - start });
+        probe.draws.push(start);
+      }
+      drawing = false;
+    });
+}
+
 interface ProbeState {
   landing: number | null;
   submit: number | null;
@@ -214,8 +269,30 @@ interface ProbeState {
   contexts: { created: number; lost: number };
 }
 
-const readProbe = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __bench: ProbeState }).__bench);
+/** The avatar workers of a page that have their probes. */
+type AvatarWorkers = Set<Worker>;
+
+/**
+ * The page's probes, with the frames of the avatar workers added in; a worker that draws
+ * holds one live WebGL context.
+ */
+async function readProbe(page: Page, workers: AvatarWorkers = new Set()): Promise<ProbeState> {
+  const probe = await page.evaluate(() => (window as unknown as { __bench: ProbeState }).__bench);
+  for (const worker of workers) {
+    const drawn = await worker
+      .evaluate(
+        () => (globalThis as unknown as { __bench?: Pick<ProbeState, 'frames' | 'draws'> }).__bench,
+      )
+      .catch(() => undefined);
+    if (!drawn) continue;
+    probe.frames.push(...drawn.frames);
+    probe.draws.push(...drawn.draws);
+    if (drawn.draws.length > 0) probe.contexts.created++;
+  }
+  probe.frames.sort((a, b) => a.at - b.at);
+  probe.draws.sort((a, b) => a - b);
+  return probe;
+}
 
 async function oneRun(browser: Browser, origin: string, rate: number): Promise<Run> {
   const context = await browser.newContext({
@@ -236,6 +313,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
       return route.continue({ url: origin + url.pathname + url.search });
     },
   );
+  if (AVATAR_ON_PAGE) await context.route(AVATAR_WORKER, (route) => route.abort());
   // The TypeScript runner wraps named functions in a helper; the page needs it too.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   const page = await context.newPage();
@@ -256,6 +334,21 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   });
 
   await page.goto(origin + '/');
+  // The avatar draws in a worker where it can: its probes go in as soon as it runs.
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+  const workers: AvatarWorkers = new Set();
+  const watchWorker = (worker: Worker) => {
+    worker.on('close', () => workers.delete(worker));
+    void worker
+      .evaluate('globalThis.__name = (target) => target;')
+      .then(() => worker.evaluate(workerProbes, pageOrigin))
+      .then(
+        () => workers.add(worker),
+        () => undefined,
+      );
+  };
+  page.workers().forEach(watchWorker);
+  page.on('worker', watchWorker);
   await page.waitForFunction(
     () => (window as unknown as { __bench: ProbeState }).__bench.landing !== null,
   );
@@ -273,7 +366,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
       return script ? [script] : [];
     }),
   );
-  const landingMs = (await readProbe(page)).landing ?? NaN;
+  const landingMs = (await readProbe(page, workers)).landing ?? NaN;
 
   const guest = await createGuest(origin);
   await page.getByRole('button', { name: 'Inloggen' }).click();
@@ -287,7 +380,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
     null,
     { polling: 100, timeout: 60_000 },
   );
-  let probe = await readProbe(page);
+  let probe = await readProbe(page, workers);
   const loginToChatMs = (probe.lines[0] ?? NaN) - (probe.submit ?? NaN);
 
   // Corvin's lines come up one by one until he asks a question with buttons.
@@ -303,7 +396,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   await page.waitForTimeout(1500);
   const idleFrom = await page.evaluate(() => performance.now());
   await page.waitForTimeout(2000);
-  probe = await readProbe(page);
+  probe = await readProbe(page, workers);
   const idleTo = idleFrom + 2000;
   const idleFrames = probe.frames.filter((f) => f.at >= idleFrom && f.at < idleTo);
   const fpsIdle = idleFrames.length / 2;
@@ -335,7 +428,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
       { polling: 100, timeout: 30_000 },
     )
     .catch(() => undefined);
-  probe = await readProbe(page);
+  probe = await readProbe(page, workers);
   const tapToBubbleMs =
     probe.tap !== null && probe.afterTap !== null ? probe.afterTap - probe.tap : null;
   const late = probe.late;
@@ -349,7 +442,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   await page.waitForTimeout(300);
   const offFrom = await page.evaluate(() => performance.now());
   await page.waitForTimeout(1000);
-  const drawsOff = (await readProbe(page)).draws.filter((at) => at >= offFrom).length;
+  const drawsOff = (await readProbe(page, workers)).draws.filter((at) => at >= offFrom).length;
 
   // Away from the chat tab and back, fifty times.
   const heapBefore = await heapMb(cdp);
@@ -368,7 +461,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   }
   await page.waitForTimeout(300);
   const heapAfter = await heapMb(cdp);
-  probe = await readProbe(page);
+  probe = await readProbe(page, workers);
   const webglAfter = probe.contexts.created - probe.contexts.lost;
 
   await context.close();
@@ -529,7 +622,8 @@ async function main(): Promise<void> {
     : null;
   console.log(
     `\nThe Lumora app, medians of ${RUNS} cold runs (Chromium, 390x844 phone viewport, ` +
-      `${GPU_COMPOSITING ? 'composited on the GPU' : 'composited in software'})\n`,
+      `${GPU_COMPOSITING ? 'composited on the GPU' : 'composited in software'}, ` +
+      `${AVATAR_ON_PAGE ? 'avatar drawn on the page' : 'avatar drawn in its worker'})\n`,
   );
   const header = ['figure', ...RATES.flatMap((r) => [`${r}x CPU`, 'last'])];
   const rows = (Object.keys(LABELS) as (keyof Run)[]).map((key) => [

@@ -29,11 +29,16 @@ async function countWebGlContexts(page: Page): Promise<void> {
   });
 }
 
-function liveContexts(page: Page): Promise<number> {
-  return page.evaluate(() => {
+/** The avatar's worker script, a hashed chunk of the build. */
+const AVATAR_WORKER = /\/worker-[A-Z0-9]+\.js$/;
+
+/** The page's live WebGL contexts, and one for every avatar worker alive (each draws on one). */
+async function liveContexts(page: Page): Promise<number> {
+  const onPage = await page.evaluate(() => {
     const counts = (window as unknown as { __webgl: { created: number; lost: number } }).__webgl;
     return counts.created - counts.lost;
   });
+  return onPage + page.workers().filter((worker) => AVATAR_WORKER.test(worker.url())).length;
 }
 
 test('a new guest is greeted, confirms name and company, picks interests and lands on the news', async ({
@@ -74,7 +79,7 @@ test('a new guest is greeted, confirms name and company, picks interests and lan
   await chat.getByRole('button', { name: 'Laat maar zien!' }).click(LONG);
   await expect(log.getByText('Komen ze!')).toBeVisible(LONG);
   await expect(page.locator('ion-tab[tab="news"]')).toBeVisible(LONG);
-  expect(await liveContexts(page)).toBeLessThanOrEqual(1);
+  await expect.poll(() => liveContexts(page)).toBeLessThanOrEqual(1);
 
   const updates = (await receivedRequests(request)).filter(
     (r) => r.guestId === guest.id && r.resource === 'profile/update',
@@ -195,45 +200,51 @@ async function changedPixels(a: Buffer, b: Buffer): Promise<number> {
   return changed;
 }
 
-test("Corvin's rings are drawn and drift, and stand still for a guest who asks for reduced motion", async ({
-  page,
-  guest,
-}) => {
-  await logIn(page, guest);
-  const canvas = page.locator('ion-tab[tab="chat"] canvas#scene');
-  await expect(canvas).toBeVisible();
-  // The part of the canvas the panel shows, clear of the chat below it.
-  const box = await canvas.boundingBox();
-  const panelBox = await page.locator('ion-tab[tab="chat"] chat-top-panel').boundingBox();
-  if (!box || !panelBox) throw new Error('The avatar is not laid out');
-  const clip = {
-    x: box.x,
-    y: box.y,
-    width: box.width,
-    height: Math.min(box.y + box.height, panelBox.y + panelBox.height - 8) - box.y,
-  };
-  const shot = () => page.screenshot({ clip });
-  await canvas.evaluate((element: HTMLElement) => (element.style.visibility = 'hidden'));
-  const background = await shot();
-  await canvas.evaluate((element: HTMLElement) => element.style.removeProperty('visibility'));
+for (const where of ['in a worker', 'on the page'] as const) {
+  test(`Corvin's rings are drawn ${where} and drift, and stand still for a guest who asks for reduced motion`, async ({
+    page,
+    guest,
+  }) => {
+    // The page draws them itself where its worker cannot start.
+    if (where === 'on the page') await page.route(AVATAR_WORKER, (route) => route.abort());
+    await logIn(page, guest);
+    const canvas = page.locator('ion-tab[tab="chat"] canvas#scene');
+    await expect(canvas).toBeVisible();
+    // The part of the canvas the panel shows, clear of the chat below it.
+    const box = await canvas.boundingBox();
+    const panelBox = await page.locator('ion-tab[tab="chat"] chat-top-panel').boundingBox();
+    if (!box || !panelBox) throw new Error('The avatar is not laid out');
+    const clip = {
+      x: box.x,
+      y: box.y,
+      width: box.width,
+      height: Math.min(box.y + box.height, panelBox.y + panelBox.height - 8) - box.y,
+    };
+    const shot = () => page.screenshot({ clip });
+    await canvas.evaluate((element: HTMLElement) => (element.style.visibility = 'hidden'));
+    const background = await shot();
+    await canvas.evaluate((element: HTMLElement) => element.style.removeProperty('visibility'));
 
-  // White rings over the panel's picture, and a moment later in other places.
-  await expect.poll(async () => changedPixels(await shot(), background)).toBeGreaterThan(1000);
-  const first = await shot();
-  await expect.poll(async () => changedPixels(await shot(), first)).toBeGreaterThan(100);
+    // White rings over the panel's picture, and a moment later in other places.
+    await expect.poll(async () => changedPixels(await shot(), background)).toBeGreaterThan(1000);
+    const first = await shot();
+    await expect.poll(async () => changedPixels(await shot(), first)).toBeGreaterThan(100);
 
-  // One still frame: once it is drawn, nothing moves any more.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  let still = await shot();
-  await expect
-    .poll(async () => {
-      const now = await shot();
-      const moved = await changedPixels(now, still);
-      still = now;
-      return moved;
-    })
-    .toBe(0);
-  expect(await changedPixels(still, background)).toBeGreaterThan(1000);
-  await page.waitForTimeout(1000);
-  expect(await changedPixels(await shot(), still)).toBe(0);
-});
+    // One still frame: once it is drawn, nothing moves any more.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    let still = await shot();
+    await expect
+      .poll(async () => {
+        const now = await shot();
+        const moved = await changedPixels(now, still);
+        still = now;
+        return moved;
+      })
+      .toBe(0);
+    expect(await changedPixels(still, background)).toBeGreaterThan(1000);
+    await page.waitForTimeout(1000);
+    expect(await changedPixels(await shot(), still)).toBe(0);
+    const workers = page.workers().filter((worker) => AVATAR_WORKER.test(worker.url()));
+    expect(workers).toHaveLength(where === 'in a worker' ? 1 : 0);
+  });
+}

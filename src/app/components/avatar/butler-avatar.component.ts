@@ -9,55 +9,34 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import {
-  AdditiveBlending,
-  BufferAttribute,
-  BufferGeometry,
-  Color,
-  Group,
-  LineSegments,
-  PerspectiveCamera,
-  Scene,
-  ShaderMaterial,
-} from 'three';
-import { Easing, Group as TweenGroup, Tween } from 'three/examples/jsm/libs/tween.module.js';
-import {
-  MOUSE,
-  START_TILT,
-  climbRings,
-  createRingHeights,
-  FramePacer,
-  ringRestPositions,
-  ringSegments,
-  ringSpeed,
-} from './avatar-rings';
-import { LineSetRenderer } from './line-set-renderer';
-import { RING_FRAGMENT_SHADER, RING_VERTEX_SHADER } from './ring-shader';
+import type { Group, PerspectiveCamera, Scene } from 'three';
+import type { AvatarDrawing, AvatarDriver, AvatarMotion, AvatarRenderer } from './avatar-drawing';
+import { avatarInWorker, type AvatarCommand, type AvatarReport } from './avatar-worker-protocol';
 
-/** The part of a renderer the avatar uses. */
-export interface AvatarRenderer {
-  setPixelRatio(ratio: number): void;
-  setSize(width: number, height: number, updateStyle?: boolean): void;
-  setClearColor(color: number, alpha: number): void;
-  render(scene: Scene, camera: PerspectiveCamera): void;
-  dispose(): void;
-  forceContextLoss(): void;
-}
+export type { AvatarRenderer } from './avatar-drawing';
 
-/** Makes the renderer that draws on the avatar's canvas (antialiased, with an alpha channel). */
-export const AVATAR_RENDERER = new InjectionToken<(canvas: HTMLCanvasElement) => AvatarRenderer>(
-  'AvatarRenderer',
-  {
-    providedIn: 'root',
-    factory: () => (canvas) => new LineSetRenderer(canvas),
-  },
-);
+/**
+ * Makes the renderer of an avatar drawn on the page; null for the one it comes with (WebGL,
+ * antialiased, with an alpha channel).
+ */
+export const AVATAR_RENDERER = new InjectionToken<
+  ((canvas: HTMLCanvasElement) => AvatarRenderer) | null
+>('AvatarRenderer', { providedIn: 'root', factory: () => null });
 
-const TILT_INTERVAL_MS = 1000;
-const TILT_TWEEN_MS = 5000;
-/** Closer than this to its resting tilt, in radians, the sphere is at rest. */
-const SETTLED_TILT = 1e-3;
-const PIXEL_RATIO = 2;
+/**
+ * Starts a worker to draw the avatar off the page's main thread, where a canvas can be handed
+ * to one; null where it cannot (the page draws it then).
+ */
+export const AVATAR_WORKER = new InjectionToken<() => Worker | null>('AvatarWorker', {
+  providedIn: 'root',
+  factory: () => () =>
+    typeof Worker === 'function' &&
+    typeof HTMLCanvasElement === 'function' &&
+    'transferControlToOffscreen' in HTMLCanvasElement.prototype
+      ? new Worker(new URL('./avatar.worker', import.meta.url), { type: 'module', name: 'avatar' })
+      : null,
+});
+
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 /**
  * Making the WebGL context and the scene is one long piece of work (tens of ms on a slow
@@ -70,12 +49,14 @@ const START_LATEST_MS = 1000;
 /**
  * The butler's face: white rings drifting up through a sphere on a transparent canvas,
  * about three times as fast while he talks. Everything it started (frame loop, tilt timer,
- * talk timers, tweens) stops, and its GPU resources are released, when it is removed.
+ * talk timers, tweens, its worker) stops, and its GPU resources are released, when it is
+ * removed.
  *
  * It draws only what can be seen to move: 30 frames a second while silent, 60 while talking,
  * nothing while the canvas is out of view (another tab) or the page is hidden, and a single
  * still frame for a guest who asks for reduced motion. It starts in the first idle moment
- * after it is put on the screen, so that the conversation around it comes first.
+ * after it is put on the screen, so that the conversation around it comes first, and draws
+ * in a worker where the browser allows it, so that its frames never hold up the page.
  */
 @Component({
   selector: 'assistent',
@@ -99,28 +80,26 @@ export class ButlerAvatar {
   talking = false;
   width = 0;
   height = 0;
-  scene: Scene | null = null;
-  camera: PerspectiveCamera | null = null;
-  renderer: AvatarRenderer | null = null;
-  sphere: Group | null = null;
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private readonly makeRenderer = inject(AVATAR_RENDERER);
-  /** Each ring's height above the bottom of the sphere; the GPU draws the rings from these. */
-  private readonly heights = createRingHeights();
-  private geometry: BufferGeometry | null = null;
-  private material: ShaderMaterial | null = null;
-  private readonly tweens = new TweenGroup();
-  private tilt: Tween<{ x: number }> | null = null;
-  private frameId: number | null = null;
-  private tiltTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly makeWorker = inject(AVATAR_WORKER);
+  private readonly doc = inject(DOCUMENT);
+  private readonly motion = typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
+  /** What draws: the page's own drawing or a worker's; null until started. */
+  private driver: AvatarDriver | null = null;
+  /** The drawing when it is made on the page. */
+  private drawing: AvatarDrawing | null = null;
+  /** A worker asked to draw that has not said yet whether it can. */
+  private pendingWorker: Worker | null = null;
+  /** The canvas is drawn by a worker: the page keeps its displayed size. */
+  private inWorker = false;
   private readonly talkTimers = new Set<ReturnType<typeof setTimeout>>();
   private visibility: IntersectionObserver | null = null;
   /** The canvas is in view (its tab is selected). */
   private inView = true;
-  private readonly doc = inject(DOCUMENT);
-  private readonly motion = typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
-  private readonly pacer = new FramePacer();
+  /** The guest asks for reduced motion (kept from the media query's change events). */
+  private stillOnly = false;
   private stopped = false;
   private idleStart: number | null = null;
   private timedStart: ReturnType<typeof setTimeout> | null = null;
@@ -130,26 +109,42 @@ export class ButlerAvatar {
     inject(DestroyRef).onDestroy(() => this.stop());
   }
 
+  /** The scene, camera and tilted sphere of a drawing made on the page. */
+  get scene(): Scene | null {
+    return this.drawing?.scene ?? null;
+  }
+  get camera(): PerspectiveCamera | null {
+    return this.drawing?.camera ?? null;
+  }
+  get sphere(): Group | null {
+    return this.drawing?.sphere ?? null;
+  }
+
   /** Fast drift for `duration` ms; each call ends the talking after its own duration. */
   triggerTalking(duration: number): void {
     if (this.stopped) return;
-    this.talking = true;
+    this.setTalking(true);
     const timer = setTimeout(() => {
       this.talkTimers.delete(timer);
-      this.talking = false;
+      this.setTalking(false);
     }, duration);
     this.talkTimers.add(timer);
   }
 
   onResize(): void {
     const canvas = this.canvas().nativeElement;
-    if (!this.renderer || !this.camera) return;
+    if (!this.driver) return;
     canvas.style.removeProperty('width');
     canvas.style.removeProperty('height');
     this.measure(canvas);
-    this.camera.aspect = this.width / this.height;
-    this.camera.updateProjectionMatrix();
-    this.renderer.setSize(this.width, this.height);
+    if (this.inWorker) this.keepDisplayedSize(canvas);
+    this.driver.resize(this.width, this.height);
+  }
+
+  private setTalking(talking: boolean): void {
+    if (talking === this.talking) return;
+    this.talking = talking;
+    this.driver?.setTalking(talking);
   }
 
   /** Starts in the first idle moment long enough for it, or after a second at the latest. */
@@ -177,90 +172,97 @@ export class ButlerAvatar {
     ask();
   }
 
+  /** In a worker where one can draw, on the page otherwise. */
   private start(): void {
     if (this.stopped) return;
-    const canvas = this.canvas().nativeElement;
-    this.measure(canvas);
+    let worker: Worker | null = null;
     try {
-      const renderer = this.makeRenderer(canvas);
-      renderer.setPixelRatio(PIXEL_RATIO);
-      renderer.setSize(this.width, this.height);
-      renderer.setClearColor(0x000000, 0);
-      this.renderer = renderer;
-    } catch (error) {
-      // Without WebGL the panel simply shows its background.
-      console.warn('The avatar cannot draw here', error);
-      return;
+      worker = this.makeWorker();
+    } catch {
+      worker = null;
     }
+    if (worker) this.startInWorker(worker);
+    else this.startHere();
+  }
 
-    this.scene = new Scene();
-    this.camera = new PerspectiveCamera(40, this.width / this.height, 0.1, 1000);
-    this.camera.position.set(0, 0, 400);
-    this.camera.lookAt(0, 0, 0);
-    // Neither the camera nor the scene moves by itself: their world matrices are brought up
-    // to date here and when the tilt changes, not in every frame.
-    this.camera.updateMatrixWorld();
-    this.camera.matrixWorldAutoUpdate = false;
-    this.scene.matrixWorldAutoUpdate = false;
-
-    // White, opaque, additive lines; each point's ripple is computed in the vertex shader.
-    this.material = new ShaderMaterial({
-      uniforms: {
-        heights: { value: this.heights },
-        color: { value: new Color(0xffffff) },
-        opacity: { value: 1 },
-      },
-      vertexShader: RING_VERTEX_SHADER,
-      fragmentShader: RING_FRAGMENT_SHADER,
-      transparent: true,
-      blending: AdditiveBlending,
+  /**
+   * The canvas goes to the worker once it says it can draw; a worker that cannot, or that
+   * does not load, is let go and the page draws instead.
+   */
+  private startInWorker(worker: Worker): void {
+    this.pendingWorker = worker;
+    const drawHere = (): void => {
+      worker.terminate();
+      if (this.pendingWorker !== worker) return;
+      this.pendingWorker = null;
+      this.startHere();
+    };
+    worker.addEventListener('error', drawHere);
+    worker.addEventListener('message', ({ data }: MessageEvent<AvatarReport>) => {
+      if (this.pendingWorker !== worker) return;
+      if (data.kind === 'failed') return drawHere();
+      this.pendingWorker = null;
+      worker.removeEventListener('error', drawHere);
+      const canvas = this.canvas().nativeElement;
+      this.measure(canvas);
+      this.keepDisplayedSize(canvas);
+      const offscreen = canvas.transferControlToOffscreen();
+      const command: AvatarCommand = {
+        kind: 'start',
+        canvas: offscreen,
+        width: this.width,
+        height: this.height,
+        talking: this.talking,
+        motion: this.currentMotion(),
+      };
+      worker.postMessage(command, [offscreen]);
+      this.inWorker = true;
+      this.drive(avatarInWorker(worker));
     });
-    this.sphere = new Group();
-    this.sphere.rotation.x = START_TILT;
-    this.scene.add(this.sphere);
-    // All rings in one line set: one draw a frame, and only their heights change.
-    this.geometry = new BufferGeometry();
-    this.geometry.setAttribute('position', new BufferAttribute(ringRestPositions(), 3));
-    this.geometry.setIndex(new BufferAttribute(ringSegments(this.heights.length), 1));
-    const rings = new LineSegments(this.geometry, this.material);
-    // The position attribute holds rest directions, not places: nothing to cull by.
-    rings.frustumCulled = false;
-    this.sphere.add(rings);
-    this.scene.updateMatrixWorld();
-
-    this.watchVisibility(canvas);
-    this.doc.addEventListener('visibilitychange', this.onPageVisibility);
-    this.motion?.addEventListener('change', this.onMotionPreference);
-    this.onMotionPreference();
   }
 
-  /** The guest asks for reduced motion (kept from the media query's change events). */
-  private stillOnly = false;
-
-  private get canAnimate(): boolean {
-    return !this.stopped && this.inView && !this.doc.hidden && !this.stillOnly;
+  /** Loads the drawing code (three.js with it) and draws on the page's own canvas. */
+  private startHere(): void {
+    if (this.stopped) return;
+    import('./page-drawing').then(
+      ({ drawOnPage }) => {
+        if (this.stopped) return;
+        const canvas = this.canvas().nativeElement;
+        this.measure(canvas);
+        let drawing: AvatarDrawing;
+        try {
+          drawing = drawOnPage(canvas, this.width, this.height, this.makeRenderer ?? undefined);
+        } catch (error) {
+          // Without WebGL the panel simply shows its background.
+          console.warn('The avatar cannot draw here', error);
+          return;
+        }
+        drawing.setTalking(this.talking);
+        this.drawing = drawing;
+        this.drive(drawing);
+        this.onMotionChange();
+      },
+      // Offline before its code came: the panel shows its background.
+      (error: unknown) => console.warn('The avatar cannot draw here', error),
+    );
   }
 
-  /** Reduced motion: the sphere at its resting tilt, drawn once; otherwise the moving sphere. */
-  private readonly onMotionPreference = (): void => {
+  /** Steers the drawing from now on: its motion follows the view, the page and the guest. */
+  private drive(driver: AvatarDriver): void {
+    this.driver = driver;
+    this.watchVisibility(this.canvas().nativeElement);
+    this.doc.addEventListener('visibilitychange', this.onMotionChange);
+    this.motion?.addEventListener('change', this.onMotionChange);
+  }
+
+  private currentMotion(): AvatarMotion {
     this.stillOnly = this.motion?.matches ?? false;
-    if (this.stopped || !this.sphere) return;
-    if (this.stillOnly) {
-      this.cancelFrame();
-      if (this.tiltTimer !== null) clearInterval(this.tiltTimer);
-      this.tiltTimer = null;
-      this.tweens.removeAll();
-      this.setTilt(MOUSE.y);
-      this.draw(1);
-      return;
-    }
-    this.tiltTimer ??= setInterval(() => this.tiltSphere(), TILT_INTERVAL_MS);
-    this.requestFrame();
-  };
+    if (this.stillOnly) return 'still';
+    return this.inView && !this.doc.hidden ? 'moving' : 'paused';
+  }
 
-  private readonly onPageVisibility = (): void => {
-    if (this.canAnimate) this.requestFrame();
-    else this.cancelFrame();
+  private readonly onMotionChange = (): void => {
+    if (!this.stopped) this.driver?.setMotion(this.currentMotion());
   };
 
   private measure(canvas: HTMLCanvasElement): void {
@@ -269,64 +271,18 @@ export class ButlerAvatar {
     this.height = canvas.clientHeight || canvas.height || 1;
   }
 
-  private requestFrame(): void {
-    if (!this.canAnimate || this.frameId !== null) return;
-    this.frameId = requestAnimationFrame((time) => this.frame(time));
+  /** A canvas drawn by a worker is shown at the size it was measured at, as the page's own. */
+  private keepDisplayedSize(canvas: HTMLCanvasElement): void {
+    canvas.style.width = `${this.width}px`;
+    canvas.style.height = `${this.height}px`;
   }
 
-  private cancelFrame(): void {
-    if (this.frameId !== null) cancelAnimationFrame(this.frameId);
-    this.frameId = null;
-  }
-
-  private frame(time: number): void {
-    this.frameId = null;
-    this.requestFrame();
-    const steps = this.pacer.next(time, this.talking);
-    if (steps === 0) return;
-    this.tweens.update(time);
-    this.draw(steps);
-  }
-
-  private draw(steps: number): void {
-    climbRings(this.heights, ringSpeed(this.talking, Math.random()) * steps);
-    if (this.scene && this.camera) this.renderer?.render(this.scene, this.camera);
-  }
-
-  /**
-   * A 5 s ease-out towards the resting tilt; a new one replaces the one running. Once the
-   * sphere is within a thousandth of a radian of it (a twentieth of a pixel at its rim), it
-   * is put at rest and no further tween runs.
-   */
-  private tiltSphere(): void {
-    const sphere = this.sphere;
-    if (!sphere) return;
-    this.tilt?.stop();
-    this.tilt = null;
-    if (Math.abs(sphere.rotation.x - MOUSE.y) < SETTLED_TILT) {
-      if (sphere.rotation.x !== MOUSE.y) this.setTilt(MOUSE.y);
-      return;
-    }
-    this.tilt = new Tween({ x: sphere.rotation.x }, this.tweens)
-      .to({ x: MOUSE.y }, TILT_TWEEN_MS)
-      .easing(Easing.Quadratic.Out)
-      .onUpdate(({ x }) => this.setTilt(x))
-      .start(performance.now());
-  }
-
-  private setTilt(x: number): void {
-    if (!this.sphere || !this.scene) return;
-    this.sphere.rotation.x = x;
-    this.scene.updateMatrixWorld();
-  }
-
-  /** Pauses the frame loop while the canvas is out of view (another tab is selected). */
+  /** Pauses the drawing while the canvas is out of view (another tab is selected). */
   private watchVisibility(canvas: HTMLCanvasElement): void {
     if (typeof IntersectionObserver === 'undefined') return;
     this.visibility = new IntersectionObserver((entries) => {
       this.inView = entries.some((entry) => entry.isIntersecting);
-      if (this.canAnimate) this.requestFrame();
-      else this.cancelFrame();
+      this.onMotionChange();
     });
     this.visibility.observe(canvas);
   }
@@ -335,25 +291,15 @@ export class ButlerAvatar {
     this.stopped = true;
     if (this.idleStart !== null) cancelIdleCallback(this.idleStart);
     if (this.timedStart !== null) clearTimeout(this.timedStart);
-    this.cancelFrame();
-    this.doc.removeEventListener('visibilitychange', this.onPageVisibility);
-    this.motion?.removeEventListener('change', this.onMotionPreference);
-    if (this.tiltTimer !== null) clearInterval(this.tiltTimer);
-    this.tiltTimer = null;
+    this.pendingWorker?.terminate();
+    this.pendingWorker = null;
+    this.doc.removeEventListener('visibilitychange', this.onMotionChange);
+    this.motion?.removeEventListener('change', this.onMotionChange);
     for (const timer of this.talkTimers) clearTimeout(timer);
     this.talkTimers.clear();
     this.visibility?.disconnect();
-    this.tweens.removeAll();
-    this.geometry?.dispose();
-    this.geometry = null;
-    this.material?.dispose();
-    this.sphere?.clear();
-    this.scene?.clear();
-    if (this.renderer) {
-      this.renderer.dispose();
-      // Hand the WebGL context back at once instead of waiting for garbage collection.
-      this.renderer.forceContextLoss();
-    }
-    this.renderer = null;
+    this.driver?.stop();
+    this.driver = null;
+    this.drawing = null;
   }
 }

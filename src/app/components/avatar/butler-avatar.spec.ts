@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BufferGeometry, ShaderMaterial } from 'three';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import {
   LINES_AMOUNT,
   RADIUS,
@@ -13,7 +13,14 @@ import {
   ringSegments,
   ringSpeed,
 } from './avatar-rings';
-import { AVATAR_RENDERER, ButlerAvatar, type AvatarRenderer } from './butler-avatar.component';
+import type { AvatarCommand, AvatarReport } from './avatar-worker-protocol';
+import { serveAvatar } from './serve-avatar';
+import {
+  AVATAR_RENDERER,
+  AVATAR_WORKER,
+  ButlerAvatar,
+  type AvatarRenderer,
+} from './butler-avatar.component';
 
 describe('avatar rings', () => {
   it('starts eighteen closed rings of 101 points at the bottom heights, drawn as one line set', () => {
@@ -99,6 +106,12 @@ describe('avatar rings', () => {
   });
 });
 
+/** Lets the avatar's drawing code load: a dynamic import takes a few turns of the event loop. */
+async function drawingLoaded(): Promise<void> {
+  await import('./page-drawing');
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
 describe('ButlerAvatar', () => {
   let renderer: { [K in keyof AvatarRenderer]: ReturnType<typeof vi.fn> };
 
@@ -118,17 +131,19 @@ describe('ButlerAvatar', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  function start() {
+  async function start() {
     const fixture = TestBed.createComponent(ButlerAvatar);
     fixture.detectChanges();
     TestBed.tick();
-    // Without idle callbacks (as here) it starts right after the current work.
+    // Without idle callbacks (as here) it starts right after the current work, once its
+    // drawing code has loaded.
     vi.advanceTimersByTime(0);
+    await drawingLoaded();
     return fixture;
   }
 
-  it('draws on a transparent surface at pixel ratio 2, tilted at 1 radian, hidden from screen readers', () => {
-    const fixture = start();
+  it('draws on a transparent surface at pixel ratio 2, tilted at 1 radian, hidden from screen readers', async () => {
+    const fixture = await start();
     const avatar = fixture.componentInstance;
     expect(renderer.setPixelRatio).toHaveBeenCalledWith(2);
     expect(renderer.setClearColor).toHaveBeenCalledWith(0x000000, 0);
@@ -177,22 +192,24 @@ describe('ButlerAvatar', () => {
       [false, false, true],
     ],
     ['no long moment before the latest time', [[0, true]], [true]],
-  ])('starts in the first idle moment long enough for it: %s', (_case, moments, started) => {
+  ])('starts in the first idle moment long enough for it: %s', async (_case, moments, started) => {
     const idle = manualIdle();
     const fixture = TestBed.createComponent(ButlerAvatar);
     fixture.detectChanges();
     TestBed.tick();
     expect(renderer.setSize).not.toHaveBeenCalled();
-    const seen = moments.map(([remaining, didTimeout]) => {
+    const seen: boolean[] = [];
+    for (const [remaining, didTimeout] of moments) {
       idle.idle(remaining, didTimeout);
-      return renderer.setSize.mock.calls.length > 0;
-    });
+      await drawingLoaded();
+      seen.push(renderer.setSize.mock.calls.length > 0);
+    }
     expect(seen).toEqual(started);
     expect(idle.asked).toBe(false);
     vi.unstubAllGlobals();
   });
 
-  it('never makes a renderer when it is removed before it started', () => {
+  it('never makes a renderer when it is removed before it started or before its code came', async () => {
     const idle = manualIdle();
     const fixture = TestBed.createComponent(ButlerAvatar);
     fixture.detectChanges();
@@ -200,12 +217,21 @@ describe('ButlerAvatar', () => {
     fixture.destroy();
     expect(idle.cancel).toHaveBeenCalledWith(7);
     idle.idle(50);
+    await drawingLoaded();
+    expect(renderer.setSize).not.toHaveBeenCalled();
+
+    const loading = TestBed.createComponent(ButlerAvatar);
+    loading.detectChanges();
+    TestBed.tick();
+    idle.idle(50);
+    loading.destroy();
+    await drawingLoaded();
     expect(renderer.setSize).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
 
-  it('ends the talking 1000 ms after the first of two overlapping triggers', () => {
-    const avatar = start().componentInstance;
+  it('ends the talking 1000 ms after the first of two overlapping triggers', async () => {
+    const avatar = (await start()).componentInstance;
     avatar.triggerTalking(1000);
     vi.advanceTimersByTime(400);
     avatar.triggerTalking(1000);
@@ -215,11 +241,11 @@ describe('ButlerAvatar', () => {
     expect(avatar.talking).toBe(false);
   });
 
-  it('stops its loop and timers and releases renderer, geometries and material when removed', () => {
+  it('stops its loop and timers and releases renderer, geometries and material when removed', async () => {
     const cancel = vi.spyOn(window, 'cancelAnimationFrame');
     const disposeGeometry = vi.spyOn(BufferGeometry.prototype, 'dispose');
     const disposeMaterial = vi.spyOn(ShaderMaterial.prototype, 'dispose');
-    const fixture = start();
+    const fixture = await start();
     const avatar = fixture.componentInstance;
     avatar.triggerTalking(1000);
     expect(vi.getTimerCount()).toBeGreaterThanOrEqual(2);
@@ -254,12 +280,12 @@ describe('ButlerAvatar', () => {
     };
   }
 
-  it('eases from 1 radian towards its resting tilt of 0.5 and comes to rest there', () => {
+  it('eases from 1 radian towards its resting tilt of 0.5 and comes to rest there', async () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
     });
     const frames = manualFrames();
-    const avatar = start().componentInstance;
+    const avatar = (await start()).componentInstance;
     const tilts: number[] = [];
     for (let ms = 50; ms <= 30_000; ms += 50) {
       vi.advanceTimersByTime(50);
@@ -278,9 +304,9 @@ describe('ButlerAvatar', () => {
     vi.restoreAllMocks();
   });
 
-  it('draws every second refresh while silent and every refresh while talking', () => {
+  it('draws every second refresh while silent and every refresh while talking', async () => {
     const frames = manualFrames();
-    const avatar = start().componentInstance;
+    const avatar = (await start()).componentInstance;
     for (let i = 0; i <= 6; i++) frames.run(1000 + i * 16.7);
     expect(renderer.render).toHaveBeenCalledTimes(4);
     avatar.triggerTalking(1000);
@@ -289,7 +315,7 @@ describe('ButlerAvatar', () => {
     vi.restoreAllMocks();
   });
 
-  it('draws one still frame at the resting tilt, and runs no loop or timer, for reduced motion', () => {
+  it('draws one still frame at the resting tilt, and runs no loop or timer, for reduced motion', async () => {
     const listeners: (() => void)[] = [];
     const media = {
       matches: true,
@@ -301,7 +327,7 @@ describe('ButlerAvatar', () => {
       return media;
     });
     const frames = manualFrames();
-    const fixture = start();
+    const fixture = await start();
     for (let i = 0; i < 5; i++) frames.run(1000 + i * 40);
     expect(renderer.render).toHaveBeenCalledOnce();
     expect(vi.getTimerCount()).toBe(0);
@@ -320,11 +346,11 @@ describe('ButlerAvatar', () => {
     vi.restoreAllMocks();
   });
 
-  it('draws nothing while the page is hidden and resumes when it shows again', () => {
+  it('draws nothing while the page is hidden and resumes when it shows again', async () => {
     let hidden = false;
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
     const frames = manualFrames();
-    const fixture = start();
+    const fixture = await start();
     frames.run(1000);
     expect(renderer.render).toHaveBeenCalledTimes(1);
 
@@ -342,6 +368,216 @@ describe('ButlerAvatar', () => {
     frames.run(4000);
     expect(renderer.render).toHaveBeenCalledTimes(2);
     delete (document as { hidden?: boolean }).hidden;
+    vi.restoreAllMocks();
+  });
+});
+
+/** A renderer whose every method is a mock. */
+function fakeRenderer(): { [K in keyof AvatarRenderer]: Mock<AvatarRenderer[K]> } {
+  return {
+    setPixelRatio: vi.fn(),
+    setSize: vi.fn(),
+    setClearColor: vi.fn(),
+    render: vi.fn(),
+    dispose: vi.fn(),
+    forceContextLoss: vi.fn(),
+  };
+}
+
+/** A worker that records what it is told; `report` makes it answer the page. */
+class FakeWorker extends EventTarget {
+  readonly postMessage = vi.fn<(command: AvatarCommand, transfer?: Transferable[]) => void>();
+  readonly terminate = vi.fn();
+  report(report: AvatarReport): void {
+    this.dispatchEvent(new MessageEvent('message', { data: report }));
+  }
+  get commands(): AvatarCommand[] {
+    return this.postMessage.mock.calls.map(([command]) => command);
+  }
+}
+
+describe('ButlerAvatar drawn by a worker', () => {
+  let renderer: ReturnType<typeof fakeRenderer>;
+  let worker: FakeWorker;
+  const offscreen = { width: 0, height: 0 } as OffscreenCanvas;
+  const transfer = vi.fn(() => offscreen);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    renderer = fakeRenderer();
+    worker = new FakeWorker();
+    transfer.mockClear();
+    Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+      configurable: true,
+      value: transfer,
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AVATAR_RENDERER, useValue: () => renderer },
+        { provide: AVATAR_WORKER, useValue: () => worker as unknown as Worker },
+      ],
+    });
+  });
+  afterEach(() => {
+    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown })
+      .transferControlToOffscreen;
+    vi.useRealTimers();
+  });
+
+  function start() {
+    const fixture = TestBed.createComponent(ButlerAvatar);
+    fixture.detectChanges();
+    TestBed.tick();
+    vi.advanceTimersByTime(0);
+    return fixture;
+  }
+
+  it('hands its canvas over once the worker can draw, then steers the drawing', async () => {
+    const fixture = await start();
+    const avatar = fixture.componentInstance;
+    avatar.triggerTalking(1000);
+    expect(transfer).not.toHaveBeenCalled();
+
+    worker.report({ kind: 'ready' });
+    const canvas = (fixture.nativeElement as HTMLElement).querySelector('canvas') as HTMLElement;
+    expect(worker.postMessage).toHaveBeenCalledWith(
+      {
+        kind: 'start',
+        canvas: offscreen,
+        width: avatar.width,
+        height: avatar.height,
+        talking: true,
+        motion: 'moving',
+      },
+      [offscreen],
+    );
+    // The page keeps the canvas at the size it was measured at.
+    expect(canvas.style.width).toBe(`${avatar.width}px`);
+
+    vi.advanceTimersByTime(1000);
+    let hidden = true;
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+    hidden = false;
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(worker.commands.slice(1)).toEqual([
+      { kind: 'talking', talking: false },
+      { kind: 'motion', motion: 'paused' },
+      { kind: 'motion', motion: 'moving' },
+    ]);
+
+    fixture.destroy();
+    expect(worker.terminate).toHaveBeenCalledOnce();
+    expect(renderer.setSize).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+    delete (document as { hidden?: boolean }).hidden;
+  });
+
+  it.each<[string, (worker: FakeWorker) => void]>([
+    ['says it cannot draw', (w) => w.report({ kind: 'failed' })],
+    ['does not load', (w) => w.dispatchEvent(new Event('error'))],
+  ])('draws on the page itself when its worker %s', async (_case, fail) => {
+    start();
+    fail(worker);
+    await drawingLoaded();
+    expect(worker.terminate).toHaveBeenCalledOnce();
+    expect(transfer).not.toHaveBeenCalled();
+    expect(renderer.setSize).toHaveBeenCalled();
+    // A late word from the worker changes nothing.
+    worker.report({ kind: 'ready' });
+    expect(transfer).not.toHaveBeenCalled();
+  });
+
+  it('lets a worker go that had not answered when the avatar was removed', async () => {
+    const fixture = await start();
+    fixture.destroy();
+    expect(worker.terminate).toHaveBeenCalledOnce();
+    worker.report({ kind: 'ready' });
+    expect(transfer).not.toHaveBeenCalled();
+    expect(renderer.setSize).not.toHaveBeenCalled();
+  });
+});
+
+describe('the avatar worker', () => {
+  /** A worker scope whose page is the test: `send` is a command from it. */
+  function scope() {
+    const target = new EventTarget();
+    const reports: AvatarReport[] = [];
+    return {
+      reports,
+      addEventListener: (type: 'message', listener: (event: MessageEvent<AvatarCommand>) => void) =>
+        target.addEventListener(type, listener as EventListener),
+      postMessage: (report: AvatarReport) => void reports.push(report),
+      send: (command: AvatarCommand) =>
+        target.dispatchEvent(new MessageEvent('message', { data: command })),
+    };
+  }
+  const canvas = {} as OffscreenCanvas;
+  const start: AvatarCommand = {
+    kind: 'start',
+    canvas,
+    width: 300,
+    height: 200,
+    talking: false,
+    motion: 'moving',
+  };
+
+  it('draws on the canvas it is handed, as the page says, until paused', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const renderer = fakeRenderer();
+    const makeRenderer = vi.fn(() => renderer);
+    const waiting = new Map<number, (time: number) => void>();
+    let next = 1;
+    const clock = {
+      request: (callback: (time: number) => void) => (waiting.set(next, callback), next++),
+      cancel: (id: number) => void waiting.delete(id),
+    };
+    const run = (time: number) => {
+      const due = [...waiting.values()];
+      waiting.clear();
+      for (const callback of due) callback(time);
+    };
+    const page = scope();
+    serveAvatar(page, () => true, makeRenderer, clock);
+    expect(page.reports).toEqual([{ kind: 'ready' }]);
+
+    page.send(start);
+    expect(makeRenderer).toHaveBeenCalledWith(canvas);
+    expect(renderer.setSize).toHaveBeenCalledWith(300, 200);
+    for (let i = 0; i <= 6; i++) run(1000 + i * 16.7);
+    expect(renderer.render).toHaveBeenCalledTimes(4);
+    page.send({ kind: 'talking', talking: true });
+    for (let i = 7; i <= 12; i++) run(1000 + i * 16.7);
+    expect(renderer.render).toHaveBeenCalledTimes(10);
+
+    page.send({ kind: 'motion', motion: 'paused' });
+    expect(waiting.size).toBe(0);
+    page.send({ kind: 'resize', width: 320, height: 210 });
+    expect(renderer.setSize).toHaveBeenLastCalledWith(320, 210);
+    // A second start hands nothing new over.
+    page.send(start);
+    expect(makeRenderer).toHaveBeenCalledOnce();
+    vi.useRealTimers();
+  });
+
+  it.each<[string, () => boolean, () => AvatarRenderer]>([
+    ['no WebGL on its canvases', () => false, () => fakeRenderer()],
+    [
+      'no context on the canvas handed over',
+      () => true,
+      () => {
+        throw new Error('WebGL is not available');
+      },
+    ],
+  ])('tells the page it cannot draw with %s, and ignores the rest', (_case, canDraw, make) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const makeRenderer = vi.fn(make);
+    const page = scope();
+    serveAvatar(page, canDraw, makeRenderer, { request: () => 0, cancel: () => undefined });
+    page.send(start);
+    page.send({ kind: 'motion', motion: 'still' });
+    expect(page.reports.filter((report) => report.kind === 'failed')).toHaveLength(1);
+    expect(makeRenderer.mock.calls.length).toBeLessThanOrEqual(1);
     vi.restoreAllMocks();
   });
 });

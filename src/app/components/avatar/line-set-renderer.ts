@@ -67,7 +67,8 @@ export class LineSetRenderer {
   /** The line set whose program and buffers are bound. */
   private bound: DrawnLineSet | null = null;
 
-  constructor(private readonly canvas: HTMLCanvasElement) {}
+  /** A canvas of the page, or one a worker draws on for the page. */
+  constructor(private readonly canvas: HTMLCanvasElement | OffscreenCanvas) {}
 
   /**
    * The context, made on first use: after the first `setSize`, so that its drawing buffer is
@@ -76,8 +77,11 @@ export class LineSetRenderer {
   private get gl(): WebGLRenderingContext | WebGL2RenderingContext {
     if (this.context) return this.context;
     const options: WebGLContextAttributes = { antialias: true, alpha: true, depth: true };
-    const gl =
-      this.canvas.getContext('webgl2', options) ?? this.canvas.getContext('webgl', options);
+    const canvas = this.canvas as {
+      getContext(id: 'webgl2' | 'webgl', options: WebGLContextAttributes): RenderingContext | null;
+    };
+    const gl = (canvas.getContext('webgl2', options) ?? canvas.getContext('webgl', options)) as
+      WebGL2RenderingContext | WebGLRenderingContext | null;
     if (!gl) throw new Error('WebGL is not available');
     this.parallelCompile = gl.getExtension('KHR_parallel_shader_compile') !== null;
     gl.enable(gl.DEPTH_TEST);
@@ -89,11 +93,14 @@ export class LineSetRenderer {
     this.pixelRatio = ratio;
   }
 
-  /** The drawing surface at the pixel ratio; the canvas's displayed size too, unless told not to. */
+  /**
+   * The drawing surface at the pixel ratio; the canvas's displayed size too, unless told not
+   * to or drawn from a worker (the page sizes its canvas itself).
+   */
   setSize(width: number, height: number, updateStyle = true): void {
     this.canvas.width = Math.floor(width * this.pixelRatio);
     this.canvas.height = Math.floor(height * this.pixelRatio);
-    if (updateStyle) {
+    if (updateStyle && 'style' in this.canvas) {
       this.canvas.style.width = `${width}px`;
       this.canvas.style.height = `${height}px`;
     }
