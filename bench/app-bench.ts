@@ -21,7 +21,14 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type Page, type Worker } from 'playwright-core';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type CDPSession,
+  type Page,
+  type Worker,
+} from 'playwright-core';
 
 // Run from the project's folder (npm run bench:app).
 const ROOT = process.cwd();
@@ -78,8 +85,8 @@ const LABELS: Record<keyof Run, string> = {
   revealLateMaxMs: 'chat reveal lateness vs plan, max (ms)',
   tapToBubbleMs: 'first bubble after a tap, lateness (ms)',
   fpsOffTab: 'avatar frames drawn per second, another tab selected',
-  heapBeforeMb: `JS heap before ${SWITCHES} chat-tab switches (MB)`,
-  heapAfterMb: `JS heap after ${SWITCHES} chat-tab switches (MB)`,
+  heapBeforeMb: `JS heap, page and workers, before ${SWITCHES} chat-tab switches (MB)`,
+  heapAfterMb: `JS heap, page and workers, after ${SWITCHES} chat-tab switches (MB)`,
   webglBefore: 'live WebGL contexts before the switches',
   webglAfter: `live WebGL contexts after ${SWITCHES} switches`,
 };
@@ -319,6 +326,8 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   const page = await context.newPage();
   await page.addInitScript(probes);
   const cdp = await context.newCDPSession(page);
+  const workerSessions = new WorkerSessions(cdp);
+  await workerSessions.watch();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
   const scripts = new Map<string, Promise<{ raw: number; gzip: number }>>();
@@ -445,7 +454,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   const drawsOff = (await readProbe(page, workers)).draws.filter((at) => at >= offFrom).length;
 
   // Away from the chat tab and back, fifty times.
-  const heapBefore = await heapMb(cdp);
+  const heapBefore = await heapMb(cdp, workerSessions);
   const webglBefore = probe.contexts.created - probe.contexts.lost;
   for (let i = 0; i < SWITCHES; i++) {
     await page.evaluate(async () => {
@@ -460,7 +469,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
     });
   }
   await page.waitForTimeout(300);
-  const heapAfter = await heapMb(cdp);
+  const heapAfter = await heapMb(cdp, workerSessions);
   probe = await readProbe(page, workers);
   const webglAfter = probe.contexts.created - probe.contexts.lost;
 
@@ -503,10 +512,71 @@ function countIn(times: number[], lines: number[], from: number, to: number): nu
   return times.filter((t) => lines.some((line) => t >= line + from && t < line + to)).length;
 }
 
-async function heapMb(cdp: import('playwright-core').CDPSession): Promise<number> {
+async function heapMb(cdp: CDPSession, workers: WorkerSessions): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize / 1024 / 1024;
+  return (usedSize + (await workers.heapBytes())) / 1024 / 1024;
+}
+
+/**
+ * The page's workers as debugging sessions of their own, reached through the page's session:
+ * Playwright's worker objects cannot collect garbage or read a heap.
+ */
+class WorkerSessions {
+  private readonly sessions = new Set<string>();
+  private readonly replies = new Map<number, (result: Record<string, unknown>) => void>();
+  private next = 1;
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type === 'worker') this.sessions.add(sessionId);
+    });
+    cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+      if (sessionId) this.sessions.delete(sessionId);
+    });
+    cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+      const reply = JSON.parse(message) as { id?: number; result?: Record<string, unknown> };
+      if (reply.id === undefined) return;
+      this.replies.get(reply.id)?.(reply.result ?? {});
+      this.replies.delete(reply.id);
+    });
+  }
+
+  watch(): Promise<unknown> {
+    return this.cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+  }
+
+  /** Every worker's heap after a garbage collection, in bytes; a worker gone meanwhile adds 0. */
+  async heapBytes(): Promise<number> {
+    let bytes = 0;
+    for (const sessionId of this.sessions) {
+      await this.send(sessionId, 'HeapProfiler.collectGarbage');
+      const { usedSize } = await this.send(sessionId, 'Runtime.getHeapUsage');
+      bytes += typeof usedSize === 'number' ? usedSize : 0;
+    }
+    return bytes;
+  }
+
+  private send(sessionId: string, method: string): Promise<Record<string, unknown>> {
+    const id = this.next++;
+    return new Promise((resolve) => {
+      this.replies.set(id, resolve);
+      this.cdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+        .catch(() => {
+          this.replies.delete(id);
+          resolve({});
+        });
+      // A worker that ends before it answers.
+      setTimeout(() => {
+        if (this.replies.delete(id)) resolve({});
+      }, 5000).unref();
+    });
+  }
 }
 
 async function createGuest(origin: string): Promise<{ email: string; password: string }> {

@@ -39,8 +39,8 @@ export const AVATAR_WORKER = new InjectionToken<() => Worker | null>('AvatarWork
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 /**
- * Making the WebGL context and the scene is one long piece of work (tens of ms on a slow
- * phone). It waits for an idle moment with no frame and no timer due for this long, so that
+ * Starting the avatar (its worker, or on the page its WebGL context and scene: tens of ms on a
+ * slow phone) waits for an idle moment with no frame and no timer due for this long, so that
  * it does not hold up the conversation's next step, and for this long at most.
  */
 const START_IDLE_MS = 40;
@@ -98,8 +98,6 @@ export class ButlerAvatar {
   private visibility: IntersectionObserver | null = null;
   /** The canvas is in view (its tab is selected). */
   private inView = true;
-  /** The guest asks for reduced motion (kept from the media query's change events). */
-  private stillOnly = false;
   private stopped = false;
   private idleStart: number | null = null;
   private timedStart: ReturnType<typeof setTimeout> | null = null;
@@ -256,8 +254,8 @@ export class ButlerAvatar {
   }
 
   private currentMotion(): AvatarMotion {
-    this.stillOnly = this.motion?.matches ?? false;
-    if (this.stillOnly) return 'still';
+    // The guest asks for reduced motion: one still frame.
+    if (this.motion?.matches) return 'still';
     return this.inView && !this.doc.hidden ? 'moving' : 'paused';
   }
 

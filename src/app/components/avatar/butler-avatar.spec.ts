@@ -106,6 +106,18 @@ describe('avatar rings', () => {
   });
 });
 
+/** A renderer whose every method is a mock. */
+function fakeRenderer(): { [K in keyof AvatarRenderer]: Mock<AvatarRenderer[K]> } {
+  return {
+    setPixelRatio: vi.fn(),
+    setSize: vi.fn(),
+    setClearColor: vi.fn(),
+    render: vi.fn(),
+    dispose: vi.fn(),
+    forceContextLoss: vi.fn(),
+  };
+}
+
 /** Lets the avatar's drawing code load: a dynamic import takes a few turns of the event loop. */
 async function drawingLoaded(): Promise<void> {
   await import('./page-drawing');
@@ -113,18 +125,11 @@ async function drawingLoaded(): Promise<void> {
 }
 
 describe('ButlerAvatar', () => {
-  let renderer: { [K in keyof AvatarRenderer]: ReturnType<typeof vi.fn> };
+  let renderer: ReturnType<typeof fakeRenderer>;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    renderer = {
-      setPixelRatio: vi.fn(),
-      setSize: vi.fn(),
-      setClearColor: vi.fn(),
-      render: vi.fn(),
-      dispose: vi.fn(),
-      forceContextLoss: vi.fn(),
-    };
+    renderer = fakeRenderer();
     TestBed.configureTestingModule({
       providers: [{ provide: AVATAR_RENDERER, useValue: () => renderer }],
     });
@@ -371,18 +376,6 @@ describe('ButlerAvatar', () => {
     vi.restoreAllMocks();
   });
 });
-
-/** A renderer whose every method is a mock. */
-function fakeRenderer(): { [K in keyof AvatarRenderer]: Mock<AvatarRenderer[K]> } {
-  return {
-    setPixelRatio: vi.fn(),
-    setSize: vi.fn(),
-    setClearColor: vi.fn(),
-    render: vi.fn(),
-    dispose: vi.fn(),
-    forceContextLoss: vi.fn(),
-  };
-}
 
 /** A worker that records what it is told; `report` makes it answer the page. */
 class FakeWorker extends EventTarget {
