@@ -113,6 +113,12 @@ function choose(page: Conversation, label: string): void {
   bar.onClicked(bar.buttons[index], index, new MouseEvent('click'));
 }
 
+/** Typing bubbles on the screen. */
+function drawnBubbles(fixture: ComponentFixture<unknown>): number {
+  return (fixture.nativeElement as HTMLElement).querySelectorAll('chat-message .message-loading')
+    .length;
+}
+
 /** Moves the fake clock on and lets the screen draw. */
 function advance(fixture: ComponentFixture<unknown>, ms: number): void {
   vi.advanceTimersByTime(ms);
@@ -284,10 +290,13 @@ describe('LoginChatPage', () => {
     expect(lastBar(page)?.buttons.map((b) => b.text)).toEqual(['Nee!', 'Dat ben ik!']);
   });
 
-  it('starts the line after a tap inside the tap, and ends every timer with the page', () => {
+  it('starts and draws the line after a tap inside the tap, and ends every timer with the page', () => {
     const { fixture, page } = toNameQuestion();
+    const drawn = drawnBubbles(fixture);
     choose(page, 'Dat ben ik!');
     expect(bubbles(page).at(-1)?.loading()).toBe(true);
+    // No render turn has passed: the typing bubble is on the screen already.
+    expect(drawnBubbles(fixture)).toBe(drawn + 1);
     const records = page.components().length;
     fixture.destroy();
     expect(vi.getTimerCount()).toBe(0);
@@ -726,13 +735,16 @@ describe('ChatPage', () => {
       .map((r) => r.inputs['message'] as InputMessageModel);
   }
 
-  it('starts the next line inside the tap that answered, not a timer turn later', () => {
+  it('starts and draws the next line inside the tap that answered, not a turn later', () => {
     const { fixture, page } = open();
     advance(fixture, 5000);
+    const drawn = drawnBubbles(fixture);
     choose(page, 'Met de auto');
     const line = bubbles(page).at(-1);
     expect(line?.loading()).toBe(true);
     expect(line?.cssProperties()['margin-left']).toBe('0');
+    // No render turn has passed: the typing bubble is on the screen already.
+    expect(drawnBubbles(fixture)).toBe(drawn + 1);
   });
 
   it('returns to a refused choice when the refusal comes, and leaves the stale bar inert', () => {
