@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   computed,
@@ -61,6 +62,7 @@ export class ChatPage {
   private readonly screen = inject(SCREEN);
   private readonly engine = inject(ConversationEngine);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   readonly components = signal<readonly ComponentRecord[]>([]);
   chat: Chat | null = null;
@@ -269,6 +271,8 @@ export class ChatPage {
     this.answeredHere.add(q.id);
     this.activeQuestionIndex++;
     this.addChatMessage();
+    // The next line is drawn in the tap's own task, not a turn later.
+    this.changeDetector.detectChanges();
     this.sendAnswer(q.id, answerId, text, (error) => this.refused(q, error, text ?? ''));
   }
 

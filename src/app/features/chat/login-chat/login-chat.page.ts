@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -74,6 +75,7 @@ export class LoginChatPage {
   private readonly screen = inject(SCREEN);
   private readonly engine = inject(ConversationEngine);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   readonly components = signal<readonly ComponentRecord[]>([]);
   profile: Profile | null = null;
@@ -279,6 +281,8 @@ export class LoginChatPage {
     this.removeFields(profile);
     this.showInterests.set(false);
     this.play('closing');
+    // What the tap brings is drawn in the tap's own task, not a turn later.
+    this.changeDetector.detectChanges();
     this.sendProfile().subscribe({ error: (e) => this.showError(e) });
   }
 
@@ -308,7 +312,11 @@ export class LoginChatPage {
   ): void {
     const bar = new ButtonBarModel(right1, right2);
     bar.buttons = labels.map((label) => new ChatButton(label));
-    bar.onClick = next;
+    bar.onClick = (position) => {
+      next(position);
+      // What the tap brings is drawn in the tap's own task, not a turn later.
+      this.changeDetector.detectChanges();
+    };
     this.append({ component: ButtonBarMessage, inputs: { message: bar } });
   }
 
