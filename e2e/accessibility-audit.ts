@@ -378,7 +378,8 @@ async function measureOnce(page: Page, handle: ElementHandle<Node>) {
       clip: { x: left, y: top, width: right - left, height: bottom - top },
       scale: 'css',
       caret: 'initial',
-      timeout: 2000,
+      // A busy machine (several browsers at once) can take seconds for a picture.
+      timeout: 10_000,
     });
     await page.evaluate(restoreText, sheet);
     sheet = '';
