@@ -338,12 +338,17 @@ describe('ButlerAvatar', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(fixture.componentInstance.sphere?.rotation.x).toBe(0.5);
     expect(fixture.componentInstance.sphere?.matrixWorld.elements[5]).toBeCloseTo(Math.cos(0.5), 6);
+    // A new size clears the surface: the still frame is drawn again on it, once.
+    fixture.componentInstance.onResize();
+    frames.run(1300);
+    expect(renderer.setSize).toHaveBeenCalledTimes(2);
+    expect(renderer.render).toHaveBeenCalledTimes(2);
 
     // The guest allows motion again: the loop and the tilt timer start.
     media.matches = false;
     for (const listener of listeners) listener();
     frames.run(2000);
-    expect(renderer.render).toHaveBeenCalledTimes(2);
+    expect(renderer.render).toHaveBeenCalledTimes(3);
     expect(vi.getTimerCount()).toBe(1);
     fixture.destroy();
     expect(media.removeEventListener).toHaveBeenCalled();
