@@ -1,3 +1,5 @@
+import { vi, type Mock } from 'vitest';
+import type { AvatarRenderer } from '../app/components/avatar/avatar-drawing';
 import type { SecureStore } from '../app/platform/secure-store.types';
 
 /** An in-memory secure store that records every call, with switches to make calls fail. */
@@ -35,4 +37,16 @@ export class FakeSecureStore implements SecureStore {
 /** Seconds since the epoch, now. */
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
+}
+
+/** An avatar renderer whose every method is a mock: the avatar runs without WebGL. */
+export function fakeAvatarRenderer(): { [K in keyof AvatarRenderer]: Mock<AvatarRenderer[K]> } {
+  return {
+    setPixelRatio: vi.fn(),
+    setSize: vi.fn(),
+    setClearColor: vi.fn(),
+    render: vi.fn(),
+    dispose: vi.fn(),
+    forceContextLoss: vi.fn(),
+  };
 }

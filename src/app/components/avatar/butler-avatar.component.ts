@@ -92,8 +92,6 @@ export class ButlerAvatar {
   private drawing: AvatarDrawing | null = null;
   /** A worker asked to draw that has not said yet whether it can. */
   private pendingWorker: Worker | null = null;
-  /** The canvas is drawn by a worker: the page keeps its displayed size. */
-  private inWorker = false;
   private readonly talkTimers = new Set<ReturnType<typeof setTimeout>>();
   private visibility: IntersectionObserver | null = null;
   /** The canvas is in view (its tab is selected). */
@@ -135,7 +133,8 @@ export class ButlerAvatar {
     canvas.style.removeProperty('width');
     canvas.style.removeProperty('height');
     this.measure(canvas);
-    if (this.inWorker) this.keepDisplayedSize(canvas);
+    // A canvas drawn by a worker keeps its displayed size from the page.
+    if (!this.drawing) this.keepDisplayedSize(canvas);
     this.driver.resize(this.width, this.height);
   }
 
@@ -173,7 +172,7 @@ export class ButlerAvatar {
   /** In a worker where one can draw, on the page otherwise. */
   private start(): void {
     if (this.stopped) return;
-    let worker: Worker | null = null;
+    let worker: Worker | null;
     try {
       worker = this.makeWorker();
     } catch {
@@ -214,7 +213,6 @@ export class ButlerAvatar {
         motion: this.currentMotion(),
       };
       worker.postMessage(command, [offscreen]);
-      this.inWorker = true;
       this.drive(avatarInWorker(worker));
     });
   }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BufferGeometry, ShaderMaterial } from 'three';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeAvatarRenderer } from '../../../testing/fakes';
 import {
   LINES_AMOUNT,
   RADIUS,
@@ -106,18 +107,6 @@ describe('avatar rings', () => {
   });
 });
 
-/** A renderer whose every method is a mock. */
-function fakeRenderer(): { [K in keyof AvatarRenderer]: Mock<AvatarRenderer[K]> } {
-  return {
-    setPixelRatio: vi.fn(),
-    setSize: vi.fn(),
-    setClearColor: vi.fn(),
-    render: vi.fn(),
-    dispose: vi.fn(),
-    forceContextLoss: vi.fn(),
-  };
-}
-
 /** Lets the avatar's drawing code load: a dynamic import takes a few turns of the event loop. */
 async function drawingLoaded(): Promise<void> {
   await import('./page-drawing');
@@ -125,11 +114,11 @@ async function drawingLoaded(): Promise<void> {
 }
 
 describe('ButlerAvatar', () => {
-  let renderer: ReturnType<typeof fakeRenderer>;
+  let renderer: ReturnType<typeof fakeAvatarRenderer>;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    renderer = fakeRenderer();
+    renderer = fakeAvatarRenderer();
     TestBed.configureTestingModule({
       providers: [{ provide: AVATAR_RENDERER, useValue: () => renderer }],
     });
@@ -395,14 +384,14 @@ class FakeWorker extends EventTarget {
 }
 
 describe('ButlerAvatar drawn by a worker', () => {
-  let renderer: ReturnType<typeof fakeRenderer>;
+  let renderer: ReturnType<typeof fakeAvatarRenderer>;
   let worker: FakeWorker;
   const offscreen = { width: 0, height: 0 } as OffscreenCanvas;
   const transfer = vi.fn(() => offscreen);
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    renderer = fakeRenderer();
+    renderer = fakeAvatarRenderer();
     worker = new FakeWorker();
     transfer.mockClear();
     Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
@@ -522,7 +511,7 @@ describe('the avatar worker', () => {
 
   it('draws on the canvas it is handed, as the page says, until paused', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const renderer = fakeRenderer();
+    const renderer = fakeAvatarRenderer();
     const makeRenderer = vi.fn(() => renderer);
     const waiting = new Map<number, (time: number) => void>();
     let next = 1;
@@ -559,7 +548,7 @@ describe('the avatar worker', () => {
   });
 
   it.each<[string, () => boolean, () => AvatarRenderer]>([
-    ['no WebGL on its canvases', () => false, () => fakeRenderer()],
+    ['no WebGL on its canvases', () => false, () => fakeAvatarRenderer()],
     [
       'no context on the canvas handed over',
       () => true,

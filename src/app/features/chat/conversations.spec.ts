@@ -16,6 +16,7 @@ import { ChatTopPanel } from '../../components/chat/chat-top-panel.component';
 import { chatReply as chatDecoder } from '../../../contract/chat';
 import { profileReply as profileDecoder } from '../../../contract/profile';
 import { decoded, replyOf } from '../../../testing/decoded';
+import { fakeAvatarRenderer } from '../../../testing/fakes';
 import { acceptedResult } from '../../services/api.service';
 import type { ChatAnswerBody } from '../../models/chat';
 import { KEYBOARD } from '../../platform/keyboard';
@@ -64,14 +65,7 @@ function conversationFakes() {
     { provide: SharedService, useValue: shared },
     {
       provide: AVATAR_RENDERER,
-      useValue: () => ({
-        setPixelRatio: vi.fn(),
-        setSize: vi.fn(),
-        setClearColor: vi.fn(),
-        render: vi.fn(),
-        dispose: vi.fn(),
-        forceContextLoss: vi.fn(),
-      }),
+      useValue: () => fakeAvatarRenderer(),
     },
   ];
   return { keyboard, screen, tabs, shared, providers };
