@@ -5,7 +5,9 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { Server } from 'socket.io';
+import { Server, type ServerOptions as SocketServerOptions } from 'socket.io';
+
+type ServerAdapter = NonNullable<SocketServerOptions['adapter']>;
 import { consoleRoutes } from './console';
 import { API_PREFIX, createContext, type Mode, type ResolvedOptions } from './context';
 import { devRoutes } from './dev';
@@ -18,13 +20,14 @@ import { newsRoutes } from './routes/news';
 import { profileRoutes } from './routes/profile';
 import { questionRoutes } from './routes/questions';
 import { hostRefusal } from './startup';
-import { inMemoryRepositories, type Repositories } from './repositories';
+import { memoryRepositories } from './data/memory';
+import type { Guest } from './domain';
+import type { Repositories } from './repositories';
 import { AccountService } from './services/accounts';
 import { EventService } from './services/events';
 import { NewsService } from './services/news';
 import { ProfileService } from './services/profile';
 import { QuestionService } from './services/questions';
-import { type Guest, Store } from './store';
 import { MESSAGES } from './validation';
 import { createThrottles, DEFAULT_RATE_LIMITS, type RateLimits } from './throttle';
 import { Vote } from './vote';
@@ -53,8 +56,13 @@ export interface ServerOptions {
    * throttles count (true: any; or addresses/ranges such as "127.0.0.1"). Default: none.
    */
   trustProxy?: boolean | string;
-  /** Where the data lives; default the in-memory store seeded from the fixtures. */
+  /**
+   * Where the data lives; default memory seeded from the fixtures. Repositories given here stay
+   * the caller's to close.
+   */
   repositories?: Repositories;
+  /** The Socket.IO adapter that links the processes of one hall (default: this process alone). */
+  socketAdapter?: ServerAdapter;
   /** Throttles of logins, reset mails and registrations; each rule absent keeps its default. */
   rateLimits?: Partial<RateLimits>;
   /** Clock in milliseconds since the epoch (tests move it). */
@@ -68,7 +76,7 @@ export interface ServerOptions {
 export interface LumoraServer {
   app: FastifyInstance;
   io: Server;
-  store: Store;
+  repositories: Repositories;
   vote: Vote;
   requests: RequestLog;
   faults: FaultBook;
@@ -123,7 +131,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const now = opts.now ?? Date.now;
 
-  const store = await Store.create(loadFixtures(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), now);
+  const repositories =
+    opts.repositories ??
+    (await memoryRepositories(loadFixtures(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), now));
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit,
@@ -144,20 +154,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     const address = app.server.address() as AddressInfo | null;
     return address?.port ?? requestedPort;
   };
-  const repositories = opts.repositories ?? inMemoryRepositories(store);
   const throttles = createThrottles(options.rateLimits, now);
-  const sendResetMail = (guest: Guest, token: string): void => {
+  const sendResetMail = async (guest: Guest, token: string): Promise<void> => {
     if (options.mode === 'development') {
       const link = `http://127.0.0.1:${port()}/digital_corvin/resetPassword/${token}`;
-      store.outbox.push({ to: guest.email, link, token, created: new Date(now()).toISOString() });
+      const created = new Date(now()).toISOString();
+      await repositories.outbox.add({ to: guest.email, link, token, created });
       log(`dev outbox: password-reset mail for guest ${guest.id}, see /__dev/outbox`);
     } else {
       log(`account: password reset requested for guest ${guest.id}`);
     }
   };
-  const ctx = createContext(store, options, log, port, throttles, repositories, {
+  const ctx = createContext(now, options, log, port, throttles, repositories, {
     accounts: new AccountService(repositories, throttles, log, sendResetMail),
-    events: new EventService(repositories.events, now),
+    events: new EventService(repositories, now),
     profiles: new ProfileService(repositories),
     news: new NewsService(repositories.news),
     questions: new QuestionService(repositories.questions),
@@ -202,22 +212,24 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   });
 
   const faults = new FaultBook();
-  if (options.mode === 'development') installFaultHooks(app, store, faults);
+  if (options.mode === 'development') installFaultHooks(app, repositories.sessions, faults);
 
   if (options.mode === 'development') {
     app.addHook('onResponse', async (request, reply) => {
       const p = request.url.split('?')[0] ?? '';
       if (!p.startsWith(API_PREFIX)) return;
       const token = request.headers['x-auth-token'];
-      const guest =
-        typeof token === 'string' && token ? store.guestForToken(token.trim()) : undefined;
+      const guestId =
+        typeof token === 'string' && token
+          ? await repositories.sessions.guestIdFor(token.trim()).catch(() => undefined)
+          : undefined;
       requests.add({
         time: new Date(now()).toISOString(),
         method: request.method,
         path: p,
         resource: p.slice(API_PREFIX.length),
         body: request.body,
-        guestId: guest?.id ?? null,
+        guestId: guestId ?? null,
         status: reply.statusCode,
       });
     });
@@ -229,7 +241,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   newsRoutes(app, ctx);
   questionRoutes(app, ctx);
 
-  const vote = new Vote(store.fixtures.survey.questions, store, log);
+  const vote = new Vote(repositories.catalogue().fixtures.survey.questions, repositories, now, log);
   consoleRoutes(app, ctx, vote);
   if (options.mode === 'development') devRoutes(app, ctx, vote, requests, faults);
   wellKnownRoutes(app, opts.appLinks ?? DEFAULT_APP_LINKS);
@@ -248,7 +260,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
       cb(null, origin === undefined || isAllowedOrigin(origin));
     },
   });
-  vote.attach(io, (origin) => origin === undefined || isAllowedOrigin(origin));
+  if (opts.socketAdapter) io.adapter(opts.socketAdapter);
+  vote.attach(
+    io,
+    (origin) => origin === undefined || isAllowedOrigin(origin),
+    opts.socketAdapter !== undefined,
+  );
 
   const url = (): string => {
     const host = options.host.includes(':') ? `[${options.host}]` : options.host;
@@ -257,7 +274,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   return {
     app,
     io,
-    store,
+    repositories,
     vote,
     requests,
     faults,
@@ -274,6 +291,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     async close() {
       io.disconnectSockets(true);
       await app.close();
+      if (!opts.repositories) await repositories.close();
     },
   };
 }

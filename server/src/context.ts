@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, TOKEN_ERROR } from './envelope';
-import type { Guest, Store } from './store';
+import type { Guest } from './domain';
 import type { Repositories } from './repositories';
 import type { AccountService } from './services/accounts';
 import type { EventService } from './services/events';
@@ -25,7 +25,6 @@ export interface ResolvedOptions {
 }
 
 export interface AppContext {
-  store: Store;
   options: ResolvedOptions;
   log: (line: string) => void;
   throttles: Throttles;
@@ -51,7 +50,7 @@ export interface AppContext {
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
 
 export function createContext(
-  store: Store,
+  now: () => number,
   options: ResolvedOptions,
   log: (line: string) => void,
   port: () => number,
@@ -60,13 +59,12 @@ export function createContext(
   services: AppContext['services'],
 ): AppContext {
   return {
-    store,
     options,
     log,
     throttles,
     repositories,
     services,
-    now: store.now,
+    now,
     port,
     publicOrigin(request) {
       const host = request.headers.host;

@@ -1,13 +1,18 @@
 import type { Server, Socket } from 'socket.io';
 import { LIMITS } from '../../src/contract/limits';
+import type { VoteAnswer, VotePhase, VoteRecord } from './domain';
 import { ApiError } from './envelope';
 import type { SurveyQuestionFixture } from './fixtures';
-import type { Store } from './store';
+import type { Repositories } from './repositories';
 import { isPlainObject } from './validation';
 
 export const MAX_ANSWER_TEXT = LIMITS.voteText;
 const MAX_IGNORED_KEPT = 200;
 const MAX_LOG_LINES_PER_SECOND = 20;
+/** How long the console waits for the other processes' connection counts. */
+const CLUSTER_COUNT_TIMEOUT_MS = 1500;
+
+export type { VoteAnswer, VotePhase };
 
 export type SurveyState =
   | { active: false }
@@ -18,18 +23,6 @@ export type SurveyState =
       current_question_ended: boolean;
     };
 
-/** lobby: no statement put yet; running: a statement is (or was last) on the table; ended: the vote is over. */
-export type VotePhase = 'lobby' | 'running' | 'ended';
-
-export interface VoteAnswer {
-  questionId: number;
-  clientId: number;
-  answerId: number;
-  answerText: string;
-  chairNumber: number;
-  at: string;
-}
-
 export type AnswerOutcome = { ok: true } | { ok: false; reason: string };
 
 const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
@@ -39,32 +32,47 @@ function handshakeToken(socket: Socket): string {
   return isPlainObject(auth) && typeof auth['token'] === 'string' ? auth['token'].trim() : '';
 }
 
+export function surveyState(questions: SurveyQuestionFixture[], vote: VoteRecord): SurveyState {
+  if (!vote.open || vote.phase === 'ended') return { active: false };
+  return {
+    active: true,
+    questions,
+    num_current_question: vote.index + 1,
+    current_question_ended: vote.phase === 'lobby' ? true : vote.currentEnded,
+  };
+}
+
 /**
- * The live vote in the hall: which statement is on the table, whether voting
- * is open, and one counted answer per guest per statement. Every change is
- * pushed to all connected phones as "setSurveyState".
+ * The live vote in the hall: which statement is on the table, whether voting is open, and one
+ * counted answer per guest per statement (per option on a "multiple" statement). The vote and its
+ * answers live in the repositories, so every process of one hall sees the same; every change is
+ * pushed to all connected phones as "setSurveyState" (through the Socket.IO adapter, to the
+ * phones of every process).
  */
 export class Vote {
-  open = false;
-  phase: VotePhase = 'lobby';
-  /** Position (from 0) of the statement on the table; -1 before the first. */
-  index = -1;
-  currentEnded = true;
-  /** Per statement, per guest: the answers counted (one, or one per option of a "multiple" statement). */
-  private answers = new Map<number, Map<number, VoteAnswer[]>>();
-  private order: VoteAnswer[] = [];
   ignored: { at: string; reason: string }[] = [];
   private io: Server | undefined;
+  private clustered = false;
   private logWindow = { second: 0, lines: 0, dropped: 0 };
 
   constructor(
     readonly questions: SurveyQuestionFixture[],
-    private readonly store: Store,
+    private readonly repos: Repositories,
+    private readonly now: () => number,
     private readonly log: (line: string) => void,
   ) {}
 
-  attach(io: Server, originAllowed: (origin: string | undefined) => boolean = () => true): void {
+  /**
+   * Serves the channel on `io`. `clustered`: its adapter links several processes, which then
+   * answer each other's question for their connection counts.
+   */
+  attach(
+    io: Server,
+    originAllowed: (origin: string | undefined) => boolean = () => true,
+    clustered = false,
+  ): void {
     this.io = io;
+    this.clustered = clustered;
     // Only a guest's own session opens the channel, so the console counts guests, not strangers.
     io.use((socket, next) => {
       if (!originAllowed(socket.handshake.headers.origin)) {
@@ -72,117 +80,140 @@ export class Vote {
         return;
       }
       const token = handshakeToken(socket);
-      const guest = token ? this.store.guestForToken(token) : undefined;
-      if (!guest) {
-        next(new Error('TokenError'));
-        return;
-      }
-      next();
+      const refuse = () => next(new Error('TokenError'));
+      if (!token) return refuse();
+      this.repos.sessions.guestIdFor(token).then(
+        (guestId) => (guestId === undefined ? refuse() : next()),
+        (err: unknown) => {
+          this.log(`vote: session check failed: ${(err as Error).message}`);
+          next(new Error('Unavailable'));
+        },
+      );
     });
     io.on('connection', (socket) => this.onConnection(socket));
+    if (clustered) {
+      io.on('vote:connected', (ack: unknown) => {
+        if (typeof ack !== 'function') return;
+        this.localConnected().then(
+          (n) => (ack as (n: number) => void)(n),
+          () => (ack as (n: number) => void)(0),
+        );
+      });
+    }
   }
 
-  /** Connections whose session is still valid (a guest who logged out no longer counts). */
-  connectedCount(): number {
-    let count = 0;
+  /** Connections whose session is still valid, on every process of the hall. */
+  async connectedCount(): Promise<number> {
+    const local = await this.localConnected();
+    if (!this.clustered || !this.io) return local;
+    const io = this.io;
+    // A process that does not answer in time (stopped, or busy) is left out of this count.
+    const remote = await new Promise<number[]>((resolve) => {
+      const timer = setTimeout(() => resolve([]), CLUSTER_COUNT_TIMEOUT_MS);
+      io.serverSideEmit('vote:connected', (_err: Error | null, counts: unknown[] | undefined) => {
+        clearTimeout(timer);
+        resolve((counts ?? []).filter((n): n is number => typeof n === 'number'));
+      });
+    });
+    return remote.reduce((a, b) => a + b, local);
+  }
+
+  /** This process's connections whose session is still valid (a guest who logged out no longer counts). */
+  private async localConnected(): Promise<number> {
+    const tokens: string[] = [];
     for (const socket of this.io?.of('/').sockets.values() ?? []) {
       const token = handshakeToken(socket);
-      if (token && this.store.guestForToken(token)) count += 1;
+      if (token) tokens.push(token);
     }
-    return count;
+    return tokens.length === 0 ? 0 : this.repos.sessions.countLive(tokens);
   }
 
-  state(): SurveyState {
-    if (!this.open || this.phase === 'ended') return { active: false };
-    return {
-      active: true,
-      questions: this.questions,
-      num_current_question: this.index + 1,
-      current_question_ended: this.phase === 'lobby' ? true : this.currentEnded,
-    };
+  record(): Promise<VoteRecord> {
+    return this.repos.vote.state();
+  }
+
+  async state(): Promise<SurveyState> {
+    return surveyState(this.questions, await this.record());
   }
 
   // ---- organiser actions --------------------------------------------------
 
-  setOpen(active: boolean): void {
-    this.open = active;
-    this.push();
+  setOpen(active: boolean): Promise<VoteRecord> {
+    return this.change((v) => ({ next: { ...v, open: active } }));
   }
 
   /** Begins a new run: answers cleared, voting open, the first statement on the table. */
-  start(): void {
+  async start(): Promise<VoteRecord> {
     if (this.questions.length === 0) throw new ApiError(409, 'Er zijn geen stellingen.');
-    this.clearAnswers();
-    this.open = true;
-    this.phase = 'running';
-    this.index = 0;
-    this.currentEnded = false;
-    this.push();
+    return this.change(() => ({
+      next: { open: true, phase: 'running', index: 0, currentEnded: false },
+      clearAnswers: true,
+    }));
   }
 
-  next(): void {
-    if (this.phase === 'ended')
-      throw new ApiError(409, 'De stemming is beëindigd; start of reset eerst.');
-    if (this.index + 1 >= this.questions.length)
-      throw new ApiError(409, 'Er is geen volgende stelling.');
-    this.phase = 'running';
-    this.index += 1;
-    this.currentEnded = false;
-    this.push();
+  next(): Promise<VoteRecord> {
+    return this.change((v) => {
+      if (v.phase === 'ended')
+        throw new ApiError(409, 'De stemming is beëindigd; start of reset eerst.');
+      if (v.index + 1 >= this.questions.length)
+        throw new ApiError(409, 'Er is geen volgende stelling.');
+      return { next: { ...v, phase: 'running', index: v.index + 1, currentEnded: false } };
+    });
   }
 
-  closeQuestion(): void {
-    if (this.phase !== 'running' || this.currentEnded)
-      throw new ApiError(409, 'Er staat geen open stelling.');
-    this.currentEnded = true;
-    this.push();
+  closeQuestion(): Promise<VoteRecord> {
+    return this.change((v) => {
+      if (v.phase !== 'running' || v.currentEnded)
+        throw new ApiError(409, 'Er staat geen open stelling.');
+      return { next: { ...v, currentEnded: true } };
+    });
   }
 
-  end(): void {
-    this.phase = 'ended';
-    this.currentEnded = true;
-    this.push();
+  end(): Promise<VoteRecord> {
+    return this.change((v) => ({ next: { ...v, phase: 'ended', currentEnded: true } }));
   }
 
   /** A fresh vote: no answers, back in the lobby; the open flag stays as it was. */
-  reset(): void {
-    this.clearAnswers();
-    this.phase = 'lobby';
-    this.index = -1;
-    this.currentEnded = true;
-    this.push();
+  reset(): Promise<VoteRecord> {
+    return this.change((v) => ({
+      next: { open: v.open, phase: 'lobby', index: -1, currentEnded: true },
+      clearAnswers: true,
+    }));
   }
 
-  /** Everything back to the start of the server (used by the development reset). */
-  resetAll(): void {
-    this.open = false;
+  /** Forgets what was ignored and pushes the vote as stored (after the development reset). */
+  async afterReset(): Promise<void> {
     this.ignored = [];
-    this.reset();
+    await this.push();
   }
 
-  private clearAnswers(): void {
-    this.answers.clear();
-    this.order = [];
+  private async change(
+    step: (v: VoteRecord) => { next: VoteRecord; clearAnswers?: boolean },
+  ): Promise<VoteRecord> {
+    const record = await this.repos.vote.update(step);
+    this.io?.emit('setSurveyState', surveyState(this.questions, record));
+    return record;
   }
 
-  push(): void {
-    this.io?.emit('setSurveyState', this.state());
+  async push(): Promise<void> {
+    this.io?.emit('setSurveyState', await this.state());
   }
 
   // ---- answers -------------------------------------------------------------
 
   /** Validates and counts one "setAnswer" message. */
-  submit(payload: unknown, sessionGuestId: number | null = null): AnswerOutcome {
-    const outcome = this.check(payload, sessionGuestId);
+  async submit(payload: unknown, sessionGuestId: number | null = null): Promise<AnswerOutcome> {
+    const outcome = await this.check(payload, sessionGuestId);
     if (!outcome.ok) this.noteIgnored(outcome.reason);
     return outcome;
   }
 
-  private check(payload: unknown, sessionGuestId: number | null): AnswerOutcome {
+  private async check(payload: unknown, sessionGuestId: number | null): Promise<AnswerOutcome> {
     if (!isPlainObject(payload)) return { ok: false, reason: 'payload is not an object' };
     const { questionId, answerId, clientId, answerText, chairNumber } = payload;
-    const current = this.phase === 'running' && this.open ? this.questions[this.index] : undefined;
-    if (!current || this.currentEnded) return { ok: false, reason: 'no statement is open' };
+    const vote = await this.record();
+    const current = vote.phase === 'running' && vote.open ? this.questions[vote.index] : undefined;
+    if (!current || vote.currentEnded) return { ok: false, reason: 'no statement is open' };
     if (!isInteger(questionId) || questionId !== current.id) {
       return { ok: false, reason: 'questionId is not the open statement' };
     }
@@ -203,26 +234,12 @@ export class Vote {
         : isInteger(clientId)
           ? clientId
           : null;
-    if (
-      guestId === null ||
-      !this.store.guests.has(guestId) ||
-      !this.store.hasValidSession(guestId)
-    ) {
-      return { ok: false, reason: 'clientId is not a logged-in guest' };
-    }
     // The client id is only a claim: the connection's own session decides whose vote it is.
-    if (sessionGuestId !== guestId) {
-      return { ok: false, reason: "clientId is not the connection's guest" };
-    }
-    let perGuest = this.answers.get(current.id);
-    if (!perGuest) this.answers.set(current.id, (perGuest = new Map()));
-    const given = perGuest.get(guestId) ?? [];
-    // On a "multiple" statement every option a guest highlights counts, each at most once.
-    if (current.field_type === 'multiple') {
-      if (given.some((a) => a.answerId === answerId))
-        return { ok: false, reason: 'guest already chose this option' };
-    } else if (given.length > 0) {
-      return { ok: false, reason: 'guest already answered this statement' };
+    if (guestId === null || sessionGuestId !== guestId) {
+      const loggedIn = guestId !== null && (await this.repos.sessions.isLoggedIn(guestId));
+      return loggedIn
+        ? { ok: false, reason: "clientId is not the connection's guest" }
+        : { ok: false, reason: 'clientId is not a logged-in guest' };
     }
     const answer: VoteAnswer = {
       questionId: current.id,
@@ -230,15 +247,20 @@ export class Vote {
       answerId,
       answerText: current.field_type === 'text' ? answerText : '',
       chairNumber,
-      at: new Date(this.store.now()).toISOString(),
+      at: new Date(this.now()).toISOString(),
     };
-    perGuest.set(guestId, [...given, answer]);
-    this.order.push(answer);
+    // On a "multiple" statement every option a guest highlights counts, each at most once.
+    const multiple = current.field_type === 'multiple';
+    if (!(await this.repos.vote.count(answer, multiple ? answerId : 0))) {
+      return multiple
+        ? { ok: false, reason: 'guest already chose this option' }
+        : { ok: false, reason: 'guest already answered this statement' };
+    }
     return { ok: true };
   }
 
   private noteIgnored(reason: string): void {
-    const at = new Date(this.store.now());
+    const at = new Date(this.now());
     this.ignored.push({ at: at.toISOString(), reason });
     if (this.ignored.length > MAX_IGNORED_KEPT) this.ignored.shift();
     const second = Math.floor(at.getTime() / 1000);
@@ -255,13 +277,19 @@ export class Vote {
     }
   }
 
-  allAnswers(): VoteAnswer[] {
-    return [...this.order];
+  allAnswers(): Promise<VoteAnswer[]> {
+    return this.repos.vote.answers();
   }
 
-  results() {
+  async results() {
+    const byQuestion = new Map<number, VoteAnswer[]>();
+    for (const a of await this.allAnswers()) {
+      const list = byQuestion.get(a.questionId);
+      if (list) list.push(a);
+      else byQuestion.set(a.questionId, [a]);
+    }
     return this.questions.map((q) => {
-      const given = [...(this.answers.get(q.id)?.values() ?? [])].flat();
+      const given = byQuestion.get(q.id) ?? [];
       return {
         id: q.id,
         question: q.question,
@@ -288,26 +316,25 @@ export class Vote {
 
   private onConnection(socket: Socket): void {
     const token = handshakeToken(socket);
-    // Looked up again for every answer, so that a session ended meanwhile no longer votes.
-    const sessionGuest = (): number | null =>
-      token ? (this.store.guestForToken(token)?.id ?? null) : null;
     socket.on('getSurveyState', () => {
-      try {
-        socket.emit('setSurveyState', this.state());
-      } catch (err) {
-        this.log(`vote: getSurveyState failed: ${(err as Error).message}`);
-      }
+      this.state().then(
+        (state) => socket.emit('setSurveyState', state),
+        (err: unknown) => this.log(`vote: getSurveyState failed: ${(err as Error).message}`),
+      );
     });
     socket.on('setAnswer', (...args: unknown[]) => {
-      let outcome: AnswerOutcome;
-      try {
-        outcome = this.submit(args[0], sessionGuest());
-      } catch (err) {
-        outcome = { ok: false, reason: 'internal error' };
-        this.log(`vote: setAnswer failed: ${(err as Error).message}`);
-      }
       const ack = args[args.length - 1];
-      if (typeof ack === 'function') (ack as (o: AnswerOutcome) => void)(outcome);
+      const reply = (outcome: AnswerOutcome) => {
+        if (typeof ack === 'function') (ack as (o: AnswerOutcome) => void)(outcome);
+      };
+      // The session is looked up again for every answer, so that one ended meanwhile no longer votes.
+      this.repos.sessions
+        .guestIdFor(token)
+        .then((guestId) => this.submit(args[0], guestId ?? null))
+        .then(reply, (err: unknown) => {
+          this.log(`vote: setAnswer failed: ${(err as Error).message}`);
+          reply({ ok: false, reason: 'internal error' });
+        });
     });
   }
 }

@@ -136,13 +136,13 @@ describe('reset mails and registrations', () => {
     for (let i = 0; i < 5; i++) answers.push(await requestMail(s, DEMO.email));
     for (const a of answers) expect(a.statusCode).toBe(200);
     expect(new Set(answers.map((a) => a.body)).size).toBe(1);
-    expect(s.store.outbox).toHaveLength(3);
+    expect(await s.outbox()).toHaveLength(3);
     // An unknown address answers the same, limited or not.
     for (let i = 0; i < 5; i++)
       expect((await requestMail(s, 'niemand@lumora.example')).body).toBe(answers[0]?.body);
     s.clock.advance(61 * MINUTE);
     await requestMail(s, DEMO.email);
-    expect(s.store.outbox).toHaveLength(4);
+    expect(await s.outbox()).toHaveLength(4);
   });
 
   it('creates at most 10 accounts per client address an hour', async () => {
@@ -176,7 +176,7 @@ describe('reset mails and registrations', () => {
     const third = await register(3);
     expect(third.statusCode).toBe(429);
     expect(Number(third.headers['retry-after'])).toBeGreaterThan(3500);
-    expect(s.store.findGuestByEmail('gast3@lumora.example')).toBeUndefined();
+    expect(await s.repositories.guests.byEmail('gast3@lumora.example')).toBeUndefined();
     expect((await register(4, '198.51.100.2')).statusCode).toBe(200);
   });
 

@@ -6,7 +6,7 @@ import { API_PREFIX } from '../context';
 import { greetNow } from '../dates';
 import { ok } from '../envelope';
 import { contractBody } from '../schemas';
-import type { ChatQuestionState } from '../store';
+import type { ChatQuestionState } from '../domain';
 import { parseId } from '../validation';
 
 function chatRecord(q: ChatQuestionState, now: Date): Record<string, unknown> {
