@@ -55,6 +55,7 @@ export default defineConfig({
       WWW_DIR: www,
       LUMORA_MODE: 'development',
       ADMIN_TOKEN,
+      DATA_DIR: process.env['E2E_DATA'] ?? `tmp/e2e/data-${port}`,
     },
   },
 });

@@ -620,6 +620,7 @@ async function startServer(port: number): Promise<ChildProcess> {
       WWW_DIR: WWW,
       LUMORA_MODE: 'development',
       ADMIN_TOKEN,
+      DATA_DIR: path.join(ROOT, 'tmp', `bench-data-${port}`),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,

@@ -125,6 +125,8 @@ test.describe('the same build on another port', () => {
         PORT: String(port),
         WWW_DIR: process.env['E2E_WWW'] ?? '',
         LUMORA_MODE: 'development',
+        // A database of its own, apart from the suite's server.
+        DATA_DIR: `tmp/e2e/data-${port}`,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -1,6 +1,7 @@
 // Runs the browser end-to-end tests: builds the app into tmp/e2e/ for a reference server on
 // E2E_PORT (default: a free port picked here), then runs Playwright, which starts that server.
 import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 /** Asks the system for a free loopback port. */
@@ -18,7 +19,10 @@ function freePort() {
 
 const port = process.env.E2E_PORT || (await freePort());
 const www = process.env.E2E_WWW || `tmp/e2e/www-${port}`;
-const env = { ...process.env, E2E_PORT: port, E2E_WWW: www };
+// The server's database: a fresh one for every run, so each starts from the demo data.
+const data = process.env.E2E_DATA || `tmp/e2e/data-${port}`;
+rmSync(data, { recursive: true, force: true });
+const env = { ...process.env, E2E_PORT: port, E2E_WWW: www, E2E_DATA: data };
 
 if (!process.env.E2E_SKIP_BUILD) {
   const build = spawnSync('node', ['scripts/build.mjs'], {
@@ -32,4 +36,5 @@ const run = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env,
 });
+rmSync(data, { recursive: true, force: true });
 process.exit(run.status ?? 1);

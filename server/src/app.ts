@@ -290,6 +290,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     url,
     async close() {
       io.disconnectSockets(true);
+      if (opts.socketAdapter) await io.of('/').adapter.close();
       await app.close();
       if (!opts.repositories) await repositories.close();
     },

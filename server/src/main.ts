@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import type { Mode } from './context';
+import { openStorage } from './data/open';
 import { loadFixtures } from './fixtures';
 import { appLinksFromEnv } from './well-known';
 import { consoleTokenLine, hostRefusal } from './startup';
@@ -25,7 +26,12 @@ async function main(): Promise<void> {
   const host = env['HOST'] || '127.0.0.1';
   const refusal = hostRefusal(mode, host);
   if (refusal) throw new Error(refusal);
+  const log = (line: string) => process.stdout.write(`${line}\n`);
+  const storage = await openStorage(env, loadFixtures(), log);
   const server = await buildServer({
+    repositories: storage.repositories,
+    socketAdapter: storage.socketAdapter,
+    log,
     mode,
     port: readPort(env['PORT']),
     host,
@@ -37,7 +43,14 @@ async function main(): Promise<void> {
     publicUrl: env['PUBLIC_URL'] || undefined,
     appLinks: appLinksFromEnv(env),
   });
-  const base = await server.listen();
+  let base: string;
+  try {
+    base = await server.listen();
+  } catch (err) {
+    await server.close().catch(() => undefined);
+    await storage.close().catch(() => undefined);
+    throw err;
+  }
   const guests = loadFixtures().guests;
   const demo = guests.find((g) => g.template === 'demo');
   const onboarding = guests.find((g) => g.template === 'onboarding');
@@ -51,6 +64,7 @@ async function main(): Promise<void> {
     `  Demo guest:       ${demo?.email}  /  ${demo?.password}`,
     `  Onboarding guest: ${onboarding?.email}  /  ${onboarding?.password}`,
     `  Console:          ${base}/admin`,
+    `  Data:             ${storage.where}`,
   ];
   lines.push(consoleTokenLine(server.adminTokenGenerated, server.adminToken));
   if (server.options.mode === 'development') lines.push(`  Dev outbox:       ${base}/__dev/outbox`);
@@ -59,10 +73,13 @@ async function main(): Promise<void> {
 
   const stop = (signal: string) => {
     process.stdout.write(`${signal}: stopping\n`);
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    server
+      .close()
+      .then(() => storage.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));

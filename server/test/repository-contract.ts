@@ -345,12 +345,20 @@ export function repositoryContract(name: string, subject: () => Promise<Contract
           repos.vote.count(answer(2, 10, 6), 6),
           repos.vote.count(answer(2, 10, 6), 6),
         ]);
+        // Sent at once, the same answer twice is counted once, whichever lands first.
         expect(outcomes.filter(Boolean)).toHaveLength(4);
-        expect(outcomes.slice(3)).toEqual([true, true, false]);
+        expect(outcomes[3]).toBe(true);
+        expect(outcomes[4]).not.toBe(outcomes[5]);
         const counted = await repos.vote.answers();
         expect(counted).toHaveLength(4);
-        expect(counted.filter((a) => a.questionId === 2).map((a) => a.answerId)).toEqual([5, 6]);
+        expect(counted.filter((a) => a.questionId === 2).map((a) => a.answerId)).toEqual(
+          expect.arrayContaining([5, 6]),
+        );
         expect(counted[0]).toMatchObject({ chairNumber: 7, answerText: '' });
+        // Answers come in the order counted.
+        await repos.vote.count(answer(3, 10, 2), 0);
+        await repos.vote.count(answer(3, 11, 1), 0);
+        expect((await repos.vote.answers()).slice(-2).map((a) => a.clientId)).toEqual([10, 11]);
 
         await repos.vote.update((v) => ({ next: { ...v, index: 0 }, clearAnswers: true }));
         expect(await repos.vote.answers()).toEqual([]);
