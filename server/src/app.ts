@@ -26,7 +26,8 @@ import { ProfileService } from './services/profile';
 import { QuestionService } from './services/questions';
 import { type Guest, Store } from './store';
 import { MESSAGES } from './validation';
-import { createThrottles, DEFAULT_RATE_LIMITS, type RateLimits } from './throttle';
+import { type CounterStore, MemoryCounterStore } from './counters';
+import { DEFAULT_RATE_LIMITS, type RateLimits, Throttles } from './throttle';
 import { Vote } from './vote';
 import { webRoutes } from './web';
 import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well-known';
@@ -57,6 +58,8 @@ export interface ServerOptions {
   repositories?: Repositories;
   /** Throttles of logins, reset mails and registrations; each rule absent keeps its default. */
   rateLimits?: Partial<RateLimits>;
+  /** Where the throttles count; default this process's memory. */
+  counters?: CounterStore;
   /** Clock in milliseconds since the epoch (tests move it). */
   now?: () => number;
   /** Package, certificate and team of the native apps, for the app-link files. */
@@ -145,7 +148,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     return address?.port ?? requestedPort;
   };
   const repositories = opts.repositories ?? inMemoryRepositories(store);
-  const throttles = createThrottles(options.rateLimits, now);
+  const throttles = new Throttles(
+    opts.counters ?? new MemoryCounterStore(),
+    options.rateLimits,
+    now,
+  );
   const sendResetMail = (guest: Guest, token: string): void => {
     if (options.mode === 'development') {
       const link = `http://127.0.0.1:${port()}/digital_corvin/resetPassword/${token}`;

@@ -50,7 +50,7 @@ export function devRoutes(
         await store.reseed();
         vote.resetAll();
         faults.clear();
-        ctx.throttles.clear();
+        await ctx.throttles.clear();
         ctx.log('dev: data reset from fixtures');
         return ok('Gegevens opnieuw geladen');
       });
