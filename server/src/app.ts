@@ -17,7 +17,7 @@ import { eventRoutes } from './routes/events';
 import { newsRoutes } from './routes/news';
 import { profileRoutes } from './routes/profile';
 import { questionRoutes } from './routes/questions';
-import { hostRefusal } from './startup';
+import { FOREIGN_HOST_MESSAGE, hostRefusal, isLoopbackHostHeader } from './startup';
 import { inMemoryRepositories, type Repositories } from './repositories';
 import { AccountService } from './services/accounts';
 import { EventService } from './services/events';
@@ -35,6 +35,11 @@ import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well
 export interface ServerOptions {
   /** "development" (default) registers the /__dev endpoints and keeps the outbox. */
   mode?: Mode;
+  /**
+   * The fault mode of the browser tests (`/__dev/faults`: slow, lost and broken replies for a
+   * guest); development only, default off.
+   */
+  faults?: boolean;
   /** Listen host, default 127.0.0.1. */
   host?: string;
   /** Listen port, default 3000; 0 picks a free one. */
@@ -143,6 +148,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     },
   });
 
+  // A page on a domain that resolves to this machine must not reach the development server:
+  // it answers its own host names only (the socket transport below likewise).
+  const development = options.mode === 'development';
+  if (development) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (isLoopbackHostHeader(request.headers.host)) return;
+      setSecurityHeaders(reply);
+      return reply.code(421).send({ status: 'ERROR', result: FOREIGN_HOST_MESSAGE });
+    });
+  }
+
   const port = (): number => {
     const address = app.server.address() as AddressInfo | null;
     return address?.port ?? requestedPort;
@@ -209,7 +225,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   });
 
   const faults = new FaultBook();
-  if (options.mode === 'development') installFaultHooks(app, store, faults);
+  const faultMode = development && opts.faults === true;
+  if (faultMode) installFaultHooks(app, store, faults);
 
   if (options.mode === 'development') {
     app.addHook('onResponse', async (request, reply) => {
@@ -238,7 +255,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
 
   const vote = new Vote(store.fixtures.survey.questions, store, log);
   consoleRoutes(app, ctx, vote);
-  if (options.mode === 'development') devRoutes(app, ctx, vote, requests, faults);
+  if (development) devRoutes(app, ctx, vote, requests, faultMode ? faults : undefined);
   wellKnownRoutes(app, opts.appLinks ?? DEFAULT_APP_LINKS);
   await webRoutes(app, ctx);
 
@@ -252,6 +269,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     // A page of another site must not even open the transport; apps without an Origin may.
     allowRequest: (req, cb) => {
       const origin = req.headers.origin;
+      if (development && !isLoopbackHostHeader(req.headers.host)) return cb(null, false);
       cb(null, origin === undefined || isAllowedOrigin(origin));
     },
   });
