@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   const storage = await openStorage(env, loadFixtures(), log);
   const server = await buildServer({
     repositories: storage.repositories,
+    counters: storage.counters,
     socketAdapter: storage.socketAdapter,
     log,
     mode,

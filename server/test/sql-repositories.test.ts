@@ -5,11 +5,13 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { migrate, type Migration } from '../src/data/migrations';
 import { openPostgres } from '../src/data/postgres';
+import { SqlCounterStore } from '../src/data/sql-counters';
 import { sqlRepositories } from '../src/data/sql-repositories';
 import { openSqlite } from '../src/data/sqlite';
 import type { Sql } from '../src/data/sql';
 import { loadFixtures } from '../src/fixtures';
 import { DEMO, TestClock, todayAt } from './helpers';
+import { counterStoreContract } from './counter-contract';
 import { repositoryContract } from './repository-contract';
 
 const fixtures = loadFixtures();
@@ -59,7 +61,33 @@ repositoryContract('SQLite', async () => {
   };
 });
 
+counterStoreContract('SQLite', async () => {
+  const { dir, remove } = tempDir();
+  const sql = openSqlite(path.join(dir, 'lumora.sqlite'));
+  await migrate(sql);
+  return {
+    counters: new SqlCounterStore(sql),
+    close: async () => {
+      await sql.close();
+      remove();
+    },
+  };
+});
+
 describe.skipIf(!PG_URL)('on PostgreSQL', () => {
+  counterStoreContract('PostgreSQL', async () => {
+    const db = await freshPostgres();
+    const sql = openPostgres(db.url);
+    await migrate(sql);
+    return {
+      counters: new SqlCounterStore(sql),
+      close: async () => {
+        await sql.close();
+        await db.drop();
+      },
+    };
+  });
+
   repositoryContract('PostgreSQL', async () => {
     const clock = new TestClock(todayAt(10, 30));
     const db = await freshPostgres();

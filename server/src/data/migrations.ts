@@ -115,6 +115,24 @@ export const MIGRATIONS: Migration[] = [
       )`,
     ],
   },
+  {
+    version: 3,
+    name: 'throttle counts',
+    // One entry per attempt and key; `expires` is when it leaves its window.
+    up: [
+      `CREATE TABLE throttle_entries (
+        seq {serial},
+        key TEXT NOT NULL,
+        at BIGINT NOT NULL,
+        expires BIGINT NOT NULL,
+        ticket TEXT NOT NULL,
+        settled INTEGER NOT NULL
+      )`,
+      `CREATE INDEX throttle_entries_by_key ON throttle_entries (key, at)`,
+      `CREATE INDEX throttle_entries_by_ticket ON throttle_entries (ticket)`,
+      `CREATE INDEX throttle_entries_by_expiry ON throttle_entries (expires)`,
+    ],
+  },
 ];
 
 const SERIAL: Record<Dialect, string> = {

@@ -2,10 +2,13 @@ import path from 'node:path';
 import { createAdapter } from '@socket.io/postgres-adapter';
 import pg from 'pg';
 import type { ServerOptions as SocketServerOptions } from 'socket.io';
+import type { CounterStore } from '../counters';
 import type { Fixtures } from '../fixtures';
 import type { Repositories } from '../repositories';
 import { openPostgres, safeUrl } from './postgres';
+import { SqlCounterStore } from './sql-counters';
 import { sqlRepositories } from './sql-repositories';
+import type { Sql } from './sql';
 import { openSqlite } from './sqlite';
 
 export type SocketAdapter = NonNullable<SocketServerOptions['adapter']>;
@@ -16,6 +19,8 @@ export const SQLITE_FILE = 'lumora.sqlite';
 
 export interface Storage {
   repositories: Repositories;
+  /** Where the throttles count (shared by every process on the same database). */
+  counters: CounterStore;
   /** Links the Socket.IO servers of every process on the same database (PostgreSQL only). */
   socketAdapter?: SocketAdapter;
   /** Where the data lives, for the start banner (never with a password). */
@@ -67,6 +72,7 @@ export async function openStorage(
     }) as SocketAdapter;
     return {
       repositories,
+      counters: new SqlCounterStore(sql),
       socketAdapter,
       where: `PostgreSQL at ${safeUrl(url)}`,
       async close() {
@@ -77,10 +83,17 @@ export async function openStorage(
   }
   const file = sqliteFile(env);
   let repositories: Repositories;
+  let sql: Sql;
   try {
-    repositories = await sqlRepositories(openSqlite(file), { fixtures, now, log });
+    sql = openSqlite(file);
+    repositories = await sqlRepositories(sql, { fixtures, now, log });
   } catch (err) {
     throw new StorageError(`the database ${file} cannot be opened (${(err as Error).message})`);
   }
-  return { repositories, where: `SQLite in ${file}`, close: () => repositories.close() };
+  return {
+    repositories,
+    counters: new SqlCounterStore(sql),
+    where: `SQLite in ${file}`,
+    close: () => repositories.close(),
+  };
 }

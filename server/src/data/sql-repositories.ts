@@ -41,6 +41,7 @@ const DATA_TABLES = [
   'outbox',
   'vote_state',
   'vote_answers',
+  'throttle_entries',
 ];
 
 interface GuestRow {
