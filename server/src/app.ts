@@ -314,6 +314,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     },
     url,
     async close() {
+      vote.detach();
       io.disconnectSockets(true);
       if (opts.socketAdapter) await io.of('/').adapter.close();
       await app.close();

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Server, Socket } from 'socket.io';
 import { LIMITS } from '../../src/contract/limits';
 import type { VoteAnswer, VotePhase, VoteRecord } from './domain';
@@ -9,8 +10,10 @@ import { isPlainObject } from './validation';
 export const MAX_ANSWER_TEXT = LIMITS.voteText;
 const MAX_IGNORED_KEPT = 200;
 const MAX_LOG_LINES_PER_SECOND = 20;
-/** How long the console waits for the other processes' connection counts. */
-const CLUSTER_COUNT_TIMEOUT_MS = 1500;
+/** How often each process of a hall tells the others how many guests it has connected. */
+const CLUSTER_COUNT_EVERY_MS = 1000;
+/** A process not heard from for this long (stopped, or cut off) counts for no one. */
+const CLUSTER_COUNT_STALE_MS = 3500;
 
 export type { VoteAnswer, VotePhase };
 
@@ -53,6 +56,10 @@ export class Vote {
   ignored: { at: string; reason: string }[] = [];
   private io: Server | undefined;
   private clustered = false;
+  /** What the other processes of the hall last said they have connected, by process. */
+  private remoteCounts = new Map<string, { count: number; at: number }>();
+  private readonly uid = randomBytes(8).toString('hex');
+  private countTimer: NodeJS.Timeout | undefined;
   private logWindow = { second: 0, lines: 0, dropped: 0 };
 
   constructor(
@@ -92,30 +99,42 @@ export class Vote {
     });
     io.on('connection', (socket) => this.onConnection(socket));
     if (clustered) {
-      io.on('vote:connected', (ack: unknown) => {
-        if (typeof ack !== 'function') return;
-        this.localConnected().then(
-          (n) => (ack as (n: number) => void)(n),
-          () => (ack as (n: number) => void)(0),
-        );
+      io.on('vote:connected', (uid: unknown, count: unknown) => {
+        if (typeof uid === 'string' && typeof count === 'number' && uid !== this.uid)
+          this.remoteCounts.set(uid, { count, at: Date.now() });
       });
+      this.countTimer = setInterval(() => void this.tellConnected(), CLUSTER_COUNT_EVERY_MS);
+      this.countTimer.unref();
     }
   }
 
-  /** Connections whose session is still valid, on every process of the hall. */
+  /** Stops telling the other processes about this one's connections. */
+  detach(): void {
+    clearInterval(this.countTimer);
+    this.countTimer = undefined;
+  }
+
+  private async tellConnected(): Promise<void> {
+    try {
+      this.io?.serverSideEmit('vote:connected', this.uid, await this.localConnected());
+    } catch (err) {
+      this.log(`vote: connection count not shared: ${(err as Error).message}`);
+    }
+  }
+
+  /**
+   * Connections whose session is still valid, on every process of the hall (the others' as they
+   * said them within the last second or so).
+   */
   async connectedCount(): Promise<number> {
-    const local = await this.localConnected();
-    if (!this.clustered || !this.io) return local;
-    const io = this.io;
-    // A process that does not answer in time (stopped, or busy) is left out of this count.
-    const remote = await new Promise<number[]>((resolve) => {
-      const timer = setTimeout(() => resolve([]), CLUSTER_COUNT_TIMEOUT_MS);
-      io.serverSideEmit('vote:connected', (_err: Error | null, counts: unknown[] | undefined) => {
-        clearTimeout(timer);
-        resolve((counts ?? []).filter((n): n is number => typeof n === 'number'));
-      });
-    });
-    return remote.reduce((a, b) => a + b, local);
+    let count = await this.localConnected();
+    if (!this.clustered) return count;
+    const since = Date.now() - CLUSTER_COUNT_STALE_MS;
+    for (const [uid, remote] of this.remoteCounts) {
+      if (remote.at < since) this.remoteCounts.delete(uid);
+      else count += remote.count;
+    }
+    return count;
   }
 
   /** This process's connections whose session is still valid (a guest who logged out no longer counts). */

@@ -10,7 +10,7 @@ import { repositoryContract } from './repository-contract';
 import { ADMIN_TOKEN, DEMO, TestClock, todayAt } from './helpers';
 
 repositoryContract('in-memory', async () => {
-  const clock = new TestClock(todayAt(10, 30));
+  const clock = new TestClock(new Date(todayAt(10, 30).getTime() + 997));
   const repos = await memoryRepositories(loadFixtures(), clock.now);
   return { repos, advance: (ms) => clock.advance(ms), close: () => repos.close() };
 });

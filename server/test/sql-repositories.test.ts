@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { migrate, type Migration } from '../src/data/migrations';
 import { openPostgres } from '../src/data/postgres';
@@ -12,40 +11,18 @@ import type { Sql } from '../src/data/sql';
 import { loadFixtures } from '../src/fixtures';
 import { DEMO, TestClock, todayAt } from './helpers';
 import { counterStoreContract } from './counter-contract';
+import { freshPostgres, PG_URL } from './postgres';
 import { repositoryContract } from './repository-contract';
 
 const fixtures = loadFixtures();
-const PG_URL = process.env['TEST_DATABASE_URL'];
-if (!PG_URL && process.env['CI'] === 'true')
-  throw new Error('TEST_DATABASE_URL is not set: CI runs the PostgreSQL suite on a real server');
 
 function tempDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(tmpdir(), 'lumora-db-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A database of its own on the test server, dropped at the end. */
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `lumora_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(PG_URL ?? '');
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 repositoryContract('SQLite', async () => {
-  const clock = new TestClock(todayAt(10, 30));
+  const clock = new TestClock(new Date(todayAt(10, 30).getTime() + 997));
   const { dir, remove } = tempDir();
   const repos = await sqlRepositories(openSqlite(path.join(dir, 'lumora.sqlite')), {
     fixtures,
@@ -89,7 +66,7 @@ describe.skipIf(!PG_URL)('on PostgreSQL', () => {
   });
 
   repositoryContract('PostgreSQL', async () => {
-    const clock = new TestClock(todayAt(10, 30));
+    const clock = new TestClock(new Date(todayAt(10, 30).getTime() + 997));
     const db = await freshPostgres();
     const repos = await sqlRepositories(openPostgres(db.url), { fixtures, now: clock.now });
     return {

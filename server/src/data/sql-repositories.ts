@@ -162,7 +162,9 @@ function over(
   now: () => number,
 ): Repositories {
   const forUpdate = sql.dialect === 'pg' ? ' FOR UPDATE' : '';
-  const nowSeconds = () => Math.floor(now() / 1000);
+  const nowSeconds = () => Math.floor(liveSince());
+  // A session lasts to the end of its last second: it is live while expires >= now in seconds.
+  const liveSince = () => Math.ceil(now() / 1000);
   const event = (locationId: number) =>
     holder.catalogue.events.find((e) => e.location_id === locationId);
 
@@ -241,7 +243,7 @@ function over(
           sql,
           `SELECT s.guest_id FROM sessions s JOIN guests g ON g.id = s.guest_id
            WHERE s.token_hash = ? AND s.expires >= ?`,
-          [sha256(token), now() / 1000],
+          [sha256(token), liveSince()],
         );
         return row ? Number(row.guest_id) : undefined;
       },
@@ -249,7 +251,7 @@ function over(
         const row = await one(
           sql,
           'SELECT 1 AS yes FROM sessions WHERE guest_id = ? AND expires >= ? LIMIT 1',
-          [guestId, now() / 1000],
+          [guestId, liveSince()],
         );
         return row !== undefined;
       },
@@ -261,7 +263,7 @@ function over(
           const rows = await sql.all<{ token_hash: string }>(
             `SELECT token_hash FROM sessions
              WHERE expires >= ? AND token_hash IN (${hashes.map(() => '?').join(', ')})`,
-            [now() / 1000, ...hashes],
+            [liveSince(), ...hashes],
           );
           for (const r of rows) live.add(r.token_hash);
         }
