@@ -5,7 +5,7 @@ import type { ServerOptions as SocketServerOptions } from 'socket.io';
 import type { CounterStore } from '../counters';
 import type { Fixtures } from '../fixtures';
 import type { Repositories } from '../repositories';
-import { openPostgres, safeUrl } from './postgres';
+import { keepErrorsFromCrashing, openPostgres, safeUrl } from './postgres';
 import { SqlCounterStore } from './sql-counters';
 import { sqlRepositories } from './sql-repositories';
 import type { Sql } from './sql';
@@ -62,9 +62,7 @@ export async function openStorage(
     }
     // The adapter listens on a connection of its own, apart from the requests' pool.
     const adapterPool = new pg.Pool({ connectionString: url, max: 3 });
-    adapterPool.on('error', (err) =>
-      log(`vote channel: database connection lost (${err.message})`),
-    );
+    keepErrorsFromCrashing(adapterPool, log, true);
     const socketAdapter = createAdapter(adapterPool, {
       errorHandler: (err) => log(`vote channel: ${err.message}`),
       heartbeatInterval: 2000,
@@ -77,7 +75,11 @@ export async function openStorage(
       where: `PostgreSQL at ${safeUrl(url)}`,
       async close() {
         await repositories.close();
-        await adapterPool.end().catch(() => undefined);
+        // A connection the adapter still holds must not keep the process from stopping.
+        await Promise.race([
+          adapterPool.end().catch(() => undefined),
+          new Promise((resolve) => setTimeout(resolve, 2000).unref()),
+        ]);
       },
     };
   }

@@ -22,6 +22,38 @@ export function safeUrl(url: string): string {
 
 export type PostgresSql = Sql & { pool: pg.Pool };
 
+/**
+ * A connection that is lost (the database stopped, or the network) must not end the process: the
+ * pool drops an idle one; one in use fails its query, which answers with the error envelope, and
+ * its "error" event is noted here (a connection in use has no other listener, and an unheard
+ * "error" would throw). The next query opens a new connection.
+ */
+export function keepErrorsFromCrashing(
+  pool: pg.Pool,
+  log: (line: string) => void,
+  /**
+   * Gives a lost connection back to the pool for its holder, for holders that drop a lost
+   * connection without giving it back (the Socket.IO adapter's listener does): otherwise each
+   * loss would keep a place in the pool for good.
+   */
+  releaseLost = false,
+): void {
+  const heard = new WeakSet<pg.PoolClient>();
+  const out = new Set<pg.PoolClient>();
+  pool.on('error', (err) => log(`database: connection lost (${err.message})`));
+  pool.on('release', (_err, client) => out.delete(client));
+  pool.on('acquire', (client) => {
+    out.add(client);
+    if (heard.has(client)) return;
+    heard.add(client);
+    client.on('error', (err) => log(`database: connection lost (${err.message})`));
+    if (releaseLost)
+      client.on('end', () => {
+        if (out.has(client)) client.release(new Error('connection lost'));
+      });
+  });
+}
+
 /** A pool of connections to PostgreSQL. */
 export function openPostgres(
   url: string,
@@ -39,8 +71,7 @@ export function openPostgres(
           : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  // A connection lost while idle is dropped from the pool; the next query opens another.
-  pool.on('error', (err) => log(`database: idle connection lost (${err.message})`));
+  keepErrorsFromCrashing(pool, log);
 
   const over = (client: pg.Pool | pg.PoolClient, inTransaction: boolean): Sql => {
     const sql: Sql = {
