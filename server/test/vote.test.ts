@@ -1,5 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CHAIR_NUMBER_MAX } from '../../src/contract/limits';
 import type { SurveyState } from '../src/vote';
 import { ADMIN_TOKEN, API, startServer, type TestServer } from './helpers';
 
@@ -187,7 +188,9 @@ describe('vote server', () => {
     expect(await answer(a.socket, { ...vote, answerId: 1, clientId: String(a.id) })).toMatchObject({
       ok: false,
     });
-    expect(await answer(b.socket, { ...vote, answerId: 2, clientId: b.id })).toEqual({ ok: true });
+    expect(await answer(b.socket, { ...vote, answerId: 2, clientId: String(b.id) })).toEqual({
+      ok: true,
+    });
     // a guest may answer from another connection, still only once
     expect(await answer(b.socket, { ...vote, clientId: String(a.id) })).toMatchObject({
       ok: false,
@@ -273,12 +276,18 @@ describe('vote server', () => {
       ['a guest without session', { ...ok, clientId: String(other.id) }],
       ['a client id that is no number', { ...ok, clientId: '1001; drop' }],
       ['no client id', { ...ok, clientId: '' }],
+      ['a client id as a number', { ...ok, clientId: g.id }],
       ['nested junk', { ...ok, answerId: { $gt: 0 } }],
     ];
     for (const [name, payload] of cases) {
       const outcome = await answer(g.socket, payload);
       expect(outcome.ok, name).toBe(false);
     }
+    // The field rules are the app's own, with the chair maximum of the shared limits.
+    expect(await answer(g.socket, { ...ok, chairNumber: CHAIR_NUMBER_MAX + 1 })).toEqual({
+      ok: false,
+      reason: `chairNumber is not a whole number from 0 to ${CHAIR_NUMBER_MAX}`,
+    });
     g.socket.emit('setAnswer');
     g.socket.emit('setAnswer', undefined, undefined, 5);
     g.socket.emit('getSurveyState', { junk: true });
