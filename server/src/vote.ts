@@ -61,6 +61,11 @@ export class Vote {
   private order: VoteAnswer[] = [];
   ignored: { at: string; reason: string }[] = [];
   private io: Server | undefined;
+  /**
+   * Whether a message from a guest's connection is dropped unanswered; only the development
+   * fault mode sets it.
+   */
+  swallows: (guestId: number | null) => boolean = () => false;
   private logWindow = { second: 0, lines: 0, dropped: 0 };
 
   constructor(
@@ -289,6 +294,9 @@ export class Vote {
     // Looked up again for every answer, so that a session ended meanwhile no longer votes.
     const sessionGuest = (): number | null =>
       token ? (this.store.guestForToken(token)?.id ?? null) : null;
+    socket.use((_packet, next) => {
+      if (!this.swallows(sessionGuest())) next();
+    });
     socket.on('getSurveyState', () => {
       try {
         socket.emit('setSurveyState', this.state());

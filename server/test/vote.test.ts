@@ -302,6 +302,34 @@ describe('vote server', () => {
     expect(s.logs.join('\n')).not.toMatch(/[0-9a-f]{64}/);
   });
 
+  it('in the fault mode swallows what a guest sends for a while, then takes it again on the same connection', async () => {
+    await admin('start');
+    const g = await guestSocket();
+    const other = await guestSocket();
+    const fault = await s.inject({
+      method: 'POST',
+      url: '/__dev/vote-faults',
+      payload: { guestId: g.id, fault: 'swallow', times: 2 },
+    });
+    expect(fault.statusCode).toBe(200);
+    const vote = { questionId: 801, answerId: 1, answerText: '', chairNumber: 3 };
+    const statesBefore = g.states.length;
+    g.socket.emit('setAnswer', { ...vote, clientId: String(g.id) }, () => {
+      throw new Error('a swallowed answer is acknowledged');
+    });
+    g.socket.emit('getSurveyState');
+    // Another guest is not touched.
+    expect(await answer(other.socket, { ...vote, clientId: String(other.id) })).toEqual({
+      ok: true,
+    });
+    // Messages are handled in order: had the first two been taken, this answer would be a
+    // repeat and the state request would have been answered before it.
+    expect(await answer(g.socket, { ...vote, clientId: String(g.id) })).toEqual({ ok: true });
+    expect(g.states.length).toBe(statesBefore);
+    expect(g.socket.connected).toBe(true);
+    expect((await results()).find((r) => r.id === 801)?.total).toBe(2);
+  });
+
   it('counts an answer only for the guest whose session the connection carries', async () => {
     await admin('start');
     const g = await guestSocket();
