@@ -1,10 +1,14 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Subscription } from 'rxjs';
+import { Subscription, of } from 'rxjs';
+import type { Socket } from 'socket.io-client';
 import { DigitKeyboard } from '../../components/digit-keyboard/digit-keyboard.component';
 import { parse } from 'valibot';
 import { surveyState } from '../../../contract/survey';
 import type { SurveyState } from '../../models/survey';
+import { VOTE_SOCKET_FACTORY } from '../../platform/vote-socket';
+import { ApiService } from '../../services/api.service';
+import { AuthService } from '../../services/auth.service';
 import { NetworkService } from '../../services/network.service';
 import { SharedService } from '../../services/shared.service';
 import { SurveyService, type AnswerFate, type VoteConnection } from '../../services/survey.service';
@@ -628,5 +632,98 @@ describe('SurveyComponent', () => {
       await acknowledged();
       expect(JSON.parse(localStorage.getItem('answeredQuestions')!)).toEqual([700, 801, 803]);
     });
+  });
+});
+
+describe('SurveyComponent on the real vote channel, with a vote host that never answers', () => {
+  /** A connection that keeps trying by itself and never gets through, until told to. */
+  class SilentSocket {
+    readonly emitted: string[] = [];
+    readonly handlers = new Map<string, (payload?: unknown) => void>();
+    readonly io = { on: () => undefined };
+    connected = false;
+    active = true;
+    on(event: string, handler: (payload?: unknown) => void) {
+      this.handlers.set(event, handler);
+      return this;
+    }
+    emit(event: string) {
+      // The client keeps what is sent before it is connected and sends it once it is.
+      this.emitted.push(this.connected ? event : `held ${event}`);
+      return this;
+    }
+    close() {
+      return this;
+    }
+    getThrough(state: unknown) {
+      this.connected = true;
+      this.handlers.get('connect')?.();
+      this.handlers.get('setSurveyState')?.(state);
+    }
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    localStorage.setItem('survey_active', '1');
+    localStorage.setItem('survey_timestamp', String(Date.now() - 60_000));
+    localStorage.setItem('survey_chair_number', '12');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    DigitKeyboard.destroy();
+  });
+
+  it('waits, says after 10 s that voting is not available now, and carries on when a state gets through', async () => {
+    const sockets: SilentSocket[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ApiService,
+          useValue: {
+            get: () => of({ status: 'OK', result: { active: true, host: 'https://stem.example' } }),
+          },
+        },
+        {
+          provide: AuthService,
+          useValue: { getClientId: async () => '17', getSessionToken: async () => 't' },
+        },
+        {
+          provide: VOTE_SOCKET_FACTORY,
+          useValue: async () => {
+            const socket = new SilentSocket();
+            sockets.push(socket);
+            return socket as unknown as Socket;
+          },
+        },
+        { provide: SharedService, useValue: { handleError: () => undefined } },
+        { provide: NetworkService, useValue: { noConnection: () => false } },
+      ],
+    });
+    const fixture = TestBed.createComponent(SurveyComponent);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const status = () => el.querySelector('[role="status"]')?.textContent?.trim();
+    // The start reads the session and the reply before it opens the connection.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(sockets).toHaveLength(1);
+    fixture.detectChanges();
+    expect(status()).toBe('Verbinden…');
+
+    vi.advanceTimersByTime(10_000);
+    fixture.detectChanges();
+    expect(status()).toBe('Stemmen is nu niet beschikbaar.');
+    expect(el.querySelector('.retry-button')?.textContent?.trim()).toBe('Probeer opnieuw');
+    // The connection keeps trying by itself; asking again adds nothing to what it holds.
+    vi.advanceTimersByTime(30_000);
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].emitted).toEqual(['held getSurveyState']);
+
+    sockets[0].getThrough(open(1));
+    fixture.detectChanges();
+    expect(el.querySelector('.retry-button')).toBeNull();
+    expect(el.querySelector('.question')?.textContent).toBe('Hoe waardeert u de keynote?');
   });
 });
