@@ -12,7 +12,7 @@ import { API, result, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer();
+  s = await startServer({ faults: true });
 });
 afterAll(async () => {
   await s.close();
@@ -248,7 +248,7 @@ describe('faults on the connection', () => {
   let base: string;
   let live: TestServer;
   beforeAll(async () => {
-    live = await startServer();
+    live = await startServer({ faults: true });
     base = await live.listen();
   });
   afterAll(async () => {
