@@ -111,15 +111,15 @@ export function devRoutes(
             throw badRequest('guestId is een positief geheel getal.');
           return ok({ lifted: faults.lift(guestId) });
         });
-      }
 
-      dev.post('/vote-faults', async (request) => {
-        const fault = parseVoteFault(request.body);
-        if (typeof fault === 'string') throw badRequest(fault);
-        faults.addVote(fault, Date.now());
-        ctx.log(`dev: vote fault ${fault.fault} for guest ${fault.guestId}`);
-        return ok(fault);
-      });
+        dev.post('/vote-faults', async (request) => {
+          const fault = parseVoteFault(request.body);
+          if (typeof fault === 'string') throw badRequest(fault);
+          faults.addVote(fault, Date.now());
+          ctx.log(`dev: vote fault ${fault.fault} for guest ${fault.guestId}`);
+          return ok(fault);
+        });
+      }
 
       dev.get('/votes', async () => ok({ answers: vote.allAnswers(), ignored: vote.ignored }));
     },

@@ -9,7 +9,7 @@ let base: string;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  s = await startServer({ start: new Date() });
+  s = await startServer({ start: new Date(), faults: true });
   base = await s.listen();
 });
 afterAll(() => s.close());
