@@ -129,6 +129,8 @@ export interface OutboxRepository {
   list(): Promise<OutboxEntry[]>;
 }
 
+export type CountOutcome = 'counted' | 'repeat' | 'closed' | 'session';
+
 export interface VoteRepository {
   state(): Promise<VoteRecord>;
   /**
@@ -139,11 +141,17 @@ export interface VoteRepository {
     change: (vote: VoteRecord) => { next: VoteRecord; clearAnswers?: boolean },
   ): Promise<VoteRecord>;
   /**
-   * Counts an answer unless one with the same statement, guest and `optionKey` is counted
-   * already (false then). The key is the option for statements where every option counts, and
-   * 0 where a guest has one answer.
+   * Counts an answer, in one step with its checks: while the statement at `when.index` is open
+   * ("closed" otherwise), when `when.token` is a live session of the answer's guest ("session"
+   * otherwise), and unless one with the same statement, guest and `optionKey` is counted already
+   * ("repeat"). The key is the option for statements where every option counts, and 0 where a
+   * guest has one answer.
    */
-  count(answer: VoteAnswer, optionKey: number): Promise<boolean>;
+  count(
+    answer: VoteAnswer,
+    optionKey: number,
+    when: { index: number; token: string },
+  ): Promise<CountOutcome>;
   /** Every answer counted, in the order counted. */
   answers(): Promise<VoteAnswer[]>;
 }

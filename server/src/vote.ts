@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Server, Socket } from 'socket.io';
+import { safeParse } from 'valibot';
 import { LIMITS } from '../../src/contract/limits';
+import {
+  surveyAnswerMessage,
+  type SurveyAnswerAck,
+  type SurveyState as StateMessage,
+} from '../../src/contract/survey';
 import type { VoteAnswer, VotePhase, VoteRecord } from './domain';
 import { ApiError } from './envelope';
 import type { SurveyQuestionFixture } from './fixtures';
@@ -14,21 +20,23 @@ const MAX_LOG_LINES_PER_SECOND = 20;
 const CLUSTER_COUNT_EVERY_MS = 1000;
 /** A process not heard from for this long (stopped, or cut off) counts for no one. */
 const CLUSTER_COUNT_STALE_MS = 3500;
+/** How long the vote read for one answer serves the next ones (the database checks each anyway). */
+const RECENT_VOTE_MS = 250;
 
 export type { VoteAnswer, VotePhase };
 
+/** The "setSurveyState" payload as this server writes it: an open vote carries every member. */
 export type SurveyState =
-  | { active: false }
-  | {
-      active: true;
+  | Extract<StateMessage, { active: false }>
+  | (Omit<
+      Required<Extract<StateMessage, { active: true }>>,
+      'questions' | 'num_current_question'
+    > & {
       questions: SurveyQuestionFixture[];
       num_current_question: number;
-      current_question_ended: boolean;
-    };
+    });
 
-export type AnswerOutcome = { ok: true } | { ok: false; reason: string };
-
-const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+export type AnswerOutcome = SurveyAnswerAck & ({ ok: true } | { ok: false; reason: string });
 
 function handshakeToken(socket: Socket): string {
   const auth: unknown = socket.handshake.auth;
@@ -60,6 +68,13 @@ export class Vote {
   private remoteCounts = new Map<string, { count: number; at: number }>();
   private readonly uid = randomBytes(8).toString('hex');
   private countTimer: NodeJS.Timeout | undefined;
+  /** The vote as last read here; answers are checked against it, the database has the last word. */
+  private recent: { record: VoteRecord; at: number } | undefined;
+  /**
+   * Whether a message from a guest's connection is dropped unanswered; only the development
+   * fault mode sets it.
+   */
+  swallows: (guestId: number | null) => boolean = () => false;
   private logWindow = { second: 0, lines: 0, dropped: 0 };
 
   constructor(
@@ -90,7 +105,11 @@ export class Vote {
       const refuse = () => next(new Error('TokenError'));
       if (!token) return refuse();
       this.repos.sessions.guestIdFor(token).then(
-        (guestId) => (guestId === undefined ? refuse() : next()),
+        (guestId) => {
+          if (guestId === undefined) return refuse();
+          (socket.data as { guestId?: number }).guestId = guestId;
+          next();
+        },
         (err: unknown) => {
           this.log(`vote: session check failed: ${(err as Error).message}`);
           next(new Error('Unavailable'));
@@ -147,8 +166,17 @@ export class Vote {
     return tokens.length === 0 ? 0 : this.repos.sessions.countLive(tokens);
   }
 
-  record(): Promise<VoteRecord> {
-    return this.repos.vote.state();
+  async record(): Promise<VoteRecord> {
+    const record = await this.repos.vote.state();
+    this.recent = { record, at: Date.now() };
+    return record;
+  }
+
+  /** The vote as read here within the last moment, or read now. */
+  private async recentRecord(): Promise<VoteRecord> {
+    const recent = this.recent;
+    if (recent && Date.now() - recent.at < RECENT_VOTE_MS) return recent.record;
+    return this.record();
   }
 
   async state(): Promise<SurveyState> {
@@ -210,59 +238,60 @@ export class Vote {
     step: (v: VoteRecord) => { next: VoteRecord; clearAnswers?: boolean },
   ): Promise<VoteRecord> {
     const record = await this.repos.vote.update(step);
-    this.io?.emit('setSurveyState', surveyState(this.questions, record));
+    this.recent = { record, at: Date.now() };
+    this.io?.emit('setSurveyState', surveyState(this.questions, record) satisfies StateMessage);
     return record;
   }
 
   async push(): Promise<void> {
-    this.io?.emit('setSurveyState', await this.state());
+    this.io?.emit('setSurveyState', (await this.state()) satisfies StateMessage);
   }
 
   // ---- answers -------------------------------------------------------------
 
-  /** Validates and counts one "setAnswer" message. */
-  async submit(payload: unknown, sessionGuestId: number | null = null): Promise<AnswerOutcome> {
-    const outcome = await this.check(payload, sessionGuestId);
+  /** Validates and counts one "setAnswer" message, sent over a connection of `token`'s session. */
+  async submit(payload: unknown, token: string): Promise<AnswerOutcome> {
+    const outcome = await this.check(payload, token);
     if (!outcome.ok) this.noteIgnored(outcome.reason);
     return outcome;
   }
 
-  private async check(payload: unknown, sessionGuestId: number | null): Promise<AnswerOutcome> {
-    if (!isPlainObject(payload)) return { ok: false, reason: 'payload is not an object' };
-    const { questionId, answerId, clientId, answerText, chairNumber } = payload;
-    const vote = await this.record();
+  /** Why the answer cannot be for the statement on the table of `vote` (undefined: it can). */
+  private problem(
+    vote: VoteRecord,
+    answer: { questionId: number; answerId: number },
+  ): string | undefined {
     const current = vote.phase === 'running' && vote.open ? this.questions[vote.index] : undefined;
-    if (!current || vote.currentEnded) return { ok: false, reason: 'no statement is open' };
-    if (!isInteger(questionId) || questionId !== current.id) {
-      return { ok: false, reason: 'questionId is not the open statement' };
-    }
-    if (!isInteger(answerId)) return { ok: false, reason: 'answerId is not a whole number' };
+    if (!current || vote.currentEnded) return 'no statement is open';
+    if (answer.questionId !== current.id) return 'questionId is not the open statement';
     if (current.field_type === 'text') {
-      if (answerId !== -1) return { ok: false, reason: 'answerId of a text statement must be -1' };
-    } else if (!current.answers.some((a) => a.id === answerId)) {
-      return { ok: false, reason: 'answerId is not an option of the statement' };
+      if (answer.answerId !== -1) return 'answerId of a text statement must be -1';
+    } else if (!current.answers.some((a) => a.id === answer.answerId)) {
+      return 'answerId is not an option of the statement';
     }
-    if (typeof answerText !== 'string') return { ok: false, reason: 'answerText is not a text' };
-    if (answerText.length > MAX_ANSWER_TEXT) return { ok: false, reason: 'answerText is too long' };
-    if (!isInteger(chairNumber) || chairNumber < 0 || chairNumber > 999) {
-      return { ok: false, reason: 'chairNumber is not a whole number from 0 to 999' };
+    return undefined;
+  }
+
+  private async check(payload: unknown, token: string): Promise<AnswerOutcome> {
+    if (!isPlainObject(payload)) return { ok: false, reason: 'payload is not an object' };
+    // The app's own schema of the message: its field rules are the app's.
+    const read = safeParse(surveyAnswerMessage, payload);
+    if (!read.success) return { ok: false, reason: read.issues[0].message };
+    const { questionId, answerId, clientId, answerText, chairNumber } = read.output;
+    // The vote read a moment ago will do for most answers; one that does not fit it is checked
+    // against the vote as it is now (the organiser may just have moved on).
+    let vote = await this.recentRecord();
+    let problem = this.problem(vote, { questionId, answerId });
+    if (problem) {
+      vote = await this.record();
+      problem = this.problem(vote, { questionId, answerId });
     }
-    const guestId =
-      typeof clientId === 'string' && /^\d{1,12}$/.test(clientId)
-        ? Number(clientId)
-        : isInteger(clientId)
-          ? clientId
-          : null;
-    // The client id is only a claim: the connection's own session decides whose vote it is.
-    if (guestId === null || sessionGuestId !== guestId) {
-      const loggedIn = guestId !== null && (await this.repos.sessions.isLoggedIn(guestId));
-      return loggedIn
-        ? { ok: false, reason: "clientId is not the connection's guest" }
-        : { ok: false, reason: 'clientId is not a logged-in guest' };
-    }
+    const current = this.questions[vote.index];
+    if (problem || !current) return { ok: false, reason: problem ?? 'no statement is open' };
+    const guestId = /^\d{1,12}$/.test(clientId) ? Number(clientId) : null;
     const answer: VoteAnswer = {
       questionId: current.id,
-      clientId: guestId,
+      clientId: guestId ?? 0,
       answerId,
       answerText: current.field_type === 'text' ? answerText : '',
       chairNumber,
@@ -270,12 +299,35 @@ export class Vote {
     };
     // On a "multiple" statement every option a guest highlights counts, each at most once.
     const multiple = current.field_type === 'multiple';
-    if (!(await this.repos.vote.count(answer, multiple ? answerId : 0))) {
-      return multiple
-        ? { ok: false, reason: 'guest already chose this option' }
-        : { ok: false, reason: 'guest already answered this statement' };
+    // The database counts it only while this statement is open, and only for the guest whose
+    // session the connection holds: the client id is only a claim.
+    const counted =
+      guestId === null
+        ? 'session'
+        : await this.repos.vote.count(answer, multiple ? answerId : 0, {
+            index: vote.index,
+            token,
+          });
+    switch (counted) {
+      case 'counted':
+        return { ok: true };
+      case 'repeat':
+        return multiple
+          ? { ok: false, reason: 'guest already chose this option' }
+          : { ok: false, reason: 'guest already answered this statement' };
+      case 'closed':
+        return {
+          ok: false,
+          reason:
+            this.problem(await this.record(), { questionId, answerId }) ?? 'no statement is open',
+        };
+      case 'session': {
+        const loggedIn = guestId !== null && (await this.repos.sessions.isLoggedIn(guestId));
+        return loggedIn
+          ? { ok: false, reason: "clientId is not the connection's guest" }
+          : { ok: false, reason: 'clientId is not a logged-in guest' };
+      }
     }
-    return { ok: true };
   }
 
   private noteIgnored(reason: string): void {
@@ -335,6 +387,10 @@ export class Vote {
 
   private onConnection(socket: Socket): void {
     const token = handshakeToken(socket);
+    const guestId = (socket.data as { guestId?: number }).guestId ?? null;
+    socket.use((_packet, next) => {
+      if (!this.swallows(guestId)) next();
+    });
     socket.on('getSurveyState', () => {
       this.state().then(
         (state) => socket.emit('setSurveyState', state),
@@ -346,14 +402,11 @@ export class Vote {
       const reply = (outcome: AnswerOutcome) => {
         if (typeof ack === 'function') (ack as (o: AnswerOutcome) => void)(outcome);
       };
-      // The session is looked up again for every answer, so that one ended meanwhile no longer votes.
-      this.repos.sessions
-        .guestIdFor(token)
-        .then((guestId) => this.submit(args[0], guestId ?? null))
-        .then(reply, (err: unknown) => {
-          this.log(`vote: setAnswer failed: ${(err as Error).message}`);
-          reply({ ok: false, reason: 'internal error' });
-        });
+      // The session is checked again for every answer, so that one ended meanwhile no longer votes.
+      this.submit(args[0], token).then(reply, (err: unknown) => {
+        this.log(`vote: setAnswer failed: ${(err as Error).message}`);
+        reply({ ok: false, reason: 'internal error' });
+      });
     });
   }
 }

@@ -139,7 +139,7 @@ describe('a server process that is killed', () => {
       answerId: 2,
       answerText: '',
       chairNumber: 5,
-      clientId: guest.id,
+      clientId: String(guest.id),
     };
     expect(await answer(await guestSocket(first.url, guest.token), payload)).toEqual({ ok: true });
     await first.kill('SIGKILL');
@@ -176,15 +176,19 @@ describe('a server process that is killed', () => {
       bOnTwo.on('setSurveyState', (s: unknown) => states.push(s));
       await call(one.url, 'POST', '/admin/api/start', {});
       const base = { questionId: 801, answerText: '', chairNumber: 9 };
-      expect(await answer(aOnOne, { ...base, answerId: 1, clientId: a.id })).toEqual({ ok: true });
+      expect(await answer(aOnOne, { ...base, answerId: 1, clientId: String(a.id) })).toEqual({
+        ok: true,
+      });
       await one.kill('SIGKILL');
 
       const aOnTwo = await guestSocket(two.url, a.token);
-      expect(await answer(aOnTwo, { ...base, answerId: 1, clientId: a.id })).toEqual({
+      expect(await answer(aOnTwo, { ...base, answerId: 1, clientId: String(a.id) })).toEqual({
         ok: false,
         reason: 'guest already answered this statement',
       });
-      expect(await answer(bOnTwo, { ...base, answerId: 3, clientId: b.id })).toEqual({ ok: true });
+      expect(await answer(bOnTwo, { ...base, answerId: 3, clientId: String(b.id) })).toEqual({
+        ok: true,
+      });
       expect(states).toContainEqual(expect.objectContaining({ num_current_question: 1 }));
 
       const restarted = await serverProcess(env);
@@ -260,6 +264,7 @@ describe('a database that cannot be reached', () => {
       const socket = await guestSocket(base, token);
       expect((await server.api('GET', 'events', token)).statusCode).toBe(200);
 
+      const lost = { questionId: 801, answerId: 1, answerText: '', chairNumber: 1 };
       proxy.cut();
       const down = await server.api('GET', 'events', token);
       expect(down.statusCode).toBe(500);
@@ -269,7 +274,7 @@ describe('a database that cannot be reached', () => {
         password: 'Lumora!2026',
       });
       expect(login.json()).toEqual({ status: 'ERROR', result: MESSAGES.serverError });
-      expect(await answer(socket, { questionId: 801, answerId: 1, clientId: 1001 })).toEqual({
+      expect(await answer(socket, { ...lost, clientId: '1001' })).toEqual({
         ok: false,
         reason: 'internal error',
       });
@@ -279,7 +284,7 @@ describe('a database that cannot be reached', () => {
       expect(up.statusCode).toBe(200);
       expect((await server.api('GET', 'profile', token)).statusCode).toBe(200);
       // The vote channel reads the vote again: no statement is on the table.
-      expect(await answer(socket, { questionId: 801, answerId: 1, clientId: 1001 })).toEqual({
+      expect(await answer(socket, { ...lost, clientId: '1001' })).toEqual({
         ok: false,
         reason: 'no statement is open',
       });

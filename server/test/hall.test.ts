@@ -90,7 +90,9 @@ describe.skipIf(!PG_URL)('one hall served by two processes on one PostgreSQL', (
     if (!question) throw new Error('no statement');
     const payload = { questionId: question.id, answerId: 1, answerText: '', chairNumber: 3 };
     const send = (socket: Socket, clientId: number) =>
-      socket.timeout(5000).emitWithAck('setAnswer', { ...payload, clientId }) as Promise<{
+      socket
+        .timeout(5000)
+        .emitWithAck('setAnswer', { ...payload, clientId: String(clientId) }) as Promise<{
         ok: boolean;
         reason?: string;
       }>;

@@ -75,7 +75,7 @@ describe('a restart on the same database', () => {
     if (!question) throw new Error('no statement');
     const answer = { questionId: question.id, answerText: '', chairNumber: 12 };
     expect(
-      await first.vote.submit({ ...answer, answerId: 1, clientId: guest.id }, guest.id),
+      await first.vote.submit({ ...answer, answerId: 1, clientId: String(guest.id) }, token),
     ).toEqual({ ok: true });
     await first.stop();
 
@@ -124,7 +124,7 @@ describe('a restart on the same database', () => {
       expect(state.results.find((r) => r.id === question.id)?.total).toBe(1);
       // The answer counted before the restart is not counted again.
       expect(
-        await again.vote.submit({ ...answer, answerId: 2, clientId: guest.id }, guest.id),
+        await again.vote.submit({ ...answer, answerId: 2, clientId: String(guest.id) }, token),
       ).toEqual({ ok: false, reason: 'guest already answered this statement' });
     } finally {
       await again.stop();

@@ -78,7 +78,7 @@ describe('buildServer({ repositories })', () => {
       const payload = {
         questionId: question.id,
         answerId: question.field_type === 'text' ? -1 : option.id,
-        clientId: DEMO.id,
+        clientId: String(DEMO.id),
         answerText: '',
         chairNumber: 12,
       };

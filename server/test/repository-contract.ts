@@ -337,17 +337,24 @@ export function repositoryContract(name: string, subject: () => Promise<Contract
         ).rejects.toThrow('refused');
         expect(await repos.vote.state()).toEqual(running);
 
+        const [g, h] = [await createAccount(repos), await createAccount(repos)];
+        const [tg, th] = [
+          (await repos.sessions.create(g.id)).token,
+          (await repos.sessions.create(h.id)).token,
+        ];
+        const at2 = (token: string) => ({ index: 2, token });
         const outcomes = await Promise.all([
-          repos.vote.count(answer(1, 10, 5), 0),
-          repos.vote.count(answer(1, 10, 6), 0),
-          repos.vote.count(answer(1, 11, 5), 0),
-          repos.vote.count(answer(2, 10, 5), 5),
-          repos.vote.count(answer(2, 10, 6), 6),
-          repos.vote.count(answer(2, 10, 6), 6),
+          repos.vote.count(answer(1, g.id, 5), 0, at2(tg)),
+          repos.vote.count(answer(1, g.id, 6), 0, at2(tg)),
+          repos.vote.count(answer(1, h.id, 5), 0, at2(th)),
+          repos.vote.count(answer(2, g.id, 5), 5, at2(tg)),
+          repos.vote.count(answer(2, g.id, 6), 6, at2(tg)),
+          repos.vote.count(answer(2, g.id, 6), 6, at2(tg)),
         ]);
         // Sent at once, the same answer twice is counted once, whichever lands first.
-        expect(outcomes.filter(Boolean)).toHaveLength(4);
-        expect(outcomes[3]).toBe(true);
+        expect(outcomes.filter((o) => o === 'counted')).toHaveLength(4);
+        expect(outcomes.filter((o) => o === 'repeat')).toHaveLength(2);
+        expect(outcomes[3]).toBe('counted');
         expect(outcomes[4]).not.toBe(outcomes[5]);
         const counted = await repos.vote.answers();
         expect(counted).toHaveLength(4);
@@ -356,9 +363,20 @@ export function repositoryContract(name: string, subject: () => Promise<Contract
         );
         expect(counted[0]).toMatchObject({ chairNumber: 7, answerText: '' });
         // Answers come in the order counted.
-        await repos.vote.count(answer(3, 10, 2), 0);
-        await repos.vote.count(answer(3, 11, 1), 0);
-        expect((await repos.vote.answers()).slice(-2).map((a) => a.clientId)).toEqual([10, 11]);
+        await repos.vote.count(answer(3, g.id, 2), 0, at2(tg));
+        await repos.vote.count(answer(3, h.id, 1), 0, at2(th));
+        expect((await repos.vote.answers()).slice(-2).map((a) => a.clientId)).toEqual([g.id, h.id]);
+
+        // Another guest's session, a dropped one, or a statement no longer open count nothing.
+        expect(await repos.vote.count(answer(4, g.id, 1), 0, at2(th))).toBe('session');
+        await repos.sessions.drop(th);
+        expect(await repos.vote.count(answer(4, h.id, 1), 0, at2(th))).toBe('session');
+        expect(await repos.vote.count(answer(4, g.id, 1), 0, { index: 1, token: tg })).toBe(
+          'closed',
+        );
+        await repos.vote.update((v) => ({ next: { ...v, currentEnded: true } }));
+        expect(await repos.vote.count(answer(4, g.id, 1), 0, at2(tg))).toBe('closed');
+        expect(await repos.vote.answers()).toHaveLength(6);
 
         await repos.vote.update((v) => ({ next: { ...v, index: 0 }, clearAnswers: true }));
         expect(await repos.vote.answers()).toEqual([]);
@@ -399,7 +417,9 @@ export function repositoryContract(name: string, subject: () => Promise<Contract
         await repos.vote.update(() => ({
           next: { open: true, phase: 'running', index: 0, currentEnded: false },
         }));
-        await repos.vote.count(answer(1, demo.id, 1), 0);
+        expect(
+          await repos.vote.count(answer(1, demo.id, 1), 0, { index: 0, token: session.token }),
+        ).toBe('counted');
         await repos.reset();
         expect(await repos.guests.byId(created.id)).toBeUndefined();
         expect((await repos.guests.byId(demo.id))?.profile.function).toBe(demo.profile.function);

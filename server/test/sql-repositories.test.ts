@@ -113,6 +113,7 @@ describe('SQLite on disk', () => {
       await first.vote.count(
         { questionId: 2, clientId: DEMO.id, answerId: 3, answerText: '', chairNumber: 4, at: 'x' },
         0,
+        { index: 1, token: session.token },
       );
       await first.close();
 

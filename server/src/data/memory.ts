@@ -253,11 +253,15 @@ export async function memoryRepositories(
         d.vote = { ...next };
         return { ...d.vote };
       },
-      async count(answer, optionKey) {
+      async count(answer, optionKey, when) {
+        const v = d.vote;
+        if (!v.open || v.phase !== 'running' || v.currentEnded || v.index !== when.index)
+          return 'closed';
+        if (liveSession(when.token)?.guestId !== answer.clientId) return 'session';
         const key = `${answer.questionId}/${answer.clientId}/${optionKey}`;
-        if (d.answers.has(key)) return false;
+        if (d.answers.has(key)) return 'repeat';
         d.answers.set(key, { ...answer });
-        return true;
+        return 'counted';
       },
       answers: async () => [...d.answers.values()].map((a) => ({ ...a })),
     },

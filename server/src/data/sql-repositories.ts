@@ -501,14 +501,42 @@ function over(
           );
           return { ...next };
         }),
-      async count(a, optionKey) {
+      async count(a, optionKey, when) {
+        // One statement: the vote, the session and the key are checked as the answer lands.
         const changed = await sql.run(
           `INSERT INTO vote_answers
              (question_id, guest_id, option_key, answer_id, answer_text, chair_number, at)
-           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-          [a.questionId, a.clientId, optionKey, a.answerId, a.answerText, a.chairNumber, a.at],
+           SELECT ?, ?, ?, ?, ?, ?, ?
+           WHERE EXISTS (SELECT 1 FROM vote_state WHERE id = 1 AND open = 1
+                           AND phase = 'running' AND position = ? AND current_ended = 0)
+             AND EXISTS (SELECT 1 FROM sessions WHERE token_hash = ? AND guest_id = ?
+                           AND expires >= ?)
+           ON CONFLICT DO NOTHING`,
+          [
+            a.questionId,
+            a.clientId,
+            optionKey,
+            a.answerId,
+            a.answerText,
+            a.chairNumber,
+            a.at,
+            when.index,
+            sha256(when.token),
+            a.clientId,
+            liveSince(),
+          ],
         );
-        return changed === 1;
+        if (changed === 1) return 'counted';
+        // Not counted: say why (read after the fact; the first reason that holds).
+        const v = await readVote(sql);
+        if (!v.open || v.phase !== 'running' || v.currentEnded || v.index !== when.index)
+          return 'closed';
+        const session = await one(
+          sql,
+          'SELECT 1 AS yes FROM sessions WHERE token_hash = ? AND guest_id = ? AND expires >= ?',
+          [sha256(when.token), a.clientId, liveSince()],
+        );
+        return session ? 'repeat' : 'session';
       },
       async answers() {
         const rows = await sql.all<{
