@@ -12,8 +12,16 @@ bindir() {
   if [ -z "$dir" ]; then
     echo "Installing PostgreSQL from the Debian packages" >&2
     export DEBIAN_FRONTEND=noninteractive
+    # The package would start a server of its own; this script starts the one it needs.
+    local policy=""
+    if [ ! -e /usr/sbin/policy-rc.d ]; then
+      printf '#!/bin/sh\nexit 101\n' >/usr/sbin/policy-rc.d
+      chmod +x /usr/sbin/policy-rc.d
+      policy=/usr/sbin/policy-rc.d
+    fi
     apt-get update -qq >&2
     apt-get install -y -qq postgresql >/dev/null
+    if [ -n "$policy" ]; then rm -f "$policy"; fi
     dir=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
   fi
   echo "$dir"

@@ -38,10 +38,18 @@ const guestOf = (g: GuestRecord): Guest => ({
   accountmanager: { ...g.accountmanager },
 });
 
-/** The demo guests of the fixtures, with their passwords hashed. */
+const demoHashes = new WeakMap<Fixtures, Promise<string[]>>();
+
+/** The demo guests of the fixtures, with their passwords hashed (once per process: a reset reuses them). */
 export async function demoRecords(fixtures: Fixtures): Promise<GuestRecord[]> {
-  const hashes = await Promise.all(fixtures.guests.map((g) => hashPassword(g.password)));
-  return fixtures.guests.map((f, i) => recordFromFixture(f, f.id, f.email, hashes[i] as string));
+  let hashes = demoHashes.get(fixtures);
+  if (!hashes) {
+    hashes = Promise.all(fixtures.guests.map((g) => hashPassword(g.password)));
+    demoHashes.set(fixtures, hashes);
+    hashes.catch(() => demoHashes.delete(fixtures));
+  }
+  const hashed = await hashes;
+  return fixtures.guests.map((f, i) => recordFromFixture(f, f.id, f.email, hashed[i] as string));
 }
 
 /**

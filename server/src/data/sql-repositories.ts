@@ -20,6 +20,7 @@ import {
 import type { Fixtures, TimeCapsuleAnswer } from '../fixtures';
 import type { Rating, Repositories } from '../repositories';
 import { demoRecords } from './memory';
+import { AnswerBatches } from './answer-batches';
 import { migrate, SCHEMA_LOCK } from './migrations';
 import { one, type Sql } from './sql';
 
@@ -152,14 +153,40 @@ export async function sqlRepositories(sql: Sql, opts: SqlRepositoryOptions): Pro
     });
   }
   const holder = { catalogue: buildCatalogue(fixtures, now()) };
-  return over(sql, holder, fixtures, now);
+  const batches = new AnswerBatches(
+    sql,
+    () => Math.ceil(now() / 1000),
+    async () => {
+      const row = await one<VoteRow>(
+        sql,
+        'SELECT open, phase, position, current_ended FROM vote_state WHERE id = 1',
+      );
+      return row ? voteFromRow(row) : { ...INITIAL_VOTE };
+    },
+  );
+  return over(sql, holder, fixtures, now, batches);
 }
+
+interface VoteRow {
+  open: number;
+  phase: VotePhase;
+  position: number;
+  current_ended: number;
+}
+
+const voteFromRow = (row: VoteRow): VoteRecord => ({
+  open: Number(row.open) === 1,
+  phase: row.phase,
+  index: Number(row.position),
+  currentEnded: Number(row.current_ended) === 1,
+});
 
 function over(
   sql: Sql,
   holder: { catalogue: Catalogue },
   fixtures: Fixtures,
   now: () => number,
+  batches: AnswerBatches,
 ): Repositories {
   const forUpdate = sql.dialect === 'pg' ? ' FOR UPDATE' : '';
   const nowSeconds = () => Math.floor(liveSince());
@@ -179,19 +206,8 @@ function over(
     return round.booked + Number(row?.n ?? 0) < round.capacity;
   };
 
-  const voteFromRow = (row: {
-    open: number;
-    phase: VotePhase;
-    position: number;
-    current_ended: number;
-  }): VoteRecord => ({
-    open: Number(row.open) === 1,
-    phase: row.phase,
-    index: Number(row.position),
-    currentEnded: Number(row.current_ended) === 1,
-  });
   const readVote = async (tx: Sql, lock = ''): Promise<VoteRecord> => {
-    const row = await one<Parameters<typeof voteFromRow>[0]>(
+    const row = await one<VoteRow>(
       tx,
       `SELECT open, phase, position, current_ended FROM vote_state WHERE id = 1${lock}`,
     );
@@ -501,43 +517,7 @@ function over(
           );
           return { ...next };
         }),
-      async count(a, optionKey, when) {
-        // One statement: the vote, the session and the key are checked as the answer lands.
-        const changed = await sql.run(
-          `INSERT INTO vote_answers
-             (question_id, guest_id, option_key, answer_id, answer_text, chair_number, at)
-           SELECT ?, ?, ?, ?, ?, ?, ?
-           WHERE EXISTS (SELECT 1 FROM vote_state WHERE id = 1 AND open = 1
-                           AND phase = 'running' AND position = ? AND current_ended = 0)
-             AND EXISTS (SELECT 1 FROM sessions WHERE token_hash = ? AND guest_id = ?
-                           AND expires >= ?)
-           ON CONFLICT DO NOTHING`,
-          [
-            a.questionId,
-            a.clientId,
-            optionKey,
-            a.answerId,
-            a.answerText,
-            a.chairNumber,
-            a.at,
-            when.index,
-            sha256(when.token),
-            a.clientId,
-            liveSince(),
-          ],
-        );
-        if (changed === 1) return 'counted';
-        // Not counted: say why (read after the fact; the first reason that holds).
-        const v = await readVote(sql);
-        if (!v.open || v.phase !== 'running' || v.currentEnded || v.index !== when.index)
-          return 'closed';
-        const session = await one(
-          sql,
-          'SELECT 1 AS yes FROM sessions WHERE token_hash = ? AND guest_id = ? AND expires >= ?',
-          [sha256(when.token), a.clientId, liveSince()],
-        );
-        return session ? 'repeat' : 'session';
-      },
+      count: (a, optionKey, when) => batches.count(a, optionKey, when),
       async answers() {
         const rows = await sql.all<{
           question_id: number;
@@ -561,7 +541,7 @@ function over(
       },
     },
     catalogue: () => holder.catalogue,
-    transaction: (work) => sql.transaction((tx) => work(over(tx, holder, fixtures, now))),
+    transaction: (work) => sql.transaction((tx) => work(over(tx, holder, fixtures, now, batches))),
     async reset() {
       const records = await demoRecords(fixtures);
       await sql.transaction(async (tx) => {
