@@ -129,6 +129,11 @@ export interface OutboxRepository {
   list(): Promise<OutboxEntry[]>;
 }
 
+export interface VoteTally {
+  counts: { questionId: number; answerId: number; count: number }[];
+  texts: VoteAnswer[];
+}
+
 export type CountOutcome = 'counted' | 'repeat' | 'closed' | 'session';
 
 export interface VoteRepository {
@@ -154,6 +159,11 @@ export interface VoteRepository {
   ): Promise<CountOutcome>;
   /** Every answer counted, in the order counted. */
   answers(): Promise<VoteAnswer[]>;
+  /**
+   * The count of every option of every statement, and the answers of the statements named in
+   * `withTexts` (in the order counted): what the console shows, without reading every answer.
+   */
+  tally(withTexts: number[]): Promise<VoteTally>;
 }
 
 export interface Repositories {

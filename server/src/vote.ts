@@ -353,31 +353,29 @@ export class Vote {
   }
 
   async results() {
-    const byQuestion = new Map<number, VoteAnswer[]>();
-    for (const a of await this.allAnswers()) {
-      const list = byQuestion.get(a.questionId);
-      if (list) list.push(a);
-      else byQuestion.set(a.questionId, [a]);
-    }
+    const textIds = this.questions.filter((q) => q.field_type === 'text').map((q) => q.id);
+    const { counts, texts } = await this.repos.vote.tally(textIds);
     return this.questions.map((q) => {
-      const given = byQuestion.get(q.id) ?? [];
+      const of = counts.filter((c) => c.questionId === q.id);
       return {
         id: q.id,
         question: q.question,
         field_type: q.field_type,
-        total: given.length,
+        total: of.reduce((n, c) => n + c.count, 0),
         options: q.answers.map((a) => ({
           id: a.id,
           name: a.name,
-          count: given.filter((g) => g.answerId === a.id).length,
+          count: of.find((c) => c.answerId === a.id)?.count ?? 0,
         })),
         texts:
           q.field_type === 'text'
-            ? given.map((g) => ({
-                text: g.answerText,
-                chairNumber: g.chairNumber,
-                clientId: g.clientId,
-              }))
+            ? texts
+                .filter((t) => t.questionId === q.id)
+                .map((t) => ({
+                  text: t.answerText,
+                  chairNumber: t.chairNumber,
+                  clientId: t.clientId,
+                }))
             : [],
       };
     });

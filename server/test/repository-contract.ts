@@ -367,6 +367,24 @@ export function repositoryContract(name: string, subject: () => Promise<Contract
         await repos.vote.count(answer(3, h.id, 1), 0, at2(th));
         expect((await repos.vote.answers()).slice(-2).map((a) => a.clientId)).toEqual([g.id, h.id]);
 
+        // The console's tally: per statement and option, and the answers of the statements asked.
+        const tally = await repos.vote.tally([2]);
+        expect(tally.counts).toEqual(
+          expect.arrayContaining([
+            { questionId: 2, answerId: 5, count: 1 },
+            { questionId: 2, answerId: 6, count: 1 },
+            { questionId: 3, answerId: 2, count: 1 },
+            { questionId: 3, answerId: 1, count: 1 },
+          ]),
+        );
+        const of = (q: number) =>
+          tally.counts.filter((c) => c.questionId === q).reduce((n, c) => n + c.count, 0);
+        expect([of(1), of(2), of(3)]).toEqual([2, 2, 2]);
+        expect(tally.texts.map((t) => [t.questionId, t.answerId]).sort()).toEqual([
+          [2, 5],
+          [2, 6],
+        ]);
+
         // Another guest's session, a dropped one, or a statement no longer open count nothing.
         expect(await repos.vote.count(answer(4, g.id, 1), 0, at2(th))).toBe('session');
         await repos.sessions.drop(th);

@@ -272,6 +272,22 @@ export async function memoryRepositories(
         return 'counted';
       },
       answers: async () => [...d.answers.values()].map((a) => ({ ...a })),
+      async tally(withTexts) {
+        const counts = new Map<string, { questionId: number; answerId: number; count: number }>();
+        const texts: VoteAnswer[] = [];
+        for (const a of d.answers.values()) {
+          const key = `${a.questionId}/${a.answerId}`;
+          const entry = counts.get(key) ?? {
+            questionId: a.questionId,
+            answerId: a.answerId,
+            count: 0,
+          };
+          entry.count += 1;
+          counts.set(key, entry);
+          if (withTexts.includes(a.questionId)) texts.push({ ...a });
+        }
+        return { counts: [...counts.values()], texts };
+      },
     },
     catalogue: () => d.catalogue,
     transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T> {

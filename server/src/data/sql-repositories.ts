@@ -66,7 +66,8 @@ const guestFromRow = (row: GuestRow): Guest => ({
 });
 
 const GUEST_COLUMNS = 'id, email, password_hash, template, onboarded, profile, accountmanager';
-const CHUNK = 500;
+/** Tokens looked up in one statement at most (SQLite allows 32,766 parameters). */
+const CHUNK = 10_000;
 
 /** Stores a guest and all it holds; "taken" when the address is in use. */
 async function insertRecord(tx: Sql, r: GuestRecord): Promise<'ok' | 'taken'> {
@@ -214,6 +215,29 @@ function over(
     return row ? voteFromRow(row) : { ...INITIAL_VOTE };
   };
 
+  const answerRows = async (where: string, params: unknown[]): Promise<VoteAnswer[]> => {
+    const rows = await sql.all<{
+      question_id: number;
+      guest_id: number;
+      answer_id: number;
+      answer_text: string;
+      chair_number: number;
+      at: string;
+    }>(
+      `SELECT question_id, guest_id, answer_id, answer_text, chair_number, at
+       FROM vote_answers ${where} ORDER BY seq`,
+      params,
+    );
+    return rows.map((r): VoteAnswer => ({
+      questionId: Number(r.question_id),
+      clientId: Number(r.guest_id),
+      answerId: Number(r.answer_id),
+      answerText: r.answer_text,
+      chairNumber: Number(r.chair_number),
+      at: r.at,
+    }));
+  };
+
   const repos: Repositories = {
     guests: {
       async byId(id) {
@@ -276,11 +300,18 @@ function over(
         const distinct = [...new Set(tokens.map(sha256))];
         for (let i = 0; i < distinct.length; i += CHUNK) {
           const hashes = distinct.slice(i, i + CHUNK);
-          const rows = await sql.all<{ token_hash: string }>(
-            `SELECT token_hash FROM sessions
-             WHERE expires >= ? AND token_hash IN (${hashes.map(() => '?').join(', ')})`,
-            [liveSince(), ...hashes],
-          );
+          // PostgreSQL takes the list as one array; SQLite as that many parameters.
+          const rows =
+            sql.dialect === 'pg'
+              ? await sql.all<{ token_hash: string }>(
+                  'SELECT token_hash FROM sessions WHERE expires >= ? AND token_hash = ANY(?)',
+                  [liveSince(), hashes],
+                )
+              : await sql.all<{ token_hash: string }>(
+                  `SELECT token_hash FROM sessions
+                   WHERE expires >= ? AND token_hash IN (${hashes.map(() => '?').join(', ')})`,
+                  [liveSince(), ...hashes],
+                );
           for (const r of rows) live.add(r.token_hash);
         }
         // A token held by two connections counts for each of them.
@@ -518,27 +549,28 @@ function over(
           return { ...next };
         }),
       count: (a, optionKey, when) => batches.count(a, optionKey, when),
-      async answers() {
-        const rows = await sql.all<{
-          question_id: number;
-          guest_id: number;
-          answer_id: number;
-          answer_text: string;
-          chair_number: number;
-          at: string;
-        }>(
-          `SELECT question_id, guest_id, answer_id, answer_text, chair_number, at
-           FROM vote_answers ORDER BY seq`,
+      async tally(withTexts) {
+        const counts = await sql.all<{ question_id: number; answer_id: number; n: number }>(
+          `SELECT question_id, answer_id, COUNT(*) AS n FROM vote_answers
+           GROUP BY question_id, answer_id`,
         );
-        return rows.map((r): VoteAnswer => ({
-          questionId: Number(r.question_id),
-          clientId: Number(r.guest_id),
-          answerId: Number(r.answer_id),
-          answerText: r.answer_text,
-          chairNumber: Number(r.chair_number),
-          at: r.at,
-        }));
+        const texts =
+          withTexts.length === 0
+            ? []
+            : await answerRows(
+                `WHERE question_id IN (${withTexts.map(() => '?').join(', ')})`,
+                withTexts,
+              );
+        return {
+          counts: counts.map((r) => ({
+            questionId: Number(r.question_id),
+            answerId: Number(r.answer_id),
+            count: Number(r.n),
+          })),
+          texts,
+        };
       },
+      answers: () => answerRows('', []),
     },
     catalogue: () => holder.catalogue,
     transaction: (work) => sql.transaction((tx) => work(over(tx, holder, fixtures, now, batches))),
