@@ -57,7 +57,12 @@ function freePort(): Promise<number> {
 /** A throwaway PostgreSQL (scripts/postgres-temp.sh), unless BENCH_DATABASE_URL names one. */
 function startPostgres(): { url: string; stop(): void } {
   const given = process.env['BENCH_DATABASE_URL'];
-  if (given) return { url: given, stop: () => undefined };
+  if (given) {
+    const host = new URL(given).hostname;
+    if (!['127.0.0.1', 'localhost', '[::1]'].includes(host))
+      throw new Error('BENCH_DATABASE_URL must be a loopback address');
+    return { url: given, stop: () => undefined };
+  }
   const script = path.join(ROOT, 'scripts', 'postgres-temp.sh');
   const exports = execFileSync('bash', [script, 'start'], { encoding: 'utf8' });
   const vars: Record<string, string> = {};
