@@ -66,7 +66,8 @@ describe('profile', () => {
     ['an empty name', { name: '' }],
     ['a name that is no text', { name: 42 }],
     ['an overlong company', { company: 'x'.repeat(201) }],
-    ['a phone with letters', { phone: '06abcdefgh' }],
+    ['a phone that does not begin with 0', { phone: '6123456789' }],
+    ['an international phone of 12 characters', { phone: '+31612345678' }],
     ['a phone that is too short', { phone: '0612' }],
     ['an unknown interest', { interests: [1, 99] }],
     ['interests that are no list', { interests: '1,2' }],
@@ -81,6 +82,16 @@ describe('profile', () => {
     expect(typeof result(res)).toBe('string');
     expect(await profile(token)).toEqual(before);
   });
+
+  it.each(['', '0612345678', '06-12345678', '01234567890', '0612345abc'])(
+    'takes the phone %j, as the app does',
+    async (phone) => {
+      const { token } = await s.freshGuest('demo');
+      const res = await s.api('POST', 'profile/update', token, { phone });
+      expect(res.statusCode).toBe(200);
+      expect((await profile(token)).Profile.phone).toBe(phone);
+    },
+  );
 
   it.each([
     ['name', 'Naam mag maximaal 200 tekens bevatten.'],
