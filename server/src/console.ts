@@ -1,3 +1,4 @@
+import type { SurveyServiceInfo } from '../../src/contract/survey';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
@@ -17,7 +18,7 @@ export function tokensMatch(given: string, expected: string): boolean {
 export function consoleRoutes(app: FastifyInstance, ctx: AppContext, vote: Vote): void {
   app.get(`${API_PREFIX}survey_service`, async (request) => {
     await ctx.guestOf(request);
-    return ok({ active: vote.open, host: ctx.publicOrigin(request) });
+    return ok<SurveyServiceInfo>({ active: vote.open, host: ctx.publicOrigin(request) });
   });
 
   app.get('/admin', async (_request, reply) => {

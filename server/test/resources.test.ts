@@ -125,8 +125,8 @@ interface ChatQuestion {
   id: number;
   type: string;
   answered: boolean;
-  given_answer?: string;
-  given_answer_id?: number;
+  given_answer?: string | null;
+  given_answer_id?: number | null;
   answer_options?: { id: number; name: string }[];
 }
 const chat = async (token: string) =>
@@ -188,7 +188,7 @@ describe('chat', () => {
       'multiple_choice',
       'no_reply',
     ]);
-    expect(open.every((q) => q.given_answer === undefined)).toBe(true);
+    expect(open.every((q) => q.given_answer === null && q.given_answer_id === null)).toBe(true);
   });
 
   it('stores answers so that a reload replays them as history', async () => {
@@ -243,7 +243,8 @@ describe('news', () => {
     expect(list).toHaveLength(12);
     const created = list.map((a) => Date.parse(a.created));
     expect([...created].sort((a, b) => b - a)).toEqual(created);
-    expect(list.some((a) => a.image === null)).toBe(true);
+    // An article without a picture has the empty text as its address.
+    expect(list.some((a) => a.image === '')).toBe(true);
     expect(
       list
         .filter((a) => a.image)

@@ -2,7 +2,7 @@ import { boolean, fallback, nullable, optional, string, type InferOutput, object
 import { finiteNumber, flag, listField, text, record, idAndName } from './fields';
 
 /** `result` of "survey_service": whether voting is open, and the vote server's address. */
-export const surveyServiceInfo = record({
+export const surveyServiceInfo = record('surveyServiceInfo', {
   /** True open, false closed; null when the reply says neither (an unusable reply). */
   active: fallback(nullable(boolean()), null),
   /** Address of the vote server, used unchanged to open the live connection. */
@@ -14,7 +14,7 @@ export const surveyAnswer = idAndName;
 export type SurveyAnswer = InferOutput<typeof surveyAnswer>;
 
 /** A statement put to the audience; one without a numeric id is dropped. */
-export const surveyQuestion = record({
+export const surveyQuestion = record('surveyQuestion', {
   id: finiteNumber,
   question: text(),
   /** "multiple", "select" or "text". */
@@ -24,7 +24,7 @@ export const surveyQuestion = record({
 export type SurveyQuestion = InferOutput<typeof surveyQuestion>;
 
 /** Payload of "setSurveyState". */
-export const surveyState = record({
+export const surveyState = record('surveyState', {
   active: flag,
   questions: optional(listField(surveyQuestion)),
   /** Position in `questions` (from 1) of the statement on the table. */
