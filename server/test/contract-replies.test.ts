@@ -60,6 +60,14 @@ describe('every reply reads with the app decoders, no fallback used', () => {
       ['subscribe', 'POST', 'subscribe/2104', {}, ENVELOPE_ONLY],
       ['unsubscribe', 'POST', 'unsubscribe/2104', {}, ENVELOPE_ONLY],
       ['sub_rounds', 'GET', 'sub_rounds/102', undefined, subRoundList],
+      ['leave a breakout session', 'DELETE', 'sub_round/unsubscribe/514', undefined, ENVELOPE_ONLY],
+      [
+        'join a breakout session',
+        'POST',
+        'sub_round/subscribe',
+        { sub_round_id: 514 },
+        ENVELOPE_ONLY,
+      ],
       ['news', 'GET', 'news_articles', undefined, newsList],
       ['event news', 'GET', 'news_articles/102', undefined, newsList],
       ['rating', 'POST', 'news_articles/rate/1', { rating: 'like' }, ENVELOPE_ONLY],
@@ -79,6 +87,7 @@ describe('every reply reads with the app decoders, no fallback used', () => {
       ],
       ['answered time capsule', 'GET', 'time_capsule', undefined, timeCapsuleList],
       ['survey_service', 'GET', 'survey_service', undefined, surveyServiceInfo],
+      ['logout', 'POST', 'logout', {}, ENVELOPE_ONLY],
     ];
     for (const route of routes) {
       fallbacks = [];
