@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { API_PREFIX, bearerToken } from './context';
 import { ApiError, badRequest, ok } from './envelope';
+import { hallPageRoutes } from './hall-page';
 import { bodyObject } from './validation';
 import type { Vote } from './vote';
 
@@ -31,6 +32,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, vote: Vote)
       )
       .send(consolePage(nonce));
   });
+
+  hallPageRoutes(app);
 
   void app.register(
     async (api) => {

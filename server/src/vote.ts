@@ -56,6 +56,7 @@ export class Vote {
   ignored: { at: string; reason: string }[] = [];
   private io: Server | undefined;
   private logWindow = { second: 0, lines: 0, dropped: 0 };
+  private changeListeners = new Set<() => void>();
 
   constructor(
     readonly questions: SurveyQuestionFixture[],
@@ -167,6 +168,17 @@ export class Vote {
 
   push(): void {
     this.io?.emit('setSurveyState', this.state());
+    this.changed();
+  }
+
+  /** Calls `listener` after every change of the vote's state or of its counted answers. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
   }
 
   // ---- answers -------------------------------------------------------------
@@ -174,7 +186,8 @@ export class Vote {
   /** Validates and counts one "setAnswer" message. */
   submit(payload: unknown, sessionGuestId: number | null = null): AnswerOutcome {
     const outcome = this.check(payload, sessionGuestId);
-    if (!outcome.ok) this.noteIgnored(outcome.reason);
+    if (outcome.ok) this.changed();
+    else this.noteIgnored(outcome.reason);
     return outcome;
   }
 
