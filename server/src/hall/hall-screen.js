@@ -152,7 +152,14 @@
       }
       return row;
     });
-    list.replaceChildren.apply(list, rows);
+    // Rows already in place stay in the document: one taken out and put back would lose its
+    // bar's transition.
+    var inPlace =
+      list.children.length === rows.length &&
+      rows.every(function (row, i) {
+        return list.children[i] === row;
+      });
+    if (!inPlace) list.replaceChildren.apply(list, rows);
     if (fresh.length && animateFromZero) {
       // Start the new bars at zero on screen, so that they grow to their length.
       void list.getBoundingClientRect();
@@ -180,13 +187,13 @@
     }
   }
 
-  function drawStatement(snapshot) {
+  function drawStatement(snapshot, refit) {
     var statement = snapshot.statement;
     var same = shownStatement === statement.id;
     show('statement');
     $('position').textContent = 'Stelling ' + snapshot.position + ' van ' + snapshot.of;
     var question = $('question');
-    if (!same || question.textContent !== statement.question) {
+    if (refit || !same || question.textContent !== statement.question) {
       question.textContent = statement.question;
       fitQuestion(question);
     }
@@ -212,7 +219,9 @@
     } else {
       wall.hidden = true;
       options.hidden = false;
+      var count = options.childElementCount;
       drawOptions(options, statement.options, true);
+      if (refit || count !== statement.options.length) fitList(options);
     }
     $('turnout').textContent =
       snapshot.voted + ' van ' + snapshot.present + ' aanwezigen hebben gestemd';
@@ -242,8 +251,8 @@
     return item;
   }
 
-  /** The summary is made smaller until every statement fits on the screen. */
-  function fitSummary(list) {
+  /** A list is made smaller (its `--scale`) until all of it fits on the screen. */
+  function fitList(list) {
     var scale = 1;
     list.style.setProperty('--scale', '1');
     while (list.scrollHeight > list.clientHeight + 1 && scale > 0.5) {
@@ -257,12 +266,12 @@
     shownStatement = null;
     var list = $('summary-list');
     list.replaceChildren.apply(list, snapshot.statements.map(summaryItem));
-    fitSummary(list);
+    fitList(list);
   }
 
-  function render(snapshot) {
+  function render(snapshot, refit) {
     lastSnapshot = snapshot;
-    if (snapshot.screen === 'statement') drawStatement(snapshot);
+    if (snapshot.screen === 'statement') drawStatement(snapshot, refit === true);
     else if (snapshot.screen === 'summary') drawSummary(snapshot);
     else {
       shownStatement = null;
@@ -270,10 +279,9 @@
     }
   }
 
+  // Another screen size: the same picture, fitted again (the bars keep their length).
   addEventListener('resize', function () {
-    if (!lastSnapshot) return;
-    shownStatement = null;
-    render(lastSnapshot);
+    if (lastSnapshot) render(lastSnapshot, true);
   });
 
   var token = tokenFromAddress() || sessionStorage.getItem(KEY) || '';
