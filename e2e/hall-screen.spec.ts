@@ -324,3 +324,19 @@ test('under reduced motion a bar shows its length at once', async ({ page, reque
   expect(await barShare(page, 'Goed')).toBe(1);
   expect(await barTransitions(page)).toBe(0);
 });
+
+test("the console opens the hall screen in a new tab, which takes the console's token along", async ({
+  page,
+  context,
+}) => {
+  await page.goto('/admin');
+  await page.getByLabel('Organisatortoken').fill(ADMIN_TOKEN);
+  await page.getByRole('button', { name: 'Inloggen' }).click();
+  await expect(page.locator('#conn')).toHaveText('verbonden');
+  const opened = context.waitForEvent('page');
+  await page.getByRole('link', { name: 'Zaalscherm openen' }).click();
+  const hall = await opened;
+  await expect(hall.getByText('Wachten op de volgende stelling...')).toBeVisible();
+  await expect(hall.getByLabel('Organisatortoken')).toBeHidden();
+  expect(hall.url()).toMatch(/\/admin\/zaal$/);
+});

@@ -497,8 +497,8 @@ test('the organiser console counts in Dutch, wraps long answers and asks before 
 
     const phase = page.locator('#phase');
     for (const [button, question, after] of [
-      ['Beëindig stemming', /beëindigen/, 'Beëindigd'],
-      ['Nieuwe stemming (reset)', /Alle antwoorden worden gewist/, 'Wachtruimte'],
+      ['Beëindigen', /beëindigen/, 'Beëindigd'],
+      ['Reset', /Alle antwoorden worden gewist/, 'Wachtruimte'],
     ] as const) {
       const before = await phase.textContent();
       page.once('dialog', (dialog) => {
