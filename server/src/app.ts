@@ -18,7 +18,7 @@ import { eventRoutes } from './routes/events';
 import { newsRoutes } from './routes/news';
 import { profileRoutes } from './routes/profile';
 import { questionRoutes } from './routes/questions';
-import { hostRefusal } from './startup';
+import { FOREIGN_HOST_MESSAGE, hostRefusal, isLoopbackHostHeader } from './startup';
 import { inMemoryRepositories, type Repositories } from './repositories';
 import { AccountService } from './services/accounts';
 import { EventService } from './services/events';
@@ -27,7 +27,8 @@ import { ProfileService } from './services/profile';
 import { QuestionService } from './services/questions';
 import { type Guest, Store } from './store';
 import { MESSAGES } from './validation';
-import { createThrottles, DEFAULT_RATE_LIMITS, type RateLimits } from './throttle';
+import { type CounterStore, MemoryCounterStore } from './counters';
+import { DEFAULT_RATE_LIMITS, type RateLimits, Throttles } from './throttle';
 import { Vote } from './vote';
 import { webRoutes } from './web';
 import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well-known';
@@ -35,6 +36,11 @@ import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well
 export interface ServerOptions {
   /** "development" (default) registers the /__dev endpoints and keeps the outbox. */
   mode?: Mode;
+  /**
+   * The fault mode of the browser tests (`/__dev/faults`: slow, lost and broken replies for a
+   * guest); development only, default off.
+   */
+  faults?: boolean;
   /** Listen host, default 127.0.0.1. */
   host?: string;
   /** Listen port, default 3000; 0 picks a free one. */
@@ -58,6 +64,8 @@ export interface ServerOptions {
   repositories?: Repositories;
   /** Throttles of logins, reset mails and registrations; each rule absent keeps its default. */
   rateLimits?: Partial<RateLimits>;
+  /** Where the throttles count; default this process's memory. */
+  counters?: CounterStore;
   /** Clock in milliseconds since the epoch (tests move it). */
   now?: () => number;
   /** Package, certificate and team of the native apps, for the app-link files. */
@@ -145,12 +153,27 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     },
   });
 
+  // A page on a domain that resolves to this machine must not reach the development server:
+  // it answers its own host names only (the socket transport below likewise).
+  const development = options.mode === 'development';
+  if (development) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (isLoopbackHostHeader(request.headers.host)) return;
+      setSecurityHeaders(reply);
+      return reply.code(421).send({ status: 'ERROR', result: FOREIGN_HOST_MESSAGE });
+    });
+  }
+
   const port = (): number => {
     const address = app.server.address() as AddressInfo | null;
     return address?.port ?? requestedPort;
   };
   const repositories = opts.repositories ?? inMemoryRepositories(store);
-  const throttles = createThrottles(options.rateLimits, now);
+  const throttles = new Throttles(
+    opts.counters ?? new MemoryCounterStore(),
+    options.rateLimits,
+    now,
+  );
   const sendResetMail = (guest: Guest, token: string): void => {
     if (options.mode === 'development') {
       const link = `http://127.0.0.1:${port()}/digital_corvin/resetPassword/${token}`;
@@ -207,7 +230,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   });
 
   const faults = new FaultBook();
-  if (options.mode === 'development') installFaultHooks(app, store, faults);
+  const faultMode = development && opts.faults === true;
+  if (faultMode) installFaultHooks(app, store, faults);
 
   if (options.mode === 'development') {
     app.addHook('onResponse', async (request, reply) => {
@@ -236,7 +260,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
 
   const vote = new Vote(store.fixtures.survey.questions, store, log);
   consoleRoutes(app, ctx, vote);
-  if (options.mode === 'development') devRoutes(app, ctx, vote, requests, faults);
+  if (development) devRoutes(app, ctx, vote, requests, faultMode ? faults : undefined);
   wellKnownRoutes(app, opts.appLinks ?? DEFAULT_APP_LINKS);
   await webRoutes(app, ctx);
 
@@ -250,6 +274,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     // A page of another site must not even open the transport; apps without an Origin may.
     allowRequest: (req, cb) => {
       const origin = req.headers.origin;
+      if (development && !isLoopbackHostHeader(req.headers.host)) return cb(null, false);
       cb(null, origin === undefined || isAllowedOrigin(origin));
     },
   });

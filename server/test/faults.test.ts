@@ -11,7 +11,7 @@ import { API, result, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer();
+  s = await startServer({ faults: true });
 });
 afterAll(async () => {
   await s.close();
@@ -215,7 +215,7 @@ describe('faults on the connection', () => {
   let base: string;
   let live: TestServer;
   beforeAll(async () => {
-    live = await startServer();
+    live = await startServer({ faults: true });
     base = await live.listen();
   });
   afterAll(async () => {

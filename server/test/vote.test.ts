@@ -89,8 +89,25 @@ describe('survey_service', () => {
       active: true,
       host: 'http://localhost:3000',
     });
-    expect((await ask('lumora.example')).result.host).toBe(base);
     expect((await s.api('GET', 'survey_service')).statusCode).toBe(401);
+  });
+
+  it('hands a request under another host name the public origin', async () => {
+    // Only production answers other host names.
+    const prod = await startServer({ mode: 'production', publicUrl: 'https://lumora.example' });
+    try {
+      const { token } = await prod.freshGuest('demo');
+      const res = await prod.inject({
+        method: 'GET',
+        url: `${API}survey_service`,
+        headers: { 'x-auth-token': token, host: 'app.lumora.example' },
+      });
+      expect((res.json() as { result: { host: string } }).result.host).toBe(
+        'https://lumora.example',
+      );
+    } finally {
+      await prod.close();
+    }
   });
 });
 
