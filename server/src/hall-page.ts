@@ -1,14 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const HALL_DIR = path.join(__dirname, 'hall');
 const require_ = createRequire(__filename);
 
-/** Scripts and styles only from this server, none inline; live updates over its own socket. */
-export const HALL_POLICY =
-  "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+/**
+ * Scripts and styles only from this server, none inline; live updates over its own socket, or
+ * over the vote channel's origin when that listens elsewhere (`voteOrigin`).
+ */
+export function hallPolicy(voteOrigin?: string): string {
+  const socket = voteOrigin ? ` ${voteOrigin} ${voteOrigin.replace(/^http/, 'ws')}` : '';
+  return `default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'${socket}; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+}
+
+const attribute = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 const FILES: Record<string, { type: string; file: string }> = {
   'hall-screen.js': {
@@ -29,7 +37,7 @@ const FILES: Record<string, { type: string; file: string }> = {
   },
 };
 
-const HALL_PAGE = `<!doctype html>
+const hallPage = (voteOrigin: string): string => `<!doctype html>
 <html lang="nl">
 <head>
 <meta charset="utf-8">
@@ -39,7 +47,7 @@ const HALL_PAGE = `<!doctype html>
 <script src="/admin/zaal/socket.io.min.js" defer></script>
 <script src="/admin/zaal/hall-screen.js" defer></script>
 </head>
-<body>
+<body data-vote-origin="${attribute(voteOrigin)}">
 <main id="hall">
   <h1 class="visually-hidden">The Lumora — zaalscherm</h1>
   <section id="login" class="login" hidden>
@@ -75,8 +83,14 @@ const HALL_PAGE = `<!doctype html>
 </html>
 `;
 
-/** The hall screen at /admin/zaal: the page, its script and styles, and the Socket.IO client. */
-export function hallPageRoutes(app: FastifyInstance): void {
+/**
+ * The hall screen at /admin/zaal: the page, its script and styles, and the Socket.IO client.
+ * `voteOrigin` names where the vote's Socket.IO server listens when that is not this server.
+ */
+export function hallPageRoutes(
+  app: FastifyInstance,
+  voteOrigin: (request: FastifyRequest) => string | undefined = () => undefined,
+): void {
   const files = new Map(
     Object.entries(FILES).map(([name, { type, file }]) => [
       name,
@@ -84,13 +98,14 @@ export function hallPageRoutes(app: FastifyInstance): void {
     ]),
   );
 
-  app.get('/admin/zaal', async (_request, reply) =>
-    reply
+  app.get('/admin/zaal', async (request, reply) => {
+    const origin = voteOrigin(request);
+    return reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', HALL_POLICY)
-      .send(HALL_PAGE),
-  );
+      .header('Content-Security-Policy', hallPolicy(origin))
+      .send(hallPage(origin ?? ''));
+  });
 
   app.get<{ Params: { file: string } }>('/admin/zaal/:file', async (request, reply) => {
     const found = files.get(request.params.file);

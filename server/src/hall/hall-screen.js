@@ -75,7 +75,8 @@
       socket.disconnect();
     }
     // A projector should be back soon after the network is: retries at most 2 s apart.
-    var current = io('/console', { auth: { token: token }, reconnectionDelayMax: 2000 });
+    var origin = document.body.dataset.voteOrigin || '';
+    var current = io(origin + '/console', { auth: { token: token }, reconnectionDelayMax: 2000 });
     socket = current;
     current.on('connect', function () {
       sessionStorage.setItem(KEY, token);
