@@ -281,7 +281,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   vote.attach(io, (origin) => origin === undefined || isAllowedOrigin(origin));
   const hall = new HallChannel(io, vote, {
     adminToken: options.adminToken,
-    guestForToken: (token) => store.guestForToken(token),
+    guestIdFor: (token) => store.guestForToken(token)?.id,
     schedule: opts.hallSchedule,
     log,
   });

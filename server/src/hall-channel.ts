@@ -22,9 +22,14 @@ const timerSchedule: Schedule = (run, ms) => {
 export interface HallChannelOptions {
   adminToken: string;
   /** The guest whose session the token is, if it is still valid. */
-  guestForToken(token: string): { id: number } | undefined;
+  guestIdFor(token: string): Promise<number | undefined> | number | undefined;
   /** Timers (tests run them by hand). */
   schedule?: Schedule;
+  /**
+   * Several processes serve one hall through the Socket.IO adapter: each tells the others of a
+   * change ("hall:changed", at most once a batch) and updates its own screens.
+   */
+  clustered?: boolean;
   log?: (line: string) => void;
 }
 
@@ -41,7 +46,8 @@ const authToken = (socket: { handshake: { auth: unknown } }): string => {
  * voting at once costs a handful of updates a second.
  *
  * The picture is made from the vote's state and its counted answers, and the guests present
- * are read through the adapter (`fetchSockets`), so it covers every process of the hall.
+ * are read through the adapter (`fetchSockets`), so it covers every process of the hall; with
+ * `clustered`, each process updates its own screens when any of them saw a change.
  */
 export class HallChannel {
   readonly namespace: Namespace;
@@ -52,6 +58,8 @@ export class HallChannel {
   private queue: Promise<void> = Promise.resolve();
   private stopListening: () => void;
   private closed = false;
+  /** A change made here that the other processes of the hall have not heard of yet. */
+  private othersBehind = false;
 
   constructor(
     private readonly io: Server,
@@ -65,6 +73,7 @@ export class HallChannel {
       else next(new Error('Unauthorized'));
     });
     this.namespace.on('connection', (socket) => this.onScreen(socket));
+    if (options.clustered) this.namespace.on('hall:changed', () => this.changed(false));
     this.stopListening = vote.onChange(() => this.changed());
     // Guests arriving and leaving change "<n> van <m> aanwezigen".
     io.of('/').on('connection', (guest) => {
@@ -73,16 +82,25 @@ export class HallChannel {
     });
   }
 
-  /** Notes a change; the screens hear of it within `HALL_BATCH_MS`. */
-  changed(): void {
-    if (this.closed || this.cancelBatch || this.namespace.sockets.size === 0) return;
+  /**
+   * Notes a change; the screens hear of it within `HALL_BATCH_MS` (those of the other processes
+   * of a hall within two). `madeHere`: false for a change another process told of.
+   */
+  changed(madeHere = true): void {
+    if (this.closed) return;
+    if (madeHere && this.options.clustered) this.othersBehind = true;
+    if (this.cancelBatch || (!this.othersBehind && this.namespace.sockets.size === 0)) return;
     this.cancelBatch = this.schedule(() => {
       this.cancelBatch = undefined;
-      void this.flush();
+      if (this.othersBehind) {
+        this.othersBehind = false;
+        this.namespace.serverSideEmit('hall:changed');
+      }
+      if (this.namespace.sockets.size > 0) void this.flush();
     }, HALL_BATCH_MS);
   }
 
-  /** Sends the current picture to every screen, unless it is the one they have. */
+  /** Sends the current picture to this process's screens, unless it is the one they have. */
   flush(): Promise<void> {
     this.queue = this.queue.then(async () => {
       try {
@@ -90,7 +108,7 @@ export class HallChannel {
         const text = JSON.stringify(snapshot);
         if (text === this.last) return;
         this.last = text;
-        this.namespace.emit('hallState', snapshot);
+        this.namespace.local.emit('hallState', snapshot);
       } catch (err) {
         this.options.log?.(`hall: update failed: ${(err as Error).message}`);
       }
@@ -102,19 +120,12 @@ export class HallChannel {
     const present = new Set<number>();
     for (const socket of await this.io.of('/').fetchSockets()) {
       const token = authToken(socket);
-      const guest = token ? this.options.guestForToken(token) : undefined;
-      if (guest) present.add(guest.id);
+      const guestId = token ? await this.options.guestIdFor(token) : undefined;
+      if (guestId !== undefined) present.add(guestId);
     }
-    const vote = this.vote;
-    return hallSnapshot({
-      open: vote.open,
-      phase: vote.phase,
-      index: vote.index,
-      currentEnded: vote.currentEnded,
-      questions: vote.questions,
-      answers: vote.allAnswers(),
-      present,
-    });
+    // Read as the vote keeps them, whether in this process or in a store shared by the hall.
+    const [record, answers] = await Promise.all([this.vote.record(), this.vote.allAnswers()]);
+    return hallSnapshot({ ...record, questions: this.vote.questions, answers, present });
   }
 
   close(): void {

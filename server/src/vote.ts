@@ -93,6 +93,12 @@ export class Vote {
     return count;
   }
 
+  /** Whether voting is open, the phase, the statement on the table and whether it is closed. */
+  record(): { open: boolean; phase: VotePhase; index: number; currentEnded: boolean } {
+    const { open, phase, index, currentEnded } = this;
+    return { open, phase, index, currentEnded };
+  }
+
   state(): SurveyState {
     if (!this.open || this.phase === 'ended') return { active: false };
     return {
