@@ -1,7 +1,7 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SurveyQuestionFixture } from '../src/fixtures';
-import { HALL_BATCH_MS, type Schedule } from '../src/hall-channel';
+import { HALL_BATCH_MS, HALL_REFRESH_MS, type Schedule } from '../src/hall-channel';
 import {
   HALL_TEXT_CARDS,
   hallSnapshot,
@@ -296,7 +296,9 @@ describe('the console namespace', () => {
     await until(() => states.length === 1);
     expect(states[0]).toEqual({ screen: 'waiting' });
 
-    timers.pending = [];
+    // The guests' arrival, already in the picture the screen got.
+    timers.runBatches();
+    await s.hall.flush();
     s.vote.start();
     const ack = (socket: Socket, guestId: number, answerId: number) =>
       socket.timeout(5000).emitWithAck('setAnswer', {
@@ -347,6 +349,23 @@ describe('the console namespace', () => {
     timers.runBatches();
     await until(() => states.length === 2);
     expect(states.map((st) => st.screen)).toEqual(['waiting', 'statement']);
+  });
+
+  it('reads the hall again now and then: a guest whose session ended is no longer present', async () => {
+    const g = await guest();
+    s.vote.start();
+    const { states } = await screen();
+    await until(() => states.length === 1);
+    expect(states[0]).toMatchObject({ present: 1 });
+    s.store.revokeSessions(g.id); // ends the session; the connection itself stays
+    const refresh = timers.pending.filter((p) => p.ms === HALL_REFRESH_MS);
+    expect(refresh).toHaveLength(1);
+    timers.pending = timers.pending.filter((p) => !refresh.includes(p));
+    refresh[0]?.run();
+    await until(() => states.length === 2);
+    expect(states[1]).toMatchObject({ screen: 'statement', present: 0, voted: 0 });
+    // And it keeps doing so while a screen is there.
+    expect(timers.pending.filter((p) => p.ms === HALL_REFRESH_MS)).toHaveLength(1);
   });
 
   it('schedules no work while no screen is connected', async () => {
