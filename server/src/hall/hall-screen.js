@@ -200,6 +200,9 @@
     }
     $('multiple').hidden = statement.kind !== 'multiple';
     $('closed').hidden = !snapshot.closed;
+    // Everything around the options is set first: they take the room that is left.
+    $('turnout').textContent =
+      snapshot.voted + ' van ' + snapshot.present + ' aanwezigen hebben gestemd';
     var options = $('options');
     var wall = $('wall');
     if (!same) {
@@ -213,7 +216,7 @@
       wall.replaceChildren.apply(
         wall,
         statement.texts.map(function (text) {
-          return el('li', 'card', text);
+          return card(text);
         }),
       );
       keepWhatFits(wall);
@@ -224,8 +227,6 @@
       drawOptions(options, statement.options, true);
       if (refit || count !== statement.options.length) fitList(options);
     }
-    $('turnout').textContent =
-      snapshot.voted + ' van ' + snapshot.present + ' aanwezigen hebben gestemd';
   }
 
   function summaryItem(statement) {
@@ -241,7 +242,7 @@
       );
       var texts = el('ul', 'mini-texts');
       statement.texts.slice(0, 3).forEach(function (text) {
-        texts.appendChild(el('li', 'card', text));
+        texts.appendChild(card(text));
       });
       item.appendChild(texts);
     } else {
@@ -252,11 +253,17 @@
     return item;
   }
 
+  function card(text) {
+    var item = el('li', 'card');
+    item.appendChild(el('span', 'card-text', text));
+    return item;
+  }
+
   /** A list is made smaller (its `--scale`) until all of it fits on the screen. */
   function fitList(list) {
     var scale = 1;
     list.style.setProperty('--scale', '1');
-    while (list.scrollHeight > list.clientHeight + 1 && scale > 0.5) {
+    while (list.scrollHeight > list.clientHeight + 1 && scale > 0.3) {
       scale = Math.round((scale - 0.05) * 100) / 100;
       list.style.setProperty('--scale', String(scale));
     }
