@@ -265,14 +265,15 @@ test('text answers come as cards, newest first, as text; after the vote a summar
   await organiser(request, 'end');
   await expect(page.getByRole('heading', { name: 'Resultaten' })).toBeVisible();
   const summary = page.locator('#summary-list > li');
-  await expect(summary).toHaveCount(5);
+  // The three statements put to the hall, not the two never put.
+  await expect(summary).toHaveCount(3);
   await expect(summary.nth(0)).toContainText('Hoe waardeert u de keynote van vanochtend?');
   await expect(summary.nth(0)).toContainText('Matig100%1 stem');
   await expect(summary.nth(2)).toContainText('2 antwoorden');
   await expect(summary.nth(2)).toContainText('Meer pauzes');
-  await expect(summary.nth(4)).toContainText('Komt u volgend jaar weer naar The Lumora?');
+  await expect(summary.nth(1)).toContainText('Data & AI0%0 stemmen');
   const lastBottom = await summary
-    .nth(4)
+    .nth(2)
     .evaluate((li) => li.getBoundingClientRect().bottom - innerHeight);
   expect(lastBottom).toBeLessThanOrEqual(0);
   await attachScreenshot(page, testInfo, 'zaalscherm-samenvatting');

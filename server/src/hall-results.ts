@@ -38,6 +38,7 @@ export type HallSnapshot =
       voted: number;
       present: number;
     }
+  /** After the vote: every statement put to the hall, in order. */
   | { screen: 'summary'; statements: HallStatement[] };
 
 /** The vote's own state, as the hall screen needs it. */
@@ -107,10 +108,10 @@ export function shapeStatement(
 /** The hall screen's picture of the vote. */
 export function hallSnapshot(input: HallInput): HallSnapshot {
   if (input.phase === 'ended') {
-    return {
-      screen: 'summary',
-      statements: input.questions.map((q) => shapeStatement(q, input.answers)),
-    };
+    // The statements that were put to the hall, up to the one on the table when it ended.
+    const put = input.questions.slice(0, input.index + 1);
+    if (put.length === 0) return { screen: 'waiting' };
+    return { screen: 'summary', statements: put.map((q) => shapeStatement(q, input.answers)) };
   }
   const question = input.phase === 'running' ? input.questions[input.index] : undefined;
   if (!question) return { screen: 'waiting' };

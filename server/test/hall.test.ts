@@ -145,6 +145,7 @@ describe('hallSnapshot', () => {
     ['the statement closed', { currentEnded: true }, 'statement', true],
     ['voting closed during a statement', { open: false }, 'statement', true],
     ['the vote ended', { phase: 'ended', currentEnded: true }, 'summary'],
+    ['the vote ended before any statement', { phase: 'ended', index: -1 }, 'waiting'],
   ])('%s', (_case, input, screen, closed) => {
     const shot = hallSnapshot({ ...base, ...input });
     expect(shot.screen).toBe(screen);
@@ -167,10 +168,11 @@ describe('hallSnapshot', () => {
     expect(shot.statement.answers).toBe(4);
   });
 
-  it('sums up every statement when the vote has ended, unanswered ones included', () => {
+  it('sums up every statement put to the hall when the vote has ended, unanswered ones included', () => {
     const shot = hallSnapshot({
       ...base,
       phase: 'ended',
+      index: 2,
       answers: [answer(1, 1, 11), answer(3, 1, -1, 'Meer pauzes')],
     });
     expect(shot).toEqual({
@@ -188,6 +190,9 @@ describe('hallSnapshot', () => {
         expect.objectContaining({ id: 3, texts: ['Meer pauzes'] }),
       ],
     });
+    // Ended on the first statement: the ones never put are not in it.
+    const early = hallSnapshot({ ...base, phase: 'ended', index: 0 });
+    expect(early.screen === 'summary' && early.statements.map((st) => st.id)).toEqual([1]);
   });
 });
 
