@@ -259,10 +259,10 @@
     return item;
   }
 
-  /** A list is made smaller (its `--scale`) until all of it fits on the screen. */
-  function fitList(list) {
-    var scale = 1;
-    list.style.setProperty('--scale', '1');
+  /** A list is made smaller (its `--scale`, from `largest`) until all of it fits on the screen. */
+  function fitList(list, largest) {
+    var scale = largest || 1;
+    list.style.setProperty('--scale', String(scale));
     while (list.scrollHeight > list.clientHeight + 1 && scale > 0.3) {
       scale = Math.round((scale - 0.05) * 100) / 100;
       list.style.setProperty('--scale', String(scale));
@@ -274,7 +274,8 @@
     shownStatement = null;
     var list = $('summary-list');
     list.replaceChildren.apply(list, snapshot.statements.map(summaryItem));
-    fitList(list);
+    // A few statements fill the screen in larger type.
+    fitList(list, 1.3);
   }
 
   function render(snapshot, refit) {
