@@ -259,6 +259,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   questionRoutes(app, ctx);
 
   const vote = new Vote(store.fixtures.survey.questions, store, log);
+  if (faultMode) vote.swallows = (id) => faults.swallowsVote(id, Date.now());
   consoleRoutes(app, ctx, vote);
   if (development) devRoutes(app, ctx, vote, requests, faultMode ? faults : undefined);
   wellKnownRoutes(app, opts.appLinks ?? DEFAULT_APP_LINKS);

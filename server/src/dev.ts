@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { badRequest, ok } from './envelope';
-import { type FaultBook, parseFault } from './faults';
+import { type FaultBook, parseFault, parseVoteFault } from './faults';
 import type { RequestLog } from './requestlog';
 import { bodyObject } from './validation';
 import type { GuestBookings } from './store';
@@ -110,6 +110,14 @@ export function devRoutes(
           if (typeof guestId !== 'number' || !Number.isSafeInteger(guestId))
             throw badRequest('guestId is een positief geheel getal.');
           return ok({ lifted: faults.lift(guestId) });
+        });
+
+        dev.post('/vote-faults', async (request) => {
+          const fault = parseVoteFault(request.body);
+          if (typeof fault === 'string') throw badRequest(fault);
+          faults.addVote(fault, Date.now());
+          ctx.log(`dev: vote fault ${fault.fault} for guest ${fault.guestId}`);
+          return ok(fault);
         });
       }
 
