@@ -10,6 +10,7 @@ import { consoleRoutes } from './console';
 import { API_PREFIX, createContext, type Mode, type ResolvedOptions } from './context';
 import { devRoutes } from './dev';
 import { FaultBook, installFaultHooks } from './faults';
+import { HallChannel, type Schedule } from './hall-channel';
 import { DEFAULT_FIXTURES_DIR, loadFixtures } from './fixtures';
 import { RequestLog } from './requestlog';
 import { accountRoutes } from './routes/account';
@@ -71,6 +72,8 @@ export interface ServerOptions {
   appLinks?: AppLinkSettings;
   /** Where log lines go; default stdout. Lines never hold tokens or passwords. */
   log?: (line: string) => void;
+  /** Timers of the hall screen's updates; default real ones (tests run them by hand). */
+  hallSchedule?: Schedule;
 }
 
 export interface LumoraServer {
@@ -78,6 +81,8 @@ export interface LumoraServer {
   io: Server;
   store: Store;
   vote: Vote;
+  /** Live results for the hall screen, on the namespace "/console". */
+  hall: HallChannel;
   requests: RequestLog;
   faults: FaultBook;
   options: ResolvedOptions;
@@ -275,6 +280,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     },
   });
   vote.attach(io, (origin) => origin === undefined || isAllowedOrigin(origin));
+  const hall = new HallChannel(io, vote, {
+    adminToken: options.adminToken,
+    guestIdFor: (token) => store.guestForToken(token)?.id,
+    schedule: opts.hallSchedule,
+    log,
+  });
 
   const url = (): string => {
     const host = options.host.includes(':') ? `[${options.host}]` : options.host;
@@ -285,6 +296,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     io,
     store,
     vote,
+    hall,
     requests,
     faults,
     options,
@@ -298,6 +310,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     },
     url,
     async close() {
+      hall.close();
       io.disconnectSockets(true);
       await app.close();
     },

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { API_PREFIX, bearerToken } from './context';
 import { ApiError, badRequest, ok } from './envelope';
+import { hallPageRoutes } from './hall-page';
 import { bodyObject } from './validation';
 import type { Vote } from './vote';
 
@@ -32,6 +33,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, vote: Vote)
       )
       .send(consolePage(nonce));
   });
+
+  hallPageRoutes(app);
 
   void app.register(
     async (api) => {
@@ -135,9 +138,10 @@ function consolePage(nonce: string): string {
       <button data-action="start">Start (stelling 1)</button>
       <button data-action="next">Volgende stelling</button>
       <button data-action="close-question" class="secondary">Sluit huidige stelling</button>
-      <button data-action="end" class="danger">Beëindig stemming</button>
-      <button data-action="reset" class="danger">Nieuwe stemming (reset)</button>
+      <button data-action="end" class="danger">Beëindigen</button>
+      <button data-action="reset" class="danger">Reset</button>
       <button id="logout" class="secondary">Uitloggen</button>
+      <p><a id="hall-link" href="/admin/zaal" target="_blank" rel="opener">Zaalscherm openen</a> (in een nieuw tabblad, voor de projector in de zaal)</p>
       <p class="error" id="action-error" role="alert"></p>
     </section>
     <section>
@@ -216,7 +220,7 @@ function consolePage(nonce: string): string {
   }
 
   function poll() {
-    call('GET', 'state').then(function (s) { $('conn').textContent = 'live'; render(s); })
+    call('GET', 'state').then(function (s) { $('conn').textContent = 'verbonden'; render(s); })
       .catch(function (e) { if (e.message !== '401') $('conn').textContent = 'geen verbinding'; });
   }
 

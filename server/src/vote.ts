@@ -67,6 +67,7 @@ export class Vote {
    */
   swallows: (guestId: number | null) => boolean = () => false;
   private logWindow = { second: 0, lines: 0, dropped: 0 };
+  private changeListeners = new Set<() => void>();
 
   constructor(
     readonly questions: SurveyQuestionFixture[],
@@ -101,6 +102,12 @@ export class Vote {
       if (token && this.store.guestForToken(token)) count += 1;
     }
     return count;
+  }
+
+  /** Whether voting is open, the phase, the statement on the table and whether it is closed. */
+  record(): { open: boolean; phase: VotePhase; index: number; currentEnded: boolean } {
+    const { open, phase, index, currentEnded } = this;
+    return { open, phase, index, currentEnded };
   }
 
   state(): SurveyState {
@@ -178,6 +185,17 @@ export class Vote {
 
   push(): void {
     this.io?.emit('setSurveyState', this.state() satisfies StateMessage);
+    this.changed();
+  }
+
+  /** Calls `listener` after every change of the vote's state or of its counted answers. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
   }
 
   // ---- answers -------------------------------------------------------------
@@ -185,7 +203,8 @@ export class Vote {
   /** Validates and counts one "setAnswer" message. */
   submit(payload: unknown, sessionGuestId: number | null = null): AnswerOutcome {
     const outcome = this.check(payload, sessionGuestId);
-    if (!outcome.ok) this.noteIgnored(outcome.reason);
+    if (outcome.ok) this.changed();
+    else this.noteIgnored(outcome.reason);
     return outcome;
   }
 
