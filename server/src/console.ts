@@ -17,7 +17,7 @@ export function tokensMatch(given: string, expected: string): boolean {
 export function consoleRoutes(app: FastifyInstance, ctx: AppContext, vote: Vote): void {
   app.get(`${API_PREFIX}survey_service`, async (request) => {
     await ctx.guestOf(request);
-    return ok({ active: vote.open, host: ctx.publicOrigin(request) });
+    return ok({ active: vote.open, host: ctx.voteOrigin(request) });
   });
 
   app.get('/admin', async (_request, reply) => {

@@ -9,14 +9,14 @@ import { bodyObject, parseId } from '../validation';
 
 const MSG = EVENT_MESSAGES;
 
-/** Turns a fixture path such as "/demo-assets/x.svg" into an address on this server. */
+/** Turns a fixture path such as "/demo-assets/x.svg" into an address where the pictures are served. */
 export function assetUrl(
   ctx: AppContext,
   request: FastifyRequest,
   image: string | null,
 ): string | null {
   if (image === null) return null;
-  return image.startsWith('/') ? `${ctx.publicOrigin(request)}${image}` : image;
+  return image.startsWith('/') ? `${ctx.assetOrigin(request)}${image}` : image;
 }
 
 async function eventRecord(
