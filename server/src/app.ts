@@ -119,10 +119,14 @@ function setSecurityHeaders(reply: FastifyReply): void {
   reply.header('Referrer-Policy', 'no-referrer');
 }
 
-export function allowedOrigins(port: number, extra: string[]): Set<string> {
+export function allowedOrigins(
+  port: number,
+  extra: string[],
+  scheme: 'http' | 'https' = 'http',
+): Set<string> {
   return new Set([
-    `http://127.0.0.1:${port}`,
-    `http://localhost:${port}`,
+    `${scheme}://127.0.0.1:${port}`,
+    `${scheme}://localhost:${port}`,
     'http://localhost:4200',
     'http://127.0.0.1:4200',
     'capacitor://localhost',
@@ -220,7 +224,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   });
 
   const isAllowedOrigin = (origin: string): boolean =>
-    allowedOrigins(port(), options.appOrigins).has(origin);
+    allowedOrigins(port(), options.appOrigins, options.scheme).has(origin);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'DELETE', 'PATCH', 'OPTIONS'],

@@ -90,6 +90,13 @@ describe('the vote channel and the pictures on origins of their own', () => {
     expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
     expect((await fetch(`${t.assets}${API}news_articles`)).status).toBe(404);
+    // Pictures inside an event's description too.
+    const events = await fetch(`${t.base}${API}events`, { headers: { 'x-auth-token': token } });
+    const descriptions = ((await events.json()) as { result: { description: string }[] }).result
+      .map((e) => e.description)
+      .join('');
+    expect(descriptions).toContain(`<img src="${t.assets}/demo-assets/news/skyline.svg"`);
+    expect(descriptions).not.toContain('src="/demo-assets/');
   });
 });
 
@@ -118,9 +125,10 @@ describe('over https', () => {
     const host = (res.json() as { result: { host: string } }).result.host;
     expect(host).toBe(t.vote);
     expect(host).toMatch(/^https:\/\//);
+    // As the app page of the https API origin does: polling first, with its Origin.
     const { socket, state } = await firstState(host, token, {
-      transports: ['websocket'],
       ca: cert,
+      extraHeaders: { origin: t.base },
     });
     socket.disconnect();
     expect(state.active).toBe(false);

@@ -19,6 +19,16 @@ export function assetUrl(
   return image.startsWith('/') ? `${ctx.assetOrigin(request)}${image}` : image;
 }
 
+/** Server HTML whose pictures name this server's own paths ("/demo-assets/..."): on the picture host. */
+export function htmlWithAssetUrls(
+  ctx: AppContext,
+  request: FastifyRequest,
+  html: string | null,
+): string | null {
+  if (html === null) return null;
+  return html.replace(/(<img\b[^>]*\bsrc=")(\/demo-assets\/)/gi, `$1${ctx.assetOrigin(request)}$2`);
+}
+
 async function eventRecord(
   ctx: AppContext,
   request: FastifyRequest,
@@ -48,7 +58,7 @@ async function eventRecord(
     is_subscribed: held.has(event.location_id),
     is_lumora: event.is_lumora,
     has_sub_rounds: event.has_sub_rounds,
-    description: event.description,
+    description: htmlWithAssetUrls(ctx, request, event.description),
     program: event.program,
     rounds,
   };
