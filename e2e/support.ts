@@ -100,21 +100,26 @@ export async function logIn(page: Page, guest: Guest): Promise<void> {
  */
 const EXPECTED_CONSOLE_ERRORS: readonly RegExp[] = [/^Failed to load resource/];
 
+export interface ConsoleErrors {
+  /** Console errors matching `pattern` are expected in this test. */
+  allow(pattern: RegExp): void;
+}
+
 export const test = base.extend<{
   guest: Guest;
   rotterdamGuest: Guest;
   accessibilityAudit: void;
-  /** Console errors a test brings about on purpose (a vote server taken away): not failures. */
-  allowedConsoleErrors: readonly RegExp[];
-  consoleErrors: void;
+  /**
+   * Every console or page error fails the test: a connection the policy blocks, mixed content, a
+   * crash in a template all show here first. A test that causes one on purpose says which
+   * (`consoleErrors.allow(/.../)`).
+   */
+  consoleErrors: ConsoleErrors;
 }>({
-  allowedConsoleErrors: [[], { option: true }],
-  // Any console or page error fails the test: a connection the policy blocks, mixed content, a
-  // crash in a template all show here first.
   consoleErrors: [
-    async ({ context, allowedConsoleErrors }, use) => {
+    async ({ context }, use) => {
       const errors: string[] = [];
-      const allowed = [...EXPECTED_CONSOLE_ERRORS, ...allowedConsoleErrors];
+      const allowed = [...EXPECTED_CONSOLE_ERRORS];
       context.on('console', (message) => {
         if (message.type() !== 'error') return;
         const text = message.text();
@@ -122,8 +127,11 @@ export const test = base.extend<{
         errors.push(`console: ${text} (${message.location().url})`);
       });
       context.on('weberror', (error) => errors.push(`page: ${error.error().message}`));
-      await use();
-      expect(errors, 'console and page errors').toEqual([]);
+      await use({ allow: (pattern) => allowed.push(pattern) });
+      expect(
+        errors.filter((line) => !allowed.some((pattern) => pattern.test(line))),
+        'console and page errors',
+      ).toEqual([]);
     },
     { auto: true },
   ],
