@@ -44,6 +44,7 @@ function referenceServer(
       ASSETS_PORT: String(ports.assets),
       WWW_DIR: www,
       LUMORA_MODE: 'development',
+      LUMORA_FAULTS: '1',
       ADMIN_TOKEN,
       ...extra,
     },

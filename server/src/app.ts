@@ -20,7 +20,7 @@ import { eventRoutes } from './routes/events';
 import { newsRoutes } from './routes/news';
 import { profileRoutes } from './routes/profile';
 import { questionRoutes } from './routes/questions';
-import { hostRefusal } from './startup';
+import { FOREIGN_HOST_MESSAGE, hostRefusal, isLoopbackHostHeader } from './startup';
 import { inMemoryRepositories, type Repositories } from './repositories';
 import { AccountService } from './services/accounts';
 import { EventService } from './services/events';
@@ -29,7 +29,8 @@ import { ProfileService } from './services/profile';
 import { QuestionService } from './services/questions';
 import { type Guest, Store } from './store';
 import { MESSAGES } from './validation';
-import { createThrottles, DEFAULT_RATE_LIMITS, type RateLimits } from './throttle';
+import { type CounterStore, MemoryCounterStore } from './counters';
+import { DEFAULT_RATE_LIMITS, type RateLimits, Throttles } from './throttle';
 import { Vote } from './vote';
 import { webRoutes } from './web';
 import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well-known';
@@ -37,6 +38,11 @@ import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well
 export interface ServerOptions {
   /** "development" (default) registers the /__dev endpoints and keeps the outbox. */
   mode?: Mode;
+  /**
+   * The fault mode of the browser tests (`/__dev/faults`: slow, lost and broken replies for a
+   * guest); development only, default off.
+   */
+  faults?: boolean;
   /** Listen host, default 127.0.0.1. */
   host?: string;
   /** Listen port, default 3000; 0 picks a free one. */
@@ -60,6 +66,8 @@ export interface ServerOptions {
   repositories?: Repositories;
   /** Throttles of logins, reset mails and registrations; each rule absent keeps its default. */
   rateLimits?: Partial<RateLimits>;
+  /** Where the throttles count; default this process's memory. */
+  counters?: CounterStore;
   /** Clock in milliseconds since the epoch (tests move it). */
   now?: () => number;
   /** Package, certificate and team of the native apps, for the app-link files. */
@@ -172,6 +180,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     },
   }) as unknown as FastifyInstance;
 
+  // A page on a domain that resolves to this machine must not reach the development server:
+  // it answers its own host names only (the socket transport below likewise).
+  const development = options.mode === 'development';
+  if (development) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (isLoopbackHostHeader(request.headers.host)) return;
+      setSecurityHeaders(reply);
+      return reply.code(421).send({ status: 'ERROR', result: FOREIGN_HOST_MESSAGE });
+    });
+  }
+
   const listeningPort = (server: http.Server | https.Server, requested: number) => (): number => {
     const address = server.address() as AddressInfo | null;
     return address?.port ?? requested;
@@ -184,7 +203,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   const assets = opts.assetsPort === undefined ? undefined : await assetServer(opts.tls);
   const assetsPort = assets && listeningPort(assets.server, opts.assetsPort ?? 0);
   const repositories = opts.repositories ?? inMemoryRepositories(store);
-  const throttles = createThrottles(options.rateLimits, now);
+  const throttles = new Throttles(
+    opts.counters ?? new MemoryCounterStore(),
+    options.rateLimits,
+    now,
+  );
   const sendResetMail = (guest: Guest, token: string): void => {
     if (options.mode === 'development') {
       const link = `http://127.0.0.1:${port()}/digital_corvin/resetPassword/${token}`;
@@ -250,7 +273,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   });
 
   const faults = new FaultBook();
-  if (options.mode === 'development') installFaultHooks(app, store, faults);
+  const faultMode = development && opts.faults === true;
+  if (faultMode) installFaultHooks(app, store, faults);
 
   if (options.mode === 'development') {
     app.addHook('onResponse', async (request, reply) => {
@@ -278,8 +302,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   questionRoutes(app, ctx);
 
   const vote = new Vote(store.fixtures.survey.questions, store, log);
+  if (faultMode) vote.swallows = (id) => faults.swallowsVote(id, Date.now());
   consoleRoutes(app, ctx, vote);
-  if (options.mode === 'development') devRoutes(app, ctx, vote, requests, faults);
+  if (development) devRoutes(app, ctx, vote, requests, faultMode ? faults : undefined);
   wellKnownRoutes(app, opts.appLinks ?? DEFAULT_APP_LINKS);
   await webRoutes(app, ctx);
 
@@ -293,6 +318,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     // A page of another site must not even open the transport; apps without an Origin may.
     allowRequest: (req, cb) => {
       const origin = req.headers.origin;
+      if (development && !isLoopbackHostHeader(req.headers.host)) return cb(null, false);
       cb(null, origin === undefined || isAllowedOrigin(origin));
     },
   });

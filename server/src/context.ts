@@ -7,6 +7,7 @@ import type { EventService } from './services/events';
 import type { NewsService } from './services/news';
 import type { ProfileService } from './services/profile';
 import type { QuestionService } from './services/questions';
+import { isLoopbackHostHeader } from './startup';
 import type { RateLimits, Throttles } from './throttle';
 
 export const API_PREFIX = '/api/v2/lumora/';
@@ -54,8 +55,6 @@ export interface AppContext {
   guestOf(request: FastifyRequest): Promise<Guest>;
 }
 
-const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
-
 /** The origin with another port: "http://127.0.0.1:3000" on 3001 is "http://127.0.0.1:3001". */
 export function originOnPort(origin: string, port: number): string {
   const url = new URL(origin);
@@ -81,7 +80,7 @@ export function createContext(
 ): AppContext {
   const publicOrigin = (request: FastifyRequest): string => {
     const host = request.headers.host;
-    if (host && LOOPBACK_HOST.test(host)) return `${options.scheme}://${host.toLowerCase()}`;
+    if (host && isLoopbackHostHeader(host)) return `${options.scheme}://${host.toLowerCase()}`;
     return options.publicUrl ?? `${options.scheme}://127.0.0.1:${port()}`;
   };
   const on = (other: (() => number) | undefined) => (request: FastifyRequest) =>
