@@ -10,11 +10,20 @@ import {
   test,
   type Fault,
   type Guest,
+  voteHost,
   watchErrors,
 } from './support';
+import { takeVoteTurn } from './vote-turns';
 
-// The vote is one for the whole server: these tests take turns and start from a fresh vote.
+// The vote is one for the whole server: these tests take turns with each other and with the
+// other spec files that drive it, and start from a fresh vote.
 test.describe.configure({ mode: 'serial' });
+
+let endTurn: (() => void) | undefined;
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  endTurn = await takeVoteTurn();
+});
 
 interface ReceivedAnswer {
   questionId: number;
@@ -138,8 +147,12 @@ test.beforeEach(async ({ request }) => {
 });
 
 test.afterAll(async ({ request }) => {
-  await organiser(request, 'reset');
-  await organiser(request, 'voting', { active: false });
+  try {
+    await organiser(request, 'reset');
+    await organiser(request, 'voting', { active: false });
+  } finally {
+    endTurn?.();
+  }
 });
 
 test('a guest answers a "select", a "multiple" and a "text" statement put by the organiser', async ({
@@ -455,12 +468,11 @@ test.describe('the voting screen opened from "Mijn events"', () => {
 test('the organiser console counts in Dutch, wraps long answers and asks before ending or resetting', async ({
   page,
   request,
-  baseURL,
 }) => {
   const { io } = await import('socket.io-client');
   const created = await request.post('/__dev/guest', { data: { template: 'demo', session: true } });
   const phone = ((await created.json()) as { result: { id: number; sessionToken: string } }).result;
-  const socket = io(baseURL ?? '', {
+  const socket = io(await voteHost(request, phone.sessionToken), {
     auth: { token: phone.sessionToken },
     transports: ['websocket'],
     forceNew: true,
@@ -496,8 +508,8 @@ test('the organiser console counts in Dutch, wraps long answers and asks before 
 
     const phase = page.locator('#phase');
     for (const [button, question, after] of [
-      ['Beëindig stemming', /beëindigen/, 'Beëindigd'],
-      ['Nieuwe stemming (reset)', /Alle antwoorden worden gewist/, 'Wachtruimte'],
+      ['Beëindigen', /beëindigen/, 'Beëindigd'],
+      ['Reset', /Alle antwoorden worden gewist/, 'Wachtruimte'],
     ] as const) {
       const before = await phase.textContent();
       page.once('dialog', (dialog) => {

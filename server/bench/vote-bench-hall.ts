@@ -23,6 +23,8 @@ export type HallReport =
       receipts: number[];
       /** When each guest first sent its answer. */
       sends: number[];
+      /** When each counted answer's acknowledgement arrived. */
+      acks: number[];
       accepted: number;
       repeatsRefused: number;
       other: string[];
@@ -89,6 +91,7 @@ function watch(guests: Guest[]): void {
     {
       receipts: number[];
       sends: number[];
+      acks: number[];
       accepted: number;
       refused: number;
       other: string[];
@@ -108,7 +111,15 @@ function watch(guests: Guest[]): void {
       if (!round)
         rounds.set(
           position,
-          (round = { receipts: [], sends: [], accepted: 0, refused: 0, other: [], done: 0 }),
+          (round = {
+            receipts: [],
+            sends: [],
+            acks: [],
+            accepted: 0,
+            refused: 0,
+            other: [],
+            done: 0,
+          }),
         );
       round.receipts.push(at);
       const payload = answerFor(state, guest.index, guest.id);
@@ -122,6 +133,7 @@ function watch(guests: Guest[]): void {
             position,
             receipts: r.receipts,
             sends: r.sends,
+            acks: r.acks,
             accepted: r.accepted,
             repeatsRefused: r.refused,
             other: r.other.slice(0, 10),
@@ -133,8 +145,10 @@ function watch(guests: Guest[]): void {
         .timeout(15000)
         .emitWithAck('setAnswer', payload)
         .then((outcome: { ok: boolean; reason?: string }) => {
-          if (outcome.ok) r.accepted += 1;
-          else r.other.push(outcome.reason ?? 'refused');
+          if (outcome.ok) {
+            r.accepted += 1;
+            r.acks.push(wallClock());
+          } else r.other.push(outcome.reason ?? 'refused');
           // The same guest answers again: the server must not count it twice.
           return guest.socket
             .timeout(15000)

@@ -20,13 +20,24 @@ export interface Ticket {
 
 export type Reservation =
   | { granted: true; ticket: Ticket }
-  | { granted: false; /** Milliseconds until every refusing key has room again. */ waitMs: number };
+  | {
+      granted: false;
+      /**
+       * True when a key is full only with attempts still under way (reserved, neither settled
+       * nor released): room may come within moments, as they end.
+       */
+      busy: boolean;
+      /** Milliseconds until every key full of settled entries has room again (0 when busy). */
+      waitMs: number;
+    };
 
 export interface CounterStore {
   /**
    * Atomically, across all claims and all callers: when every claimed key holds fewer than its
-   * limit of entries younger than its window at `now`, adds one entry at `now` to each key and
-   * grants; otherwise adds nothing and gives the wait until the fullest key has room.
+   * limit of entries younger than its window at `now` (reserved and settled ones alike), adds
+   * one reserved entry at `now` to each key and grants; otherwise adds nothing and says whether
+   * settled entries fill a key (the wait until the fullest such key has room) or only
+   * reserved ones do (busy).
    */
   reserve(claims: readonly Claim[], now: number): Promise<Reservation>;
   /**
@@ -46,6 +57,7 @@ export interface CounterStore {
 interface Entry {
   at: number;
   ticket: string;
+  settled: boolean;
 }
 
 /** Keys kept at most; the least recently used go first, so a flood of keys stays bounded. */
@@ -57,28 +69,36 @@ export class MemoryCounterStore implements CounterStore {
   private nextTicket = 0;
 
   async reserve(claims: readonly Claim[], now: number): Promise<Reservation> {
+    let full = false;
     let waitMs = 0;
     const lists = claims.map((claim) => {
       const live = this.live(claim, now);
       if (live.length >= claim.limit) {
-        const oldest = live[live.length - claim.limit]?.at ?? now;
-        waitMs = Math.max(waitMs, 1, oldest + claim.windowMs - now);
+        full = true;
+        const settled = live.filter((entry) => entry.settled);
+        if (settled.length >= claim.limit) {
+          const oldest = settled[settled.length - claim.limit]?.at ?? now;
+          waitMs = Math.max(waitMs, 1, oldest + claim.windowMs - now);
+        }
       }
       return live;
     });
-    if (waitMs > 0) return { granted: false, waitMs };
+    if (full) return { granted: false, busy: waitMs === 0, waitMs };
     this.nextTicket += 1;
     const ticket = { id: String(this.nextTicket), keys: claims.map((c) => c.key) };
     claims.forEach((claim, i) => {
       const list = lists[i] ?? [];
-      list.push({ at: now, ticket: ticket.id });
+      list.push({ at: now, ticket: ticket.id, settled: false });
       this.store(claim.key, list);
     });
     return { granted: true, ticket };
   }
 
-  // A reserved entry already counts; in memory it ends with the process that made the attempt.
-  async settle(_ticket: Ticket): Promise<void> {}
+  async settle(ticket: Ticket): Promise<void> {
+    for (const key of ticket.keys)
+      for (const entry of this.entries.get(key) ?? [])
+        if (entry.ticket === ticket.id) entry.settled = true;
+  }
 
   async release(ticket: Ticket): Promise<void> {
     for (const key of ticket.keys) {

@@ -1,4 +1,4 @@
-import type { Claim, CounterStore } from './counters';
+import type { Claim, CounterStore, Ticket } from './counters';
 
 /** How many attempts a key may make within a window. */
 export interface Rule {
@@ -80,24 +80,32 @@ export interface RegistrationAttempt {
   refused(): Promise<void>;
 }
 
+/** How often, and how long apart, an attempt asks again while others fill a count. */
+const BUSY_TRIES = 100;
+const BUSY_PAUSE_MS = 50;
+/** The wait told to an attempt that found the count full of attempts under way all along. */
+const BUSY_WAIT_MS = MINUTE;
+
+const pauseFor = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * The throttles of logins, reset mails and registrations. An attempt takes its place in the
  * counts before it is checked, so attempts that arrive at once cannot pass a limit together.
+ * An attempt that finds a count full only of attempts still under way waits for them to end
+ * (most are good logins, which give their place back) instead of being turned away.
  */
 export class Throttles {
   constructor(
     private readonly counters: CounterStore,
     private readonly limits: RateLimits,
     private readonly now: () => number,
+    private readonly pause: (ms: number) => Promise<void> = pauseFor,
   ) {}
 
   /** `account` is the normalised e-mail address tried, `client` the client's address. */
   async login(account: string, client: string): Promise<Attempt<LoginAttempt>> {
-    const reservation = await this.counters.reserve(
-      loginClaims(this.limits, account, client),
-      this.now(),
-    );
-    if (!reservation.granted) return { kind: 'throttled', waitMs: reservation.waitMs };
+    const reservation = await this.reserve(loginClaims(this.limits, account, client));
+    if ('waitMs' in reservation) return { kind: 'throttled', waitMs: reservation.waitMs };
     const { ticket } = reservation;
     return {
       kind: 'allowed',
@@ -112,11 +120,10 @@ export class Throttles {
   }
 
   async registration(client: string): Promise<Attempt<RegistrationAttempt>> {
-    const reservation = await this.counters.reserve(
-      [claim(throttleKeys.registration(client), this.limits.registrationsPerClient)],
-      this.now(),
-    );
-    if (!reservation.granted) return { kind: 'throttled', waitMs: reservation.waitMs };
+    const reservation = await this.reserve([
+      claim(throttleKeys.registration(client), this.limits.registrationsPerClient),
+    ]);
+    if ('waitMs' in reservation) return { kind: 'throttled', waitMs: reservation.waitMs };
     const { ticket } = reservation;
     return {
       kind: 'allowed',
@@ -127,11 +134,10 @@ export class Throttles {
 
   /** Whether a reset mail may go to the address; every request counts, allowed or not. */
   async resetMail(address: string): Promise<boolean> {
-    const reservation = await this.counters.reserve(
-      [claim(throttleKeys.resetMail(address), this.limits.resetMailsPerAddress)],
-      this.now(),
-    );
-    if (!reservation.granted) return false;
+    const reservation = await this.reserve([
+      claim(throttleKeys.resetMail(address), this.limits.resetMailsPerAddress),
+    ]);
+    if ('waitMs' in reservation) return false;
     await this.counters.settle(reservation.ticket);
     return true;
   }
@@ -146,6 +152,16 @@ export class Throttles {
 
   clear(): Promise<void> {
     return this.counters.clear();
+  }
+
+  private async reserve(claims: Claim[]): Promise<{ ticket: Ticket } | { waitMs: number }> {
+    for (let tries = 1; ; tries++) {
+      const reservation = await this.counters.reserve(claims, this.now());
+      if (reservation.granted) return reservation;
+      if (!reservation.busy) return { waitMs: reservation.waitMs };
+      if (tries >= BUSY_TRIES) return { waitMs: BUSY_WAIT_MS };
+      await this.pause(BUSY_PAUSE_MS);
+    }
   }
 }
 

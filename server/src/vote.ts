@@ -75,6 +75,7 @@ export class Vote {
    * fault mode sets it.
    */
   swallows: (guestId: number | null) => boolean = () => false;
+  private changeListeners = new Set<() => void>();
   private logWindow = { second: 0, lines: 0, dropped: 0 };
 
   constructor(
@@ -240,11 +241,23 @@ export class Vote {
     const record = await this.repos.vote.update(step);
     this.recent = { record, at: Date.now() };
     this.io?.emit('setSurveyState', surveyState(this.questions, record) satisfies StateMessage);
+    this.changed();
     return record;
   }
 
   async push(): Promise<void> {
     this.io?.emit('setSurveyState', (await this.state()) satisfies StateMessage);
+    this.changed();
+  }
+
+  /** Calls `listener` after every change of the vote's state or of its counted answers made here. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
   }
 
   // ---- answers -------------------------------------------------------------
@@ -252,7 +265,8 @@ export class Vote {
   /** Validates and counts one "setAnswer" message, sent over a connection of `token`'s session. */
   async submit(payload: unknown, token: string): Promise<AnswerOutcome> {
     const outcome = await this.check(payload, token);
-    if (!outcome.ok) this.noteIgnored(outcome.reason);
+    if (outcome.ok) this.changed();
+    else this.noteIgnored(outcome.reason);
     return outcome;
   }
 

@@ -16,6 +16,13 @@ const fresh = (name: string) => {
 };
 const granted = (results: Reservation[]) => results.filter((r) => r.granted).length;
 
+/** Reserves and settles at once: an attempt that was made and counts. */
+async function counted(counters: CounterStore, claims: Claim[], now: number): Promise<void> {
+  const reservation = await counters.reserve(claims, now);
+  if (!reservation.granted) throw new Error(`no room for ${claims.map((c) => c.key).join(', ')}`);
+  await counters.settle(reservation.ticket);
+}
+
 /** What every place the throttles count in must do, one process or many. */
 export function counterStoreContract(name: string, subject: () => Promise<CounterSubject>): void {
   const withSubject = (test: (counters: CounterStore) => Promise<void>) => async () => {
@@ -29,16 +36,42 @@ export function counterStoreContract(name: string, subject: () => Promise<Counte
 
   describe(`${name}: counting`, () => {
     it(
-      'grants no more places than the limit to reservations made at once',
+      'grants no more places than the limit to reservations made at once; the others are busy',
       withSubject(async (counters) => {
         const claim: Claim = { key: fresh('a'), limit: 5, windowMs: 15 * MINUTE };
         const results = await Promise.all(
           Array.from({ length: 40 }, () => counters.reserve([claim], T0)),
         );
         expect(granted(results)).toBe(5);
-        const refused = results.find((r) => !r.granted);
-        expect(refused).toEqual({ granted: false, waitMs: 15 * MINUTE });
+        // Full only of attempts under way: no wait to tell yet.
+        expect(results.filter((r) => !r.granted)).toEqual(
+          Array(35).fill({ granted: false, busy: true, waitMs: 0 }),
+        );
         expect((await counters.reserve([{ ...claim, key: fresh('b') }], T0)).granted).toBe(true);
+        const tickets = results.flatMap((r) => (r.granted ? [r.ticket] : []));
+        // One attempt gives its place back, the others count: one place, then a wait.
+        await counters.release(tickets[0]!);
+        for (const ticket of tickets.slice(1)) await counters.settle(ticket);
+        expect((await counters.reserve([claim], T0 + MINUTE)).granted).toBe(true);
+        expect(await counters.reserve([claim], T0 + MINUTE)).toEqual({
+          granted: false,
+          busy: true,
+          waitMs: 0,
+        });
+      }),
+    );
+
+    it(
+      'a key full of settled entries tells the wait until its oldest leaves the window',
+      withSubject(async (counters) => {
+        const claim: Claim = { key: fresh('a'), limit: 2, windowMs: 15 * MINUTE };
+        await counted(counters, [claim], T0);
+        await counted(counters, [claim], T0 + MINUTE);
+        expect(await counters.reserve([claim], T0 + 3 * MINUTE)).toEqual({
+          granted: false,
+          busy: false,
+          waitMs: 12 * MINUTE,
+        });
       }),
     );
 
@@ -48,10 +81,11 @@ export function counterStoreContract(name: string, subject: () => Promise<Counte
         const full: Claim = { key: fresh('full'), limit: 1, windowMs: 10 * MINUTE };
         const fuller: Claim = { key: fresh('fuller'), limit: 1, windowMs: 30 * MINUTE };
         const roomy: Claim = { key: fresh('roomy'), limit: 2, windowMs: 10 * MINUTE };
-        await counters.reserve([full], T0);
-        await counters.reserve([fuller], T0);
+        await counted(counters, [full], T0);
+        await counted(counters, [fuller], T0);
         expect(await counters.reserve([roomy, full, fuller], T0 + MINUTE)).toEqual({
           granted: false,
+          busy: false,
           waitMs: 29 * MINUTE,
         });
         // The refused set took nothing: the roomy key still has both its places.
@@ -64,15 +98,17 @@ export function counterStoreContract(name: string, subject: () => Promise<Counte
       'an entry leaves the count when it leaves its window; the wait runs to the oldest that blocks',
       withSubject(async (counters) => {
         const claim: Claim = { key: fresh('window'), limit: 3, windowMs: 10 * MINUTE };
-        for (const at of [0, 2, 4]) await counters.reserve([claim], T0 + at * MINUTE);
+        for (const at of [0, 2, 4]) await counted(counters, [claim], T0 + at * MINUTE);
         expect(await counters.reserve([claim], T0 + 5 * MINUTE)).toEqual({
           granted: false,
+          busy: false,
           waitMs: 5 * MINUTE,
         });
-        expect((await counters.reserve([claim], T0 + 10 * MINUTE)).granted).toBe(true);
+        await counted(counters, [claim], T0 + 10 * MINUTE);
         // The entries of 2 and 4 minutes still count, with the new one that makes three.
         expect(await counters.reserve([claim], T0 + 10 * MINUTE)).toEqual({
           granted: false,
+          busy: false,
           waitMs: 2 * MINUTE,
         });
       }),

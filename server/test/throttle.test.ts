@@ -205,6 +205,29 @@ describe('login throttles', () => {
   );
 });
 
+describe('logins under way', () => {
+  it('a burst of good logins from one address all get in, though each count is full of attempts under way', async () => {
+    const { service } = await accountsAt({
+      loginPerPair: { limit: 2, windowMs: 15 * MINUTE },
+      loginPerClient: { limit: 3, windowMs: 15 * MINUTE },
+    });
+    const outcomes = await Promise.all(
+      Array.from({ length: 12 }, () => service.login(DEMO.email, DEMO.password, 'hall')),
+    );
+    expect(outcomes.map(shown)).toEqual(Array(12).fill('in'));
+  });
+
+  it('an attempt that waited for others under way is turned away once they failed', async () => {
+    const { service } = await accountsAt({ loginPerPair: { limit: 2, windowMs: 15 * MINUTE } });
+    const outcomes = await Promise.all([
+      service.login(DEMO.email, 'Verkeerd!123', 'A'),
+      service.login(DEMO.email, 'Verkeerd!123', 'A'),
+      service.login(DEMO.email, DEMO.password, 'A'),
+    ]);
+    expect(outcomes.map(shown)).toEqual(['wrong', 'wrong', 15]);
+  });
+});
+
 describe('throttle settings and answers', () => {
   it.each([
     [1, 'Te veel pogingen. Probeer het over 1 minuut opnieuw.'],
@@ -278,8 +301,9 @@ describe('login throttle over HTTP', () => {
       login(s, DEMO.email, DEMO.password),
     ]);
     const codes = replies.map((r) => r.statusCode);
-    expect(codes.filter((c) => c === 401 || c === 200)).toHaveLength(5);
-    expect(codes.filter((c) => c === 429)).toHaveLength(46);
+    // Five wrong ones are checked; the right one is let in only if it came before them.
+    expect(codes.filter((c) => c === 401)).toHaveLength(5);
+    expect(codes.filter((c) => c === 200).length + codes.filter((c) => c === 429).length).toBe(46);
     const refused = replies.find((r) => r.statusCode === 429);
     expect(Number(refused?.headers['retry-after'])).toBe(15 * 60);
     expect(result(refused!)).toBe('Te veel pogingen. Probeer het over 15 minuten opnieuw.');

@@ -25,7 +25,7 @@ import { CHAIR_NUMBER_MAX, LIMITS } from './limits';
 import { isRecord } from './values';
 
 /** `result` of "survey_service": whether voting is open, and the vote server's address. */
-export const surveyServiceInfo = record({
+export const surveyServiceInfo = record('surveyServiceInfo', {
   /** True open, false closed; null when the reply says neither (an unusable reply). */
   active: fallback(nullable(boolean()), null),
   /** Address of the vote server, used unchanged to open the live connection. */
@@ -37,7 +37,7 @@ export const surveyAnswer = idAndName;
 export type SurveyAnswer = InferOutput<typeof surveyAnswer>;
 
 /** A statement put to the audience; options that are not well-formed are left out. */
-export const surveyQuestion = record({
+export const surveyQuestion = record('surveyQuestion', {
   id: finiteNumber,
   question: text(),
   /** "multiple", "select" or "text". */

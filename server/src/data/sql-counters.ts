@@ -23,18 +23,23 @@ export class SqlCounterStore implements CounterStore {
         now,
         now - ABANDONED_MS,
       ]);
+      let full = false;
       let waitMs = 0;
       for (const claim of claims) {
-        const live = await tx.all<{ at: number }>(
-          'SELECT at FROM throttle_entries WHERE key = ? AND at > ? ORDER BY at',
+        const live = await tx.all<{ at: number; settled: number }>(
+          'SELECT at, settled FROM throttle_entries WHERE key = ? AND at > ? ORDER BY at',
           [claim.key, now - claim.windowMs],
         );
-        if (live.length >= claim.limit) {
-          const oldest = Number(live[live.length - claim.limit]?.at ?? now);
+        if (live.length < claim.limit) continue;
+        full = true;
+        // Full of settled attempts: a wait; full only with attempts under way: busy.
+        const settled = live.filter((e) => Number(e.settled) === 1);
+        if (settled.length >= claim.limit) {
+          const oldest = Number(settled[settled.length - claim.limit]?.at ?? now);
           waitMs = Math.max(waitMs, 1, oldest + claim.windowMs - now);
         }
       }
-      if (waitMs > 0) return { granted: false, waitMs };
+      if (full) return { granted: false, busy: waitMs === 0, waitMs };
       const ticket: Ticket = {
         id: randomBytes(12).toString('hex'),
         keys: claims.map((c) => c.key),
