@@ -345,6 +345,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   const hall = new HallChannel(io, vote, {
     adminToken: options.adminToken,
     guestIdFor: (token) => repositories.sessions.guestIdFor(token),
+    guestIdsFor: (tokens) => repositories.sessions.liveGuests(tokens),
     clustered,
     schedule: opts.hallSchedule,
     log,

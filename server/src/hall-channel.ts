@@ -23,6 +23,8 @@ export interface HallChannelOptions {
   adminToken: string;
   /** The guest whose session the token is, if it is still valid. */
   guestIdFor(token: string): Promise<number | undefined> | number | undefined;
+  /** The same for many tokens at once (one look-up for a whole hall), by token. */
+  guestIdsFor?(tokens: string[]): Promise<Map<string, number>>;
   /** Timers (tests run them by hand). */
   schedule?: Schedule;
   /**
@@ -118,10 +120,14 @@ export class HallChannel {
 
   async snapshot(): Promise<HallSnapshot> {
     const present = new Set<number>();
-    for (const socket of await this.io.of('/').fetchSockets()) {
-      const token = authToken(socket);
-      const guestId = token ? await this.options.guestIdFor(token) : undefined;
-      if (guestId !== undefined) present.add(guestId);
+    const tokens = (await this.io.of('/').fetchSockets()).map(authToken).filter(Boolean);
+    if (this.options.guestIdsFor) {
+      for (const guestId of (await this.options.guestIdsFor(tokens)).values()) present.add(guestId);
+    } else {
+      for (const token of tokens) {
+        const guestId = await this.options.guestIdFor(token);
+        if (guestId !== undefined) present.add(guestId);
+      }
     }
     // Read as the vote keeps them, whether in this process or in a store shared by the hall.
     const [record, answers] = await Promise.all([this.vote.record(), this.vote.allAnswers()]);

@@ -44,6 +44,8 @@ export interface SessionRepository {
   isLoggedIn(guestId: number): Promise<boolean>;
   /** How many of the tokens belong to sessions that have not expired. */
   countLive(tokens: string[]): Promise<number>;
+  /** The guests of those of the tokens whose sessions have not expired, by token. */
+  liveGuests(tokens: string[]): Promise<Map<string, number>>;
   drop(token: string): Promise<void>;
   /** Ends every session of the guest, or of every guest; gives how many there were. */
   revokeAll(guestId?: number): Promise<number>;

@@ -131,7 +131,15 @@ export function repositoryContract(name: string, subject: () => Promise<Contract
           await repos.sessions.create(b.id),
         ];
         await repos.sessions.drop(tc.token);
-        expect(await repos.sessions.countLive([ta.token, tb.token, tc.token, 'x'])).toBe(2);
+        expect(await repos.sessions.countLive([ta.token, tb.token, tc.token, 'x', ta.token])).toBe(
+          3,
+        );
+        expect(await repos.sessions.liveGuests([ta.token, tb.token, tc.token, 'x'])).toEqual(
+          new Map([
+            [ta.token, a.id],
+            [tb.token, b.id],
+          ]),
+        );
         expect(await repos.sessions.revokeAll()).toBeGreaterThanOrEqual(2);
         expect(await repos.sessions.countLive([ta.token, tb.token])).toBe(0);
       }),

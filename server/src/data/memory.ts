@@ -138,6 +138,14 @@ export async function memoryRepositories(
       isLoggedIn: async (guestId) =>
         [...d.sessions.values()].some((s) => s.guestId === guestId && s.expires >= now() / 1000),
       countLive: async (tokens) => tokens.filter((t) => liveSession(t)).length,
+      async liveGuests(tokens) {
+        const found = new Map<string, number>();
+        for (const t of tokens) {
+          const s = liveSession(t);
+          if (s && d.guests.has(s.guestId)) found.set(t, s.guestId);
+        }
+        return found;
+      },
       async drop(token) {
         d.sessions.delete(sha256(token));
       },

@@ -238,6 +238,34 @@ function over(
     }));
   };
 
+  const liveGuests = async (tokens: string[]): Promise<Map<string, number>> => {
+    const byHash = new Map<string, number>();
+    const distinct = [...new Set(tokens.map(sha256))];
+    for (let i = 0; i < distinct.length; i += CHUNK) {
+      const hashes = distinct.slice(i, i + CHUNK);
+      // PostgreSQL takes the list as one array; SQLite as that many parameters.
+      const rows =
+        sql.dialect === 'pg'
+          ? await sql.all<{ token_hash: string; guest_id: number }>(
+              `SELECT s.token_hash, s.guest_id FROM sessions s JOIN guests g ON g.id = s.guest_id
+               WHERE s.expires >= ? AND s.token_hash = ANY(?)`,
+              [liveSince(), hashes],
+            )
+          : await sql.all<{ token_hash: string; guest_id: number }>(
+              `SELECT s.token_hash, s.guest_id FROM sessions s JOIN guests g ON g.id = s.guest_id
+               WHERE s.expires >= ? AND s.token_hash IN (${hashes.map(() => '?').join(', ')})`,
+              [liveSince(), ...hashes],
+            );
+      for (const r of rows) byHash.set(r.token_hash, Number(r.guest_id));
+    }
+    const found = new Map<string, number>();
+    for (const t of tokens) {
+      const guestId = byHash.get(sha256(t));
+      if (guestId !== undefined) found.set(t, guestId);
+    }
+    return found;
+  };
+
   const repos: Repositories = {
     guests: {
       async byId(id) {
@@ -296,27 +324,11 @@ function over(
         return row !== undefined;
       },
       async countLive(tokens) {
-        const live = new Set<string>();
-        const distinct = [...new Set(tokens.map(sha256))];
-        for (let i = 0; i < distinct.length; i += CHUNK) {
-          const hashes = distinct.slice(i, i + CHUNK);
-          // PostgreSQL takes the list as one array; SQLite as that many parameters.
-          const rows =
-            sql.dialect === 'pg'
-              ? await sql.all<{ token_hash: string }>(
-                  'SELECT token_hash FROM sessions WHERE expires >= ? AND token_hash = ANY(?)',
-                  [liveSince(), hashes],
-                )
-              : await sql.all<{ token_hash: string }>(
-                  `SELECT token_hash FROM sessions
-                   WHERE expires >= ? AND token_hash IN (${hashes.map(() => '?').join(', ')})`,
-                  [liveSince(), ...hashes],
-                );
-          for (const r of rows) live.add(r.token_hash);
-        }
+        const live = await liveGuests(tokens);
         // A token held by two connections counts for each of them.
-        return tokens.filter((t) => live.has(sha256(t))).length;
+        return tokens.filter((t) => live.has(t)).length;
       },
+      liveGuests: (tokens) => liveGuests(tokens),
       async drop(token) {
         await sql.run('DELETE FROM sessions WHERE token_hash = ?', [sha256(token)]);
       },
