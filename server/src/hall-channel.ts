@@ -62,6 +62,8 @@ export class HallChannel {
   private closed = false;
   /** A change made here that the other processes of the hall have not heard of yet. */
   private othersBehind = false;
+  /** Over several processes: the guests present as last asked, and when. */
+  private present: { at: number; guests: Set<number> } | undefined;
 
   constructor(
     private readonly io: Server,
@@ -119,6 +121,20 @@ export class HallChannel {
   }
 
   async snapshot(): Promise<HallSnapshot> {
+    const present = await this.presentGuests();
+    // Read as the vote keeps them, whether in this process or in a store shared by the hall.
+    const [record, answers] = await Promise.all([this.vote.record(), this.vote.allAnswers()]);
+    return hallSnapshot({ ...record, questions: this.vote.questions, answers, present });
+  }
+
+  /**
+   * The guests connected with a valid session. Over several processes they are asked of every
+   * process through the adapter, at most once per `HALL_REFRESH_MS`: a hall of thousands would
+   * otherwise send every connection across at every update.
+   */
+  private async presentGuests(): Promise<Set<number>> {
+    const cached = this.present;
+    if (cached && Date.now() - cached.at < HALL_REFRESH_MS) return cached.guests;
     const present = new Set<number>();
     const tokens = (await this.io.of('/').fetchSockets()).map(authToken).filter(Boolean);
     if (this.options.guestIdsFor) {
@@ -129,9 +145,8 @@ export class HallChannel {
         if (guestId !== undefined) present.add(guestId);
       }
     }
-    // Read as the vote keeps them, whether in this process or in a store shared by the hall.
-    const [record, answers] = await Promise.all([this.vote.record(), this.vote.allAnswers()]);
-    return hallSnapshot({ ...record, questions: this.vote.questions, answers, present });
+    if (this.options.clustered) this.present = { at: Date.now(), guests: present };
+    return present;
   }
 
   close(): void {
