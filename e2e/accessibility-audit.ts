@@ -112,9 +112,14 @@ function watchScreens(): void {
     const over = overlays();
     return over ? `${base} + ${over}` : base;
   };
-  // Still: no transition or entry animation running, and every Ionic element drawn.
+  // Still: no transition or entry animation running, and every Ionic element drawn. The
+  // document's list leaves out what runs inside shadow roots (a modal's or toast's entry).
+  const animations = () => [
+    ...document.getAnimations(),
+    ...[...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot?.getAnimations() ?? []),
+  ];
   const settled = () =>
-    document.getAnimations().every((a) => {
+    animations().every((a) => {
       if (a.playState !== 'running') return true;
       return a.effect?.getComputedTiming().iterations === Infinity;
     }) &&
