@@ -22,6 +22,8 @@ export interface ResolvedOptions {
   publicUrl: string | undefined;
   bodyLimit: number;
   rateLimits: RateLimits;
+  /** Time zone whose clock sets Corvin's greeting, e.g. "Europe/Amsterdam". */
+  organiserTimeZone: string;
 }
 
 export interface AppContext {

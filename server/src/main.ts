@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { DEFAULT_ORGANISER_TIME_ZONE, isTimeZone } from './dates';
 import type { Mode } from './context';
 import { loadFixtures } from './fixtures';
 import { appLinksFromEnv } from './well-known';
@@ -19,6 +20,13 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
+function readTimeZone(value: string | undefined): string {
+  if (value === undefined || value === '') return DEFAULT_ORGANISER_TIME_ZONE;
+  if (!isTimeZone(value))
+    throw new Error(`TZ_ORGANISER is not a time zone: "${value}" (e.g. Europe/Amsterdam)`);
+  return value;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const mode = readMode(env['LUMORA_MODE']);
@@ -36,6 +44,7 @@ async function main(): Promise<void> {
     appOrigins: (env['APP_ORIGINS'] ?? '').split(','),
     publicUrl: env['PUBLIC_URL'] || undefined,
     appLinks: appLinksFromEnv(env),
+    organiserTimeZone: readTimeZone(env['TZ_ORGANISER']),
   });
   const base = await server.listen();
   const guests = loadFixtures().guests;

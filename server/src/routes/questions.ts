@@ -9,11 +9,11 @@ import { contractBody } from '../schemas';
 import type { ChatQuestionState } from '../store';
 import { parseId } from '../validation';
 
-function chatRecord(q: ChatQuestionState, now: Date): Record<string, unknown> {
+function chatRecord(q: ChatQuestionState, now: Date, timeZone: string): Record<string, unknown> {
   const record: Record<string, unknown> = {
     id: q.id,
     type: q.type,
-    name: greetNow(q.name, now),
+    name: greetNow(q.name, now, timeZone),
     answered: q.answered,
   };
   if (q.answer_options) record['answer_options'] = q.answer_options.map((o) => ({ ...o }));
@@ -33,14 +33,14 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!guest.onboarded) return ok('login');
     const now = new Date(ctx.now());
     const chat = await repositories.questions.chatOf(guest.id);
-    return ok({ questions: chat.map((q) => chatRecord(q, now)) });
+    return ok({ questions: chat.map((q) => chatRecord(q, now, ctx.options.organiserTimeZone)) });
   });
 
   app.post(`${API_PREFIX}chat-answer/:id`, contractBody(chatAnswerBody), async (request) => {
     const guest = await ctx.guestOf(request);
     const id = pathId(request.params);
     const question = await service.answerChat(guest.id, id, request.body);
-    return ok(chatRecord(question, new Date(ctx.now())));
+    return ok(chatRecord(question, new Date(ctx.now()), ctx.options.organiserTimeZone));
   });
 
   app.get(`${API_PREFIX}time_capsule`, async (request) => {
