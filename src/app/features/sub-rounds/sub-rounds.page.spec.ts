@@ -186,10 +186,10 @@ describe('SubRoundsPage', () => {
       // The server's join replaces the held session: nothing is left first.
       expect(calls.map((c) => [c.kind, c.id])).toEqual([['subscribe', 2]]);
       expect(session(1).is_subscribed).toBe(false);
-      expect(mark(1)?.getAttribute('aria-label')).toBe('Inschrijven');
+      expect(mark(1)?.getAttribute('aria-label')).toBe('Inschrijven voor Sessie 1');
       expect(mark(2)).toBeNull(); // its spinner stands in its place
       answer('subscribe', 2);
-      expect(mark(2)?.getAttribute('aria-label')).toBe('Uitschrijven');
+      expect(mark(2)?.getAttribute('aria-label')).toBe('Uitschrijven voor Sessie 2');
       expect(mark(2)?.classList).toContain('subscribed');
       expect(page.myNextSubRound()?.id).toBe(2);
       expect(page.getNumMySubRounds()).toBe(1);
@@ -201,7 +201,7 @@ describe('SubRoundsPage', () => {
       finishLoad();
       tap(1);
       expect(calls.map((c) => [c.kind, c.id])).toEqual([['unsubscribe', 1]]);
-      expect(mark(1)?.getAttribute('aria-label')).toBe('Inschrijven');
+      expect(mark(1)?.getAttribute('aria-label')).toBe('Inschrijven voor Sessie 1');
       answer('unsubscribe', 1);
       expect(page.myNextSubRound()).toBeNull();
     });
@@ -307,7 +307,7 @@ describe('SubRoundsPage', () => {
         row(3, { start_time: null, end_time: null }),
       ]);
       finishLoad();
-      expect(mark(1)?.getAttribute('aria-label')).toBe('Uitschrijven');
+      expect(mark(1)?.getAttribute('aria-label')).toBe('Uitschrijven voor Sessie 1');
       expect(mark(1)?.getAttribute('aria-disabled')).toBe('true');
       tap(1);
       tap(2);
