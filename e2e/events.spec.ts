@@ -237,6 +237,14 @@ test.describe('event detail', () => {
     await expect(qr).toBeVisible();
     const size = await qr.boundingBox();
     expect([Math.round(size?.width ?? 0), Math.round(size?.height ?? 0)]).toEqual([200, 200]);
+    // What a door ticket shows around the code: the event, its day, the time slot, the guest.
+    const [day, month] = date.split(' ');
+    await expect(page.locator('page-ticket .ticket > :not(canvas)')).toHaveText([
+      'The Lumora 2026 — Amsterdam',
+      new RegExp(`^(zon|maan|dins|woens|donder|vrij|zater)dag ${Number(day)} ${month} 20\\d\\d$`),
+      '18:30 - 22:00',
+      'Sanne de Vries',
+    ]);
     await page.locator('page-ticket').getByRole('button', { name: 'Terug' }).click();
     await expect(page.locator('page-ticket')).toHaveCount(0);
 
