@@ -61,7 +61,7 @@ test.describe('200 % text', () => {
         };
       }),
     );
-    expect(labels.map(({ size, ...rest }) => rest)).toEqual(
+    expect(labels.map(({ text, inside, uncut }) => ({ text, inside, uncut }))).toEqual(
       ['Nieuws', 'Events', 'Profiel', 'Contact'].map((text) => ({
         text,
         inside: true,
