@@ -35,6 +35,7 @@ import {
   chunk,
   emailRule,
   interestUpdateBody,
+  oneLine,
   phoneRule,
   toggleInterest,
 } from './profile-rules';
@@ -303,7 +304,12 @@ export class ProfilePage implements OnInit, OnDestroy {
       return;
     }
     const { name, company, function: jobTitle, phone } = this.profileForm.getRawValue();
-    const changes = { name, company, function: jobTitle, phone };
+    const changes = {
+      name: oneLine(name),
+      company: oneLine(company),
+      function: oneLine(jobTitle),
+      phone,
+    };
     this.saving.set(true);
     void this.keyboard.hide();
     this.profileService.updateProfile(changes).subscribe({
