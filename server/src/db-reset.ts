@@ -3,7 +3,7 @@ import { openStorage } from './data/open';
 import { loadFixtures } from './fixtures';
 
 async function main(): Promise<void> {
-  const storage = await openStorage(process.env, loadFixtures(), () => undefined);
+  const storage = await openStorage(process.env, loadFixtures(), () => undefined, Date.now, false);
   try {
     await storage.repositories.reset();
     process.stdout.write(`Data reset to the demo data: ${storage.where}\n`);

@@ -45,6 +45,8 @@ export async function openStorage(
   fixtures: Fixtures,
   log: (line: string) => void,
   now: () => number = Date.now,
+  /** False for a tool that serves no vote channel (no adapter, nothing left listening). */
+  withAdapter = true,
 ): Promise<Storage> {
   const url = env['DATABASE_URL']?.trim();
   if (url) {
@@ -60,6 +62,13 @@ export async function openStorage(
         `the database at ${safeUrl(url)} cannot be reached (${(err as Error).message})`,
       );
     }
+    if (!withAdapter)
+      return {
+        repositories,
+        counters: new SqlCounterStore(sql),
+        where: `PostgreSQL at ${safeUrl(url)}`,
+        close: () => repositories.close(),
+      };
     // The adapter listens on a connection of its own, apart from the requests' pool.
     const adapterPool = new pg.Pool({ connectionString: url, max: 3 });
     keepErrorsFromCrashing(adapterPool, log, true);
