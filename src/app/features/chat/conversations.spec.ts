@@ -121,6 +121,11 @@ function advance(fixture: ComponentFixture<unknown>, ms: number): void {
   fixture.detectChanges();
 }
 
+/** The first idle moment after the first render (jsdom has none: at the latest, 100 ms). */
+function idle(fixture: ComponentFixture<unknown>): void {
+  advance(fixture, 100);
+}
+
 // ---- the onboarding ---------------------------------------------------------
 
 const PROFILE = {
@@ -469,6 +474,10 @@ describe('LoginChatPage', () => {
   it('hides the panel with the avatar and the tab bar while the keyboard is up', () => {
     const { fixture, page } = open();
     const root = fixture.nativeElement as HTMLElement;
+    // The first line does not wait for the avatar: it comes in the first idle moment.
+    expect(root.querySelector('chat-top-panel')).not.toBeNull();
+    expect(root.querySelector('chat-top-panel assistent')).toBeNull();
+    idle(fixture);
     expect(root.querySelector('chat-top-panel assistent canvas')?.getAttribute('aria-hidden')).toBe(
       'true',
     );
@@ -926,6 +935,7 @@ describe('ChatPage', () => {
     expect(talking).not.toHaveBeenCalled();
     fakes.keyboard.hiddenEvents.next();
     fixture.detectChanges();
+    idle(fixture);
     expect(root.querySelector('chat-top-panel assistent')).not.toBeNull();
   });
 });
