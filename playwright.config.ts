@@ -54,6 +54,7 @@ export default defineConfig({
       PORT: String(port),
       WWW_DIR: www,
       LUMORA_MODE: 'development',
+      LUMORA_FAULTS: '1',
       ADMIN_TOKEN,
     },
   },

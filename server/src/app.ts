@@ -10,6 +10,7 @@ import { consoleRoutes } from './console';
 import { API_PREFIX, createContext, type Mode, type ResolvedOptions } from './context';
 import { devRoutes } from './dev';
 import { FaultBook, installFaultHooks } from './faults';
+import { HallChannel, type Schedule } from './hall-channel';
 import { DEFAULT_FIXTURES_DIR, loadFixtures } from './fixtures';
 import { RequestLog } from './requestlog';
 import { accountRoutes } from './routes/account';
@@ -17,7 +18,7 @@ import { eventRoutes } from './routes/events';
 import { newsRoutes } from './routes/news';
 import { profileRoutes } from './routes/profile';
 import { questionRoutes } from './routes/questions';
-import { hostRefusal } from './startup';
+import { FOREIGN_HOST_MESSAGE, hostRefusal, isLoopbackHostHeader } from './startup';
 import { inMemoryRepositories, type Repositories } from './repositories';
 import { AccountService } from './services/accounts';
 import { EventService } from './services/events';
@@ -26,7 +27,8 @@ import { ProfileService } from './services/profile';
 import { QuestionService } from './services/questions';
 import { type Guest, Store } from './store';
 import { MESSAGES } from './validation';
-import { createThrottles, DEFAULT_RATE_LIMITS, type RateLimits } from './throttle';
+import { type CounterStore, MemoryCounterStore } from './counters';
+import { DEFAULT_RATE_LIMITS, type RateLimits, Throttles } from './throttle';
 import { Vote } from './vote';
 import { webRoutes } from './web';
 import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well-known';
@@ -34,6 +36,11 @@ import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well
 export interface ServerOptions {
   /** "development" (default) registers the /__dev endpoints and keeps the outbox. */
   mode?: Mode;
+  /**
+   * The fault mode of the browser tests (`/__dev/faults`: slow, lost and broken replies for a
+   * guest); development only, default off.
+   */
+  faults?: boolean;
   /** Listen host, default 127.0.0.1. */
   host?: string;
   /** Listen port, default 3000; 0 picks a free one. */
@@ -57,12 +64,16 @@ export interface ServerOptions {
   repositories?: Repositories;
   /** Throttles of logins, reset mails and registrations; each rule absent keeps its default. */
   rateLimits?: Partial<RateLimits>;
+  /** Where the throttles count; default this process's memory. */
+  counters?: CounterStore;
   /** Clock in milliseconds since the epoch (tests move it). */
   now?: () => number;
   /** Package, certificate and team of the native apps, for the app-link files. */
   appLinks?: AppLinkSettings;
   /** Where log lines go; default stdout. Lines never hold tokens or passwords. */
   log?: (line: string) => void;
+  /** Timers of the hall screen's updates; default real ones (tests run them by hand). */
+  hallSchedule?: Schedule;
 }
 
 export interface LumoraServer {
@@ -70,6 +81,8 @@ export interface LumoraServer {
   io: Server;
   store: Store;
   vote: Vote;
+  /** Live results for the hall screen, on the namespace "/console". */
+  hall: HallChannel;
   requests: RequestLog;
   faults: FaultBook;
   options: ResolvedOptions;
@@ -140,12 +153,27 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     },
   });
 
+  // A page on a domain that resolves to this machine must not reach the development server:
+  // it answers its own host names only (the socket transport below likewise).
+  const development = options.mode === 'development';
+  if (development) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (isLoopbackHostHeader(request.headers.host)) return;
+      setSecurityHeaders(reply);
+      return reply.code(421).send({ status: 'ERROR', result: FOREIGN_HOST_MESSAGE });
+    });
+  }
+
   const port = (): number => {
     const address = app.server.address() as AddressInfo | null;
     return address?.port ?? requestedPort;
   };
   const repositories = opts.repositories ?? inMemoryRepositories(store);
-  const throttles = createThrottles(options.rateLimits, now);
+  const throttles = new Throttles(
+    opts.counters ?? new MemoryCounterStore(),
+    options.rateLimits,
+    now,
+  );
   const sendResetMail = (guest: Guest, token: string): void => {
     if (options.mode === 'development') {
       const link = `http://127.0.0.1:${port()}/digital_corvin/resetPassword/${token}`;
@@ -202,7 +230,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   });
 
   const faults = new FaultBook();
-  if (options.mode === 'development') installFaultHooks(app, store, faults);
+  const faultMode = development && opts.faults === true;
+  if (faultMode) installFaultHooks(app, store, faults);
 
   if (options.mode === 'development') {
     app.addHook('onResponse', async (request, reply) => {
@@ -230,8 +259,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   questionRoutes(app, ctx);
 
   const vote = new Vote(store.fixtures.survey.questions, store, log);
+  if (faultMode) vote.swallows = (id) => faults.swallowsVote(id, Date.now());
   consoleRoutes(app, ctx, vote);
-  if (options.mode === 'development') devRoutes(app, ctx, vote, requests, faults);
+  if (development) devRoutes(app, ctx, vote, requests, faultMode ? faults : undefined);
   wellKnownRoutes(app, opts.appLinks ?? DEFAULT_APP_LINKS);
   await webRoutes(app, ctx);
 
@@ -245,10 +275,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     // A page of another site must not even open the transport; apps without an Origin may.
     allowRequest: (req, cb) => {
       const origin = req.headers.origin;
+      if (development && !isLoopbackHostHeader(req.headers.host)) return cb(null, false);
       cb(null, origin === undefined || isAllowedOrigin(origin));
     },
   });
   vote.attach(io, (origin) => origin === undefined || isAllowedOrigin(origin));
+  const hall = new HallChannel(io, vote, {
+    adminToken: options.adminToken,
+    guestIdFor: (token) => store.guestForToken(token)?.id,
+    schedule: opts.hallSchedule,
+    log,
+  });
 
   const url = (): string => {
     const host = options.host.includes(':') ? `[${options.host}]` : options.host;
@@ -259,6 +296,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     io,
     store,
     vote,
+    hall,
     requests,
     faults,
     options,
@@ -272,6 +310,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     },
     url,
     async close() {
+      hall.close();
       io.disconnectSockets(true);
       await app.close();
     },

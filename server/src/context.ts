@@ -7,6 +7,7 @@ import type { EventService } from './services/events';
 import type { NewsService } from './services/news';
 import type { ProfileService } from './services/profile';
 import type { QuestionService } from './services/questions';
+import { isLoopbackHostHeader } from './startup';
 import type { RateLimits, Throttles } from './throttle';
 
 export const API_PREFIX = '/api/v2/lumora/';
@@ -48,8 +49,6 @@ export interface AppContext {
   guestOf(request: FastifyRequest): Promise<Guest>;
 }
 
-const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
-
 export function createContext(
   store: Store,
   options: ResolvedOptions,
@@ -70,7 +69,7 @@ export function createContext(
     port,
     publicOrigin(request) {
       const host = request.headers.host;
-      if (host && LOOPBACK_HOST.test(host)) return `http://${host.toLowerCase()}`;
+      if (host && isLoopbackHostHeader(host)) return `http://${host.toLowerCase()}`;
       return options.publicUrl ?? `http://127.0.0.1:${port()}`;
     },
     async guestOf(request) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { badRequest, ok } from './envelope';
-import { type FaultBook, parseFault } from './faults';
+import { type FaultBook, parseFault, parseVoteFault } from './faults';
 import type { RequestLog } from './requestlog';
 import { bodyObject } from './validation';
 import type { GuestBookings } from './store';
@@ -38,7 +38,8 @@ export function devRoutes(
   ctx: AppContext,
   vote: Vote,
   requests: RequestLog,
-  faults: FaultBook,
+  /** The fault mode's book; without it there are no fault endpoints. */
+  faults: FaultBook | undefined,
 ): void {
   const { store } = ctx;
 
@@ -49,8 +50,8 @@ export function devRoutes(
       dev.post('/reset', async () => {
         await store.reseed();
         vote.resetAll();
-        faults.clear();
-        ctx.throttles.clear();
+        faults?.clear();
+        await ctx.throttles.clear();
         ctx.log('dev: data reset from fixtures');
         return ok('Gegevens opnieuw geladen');
       });
@@ -92,23 +93,33 @@ export function devRoutes(
         return ok('Log geleegd');
       });
 
-      dev.post('/faults', async (request) => {
-        const fault = parseFault(request.body);
-        if (typeof fault === 'string') throw badRequest(fault);
-        faults.add(fault);
-        const method = fault.method ?? 'any method';
-        ctx.log(
-          `dev: fault ${fault.fault} for guest ${fault.guestId} on ${method} ${fault.resource}`,
-        );
-        return ok(fault);
-      });
+      if (faults) {
+        dev.post('/faults', async (request) => {
+          const fault = parseFault(request.body);
+          if (typeof fault === 'string') throw badRequest(fault);
+          faults.add(fault);
+          const method = fault.method ?? 'any method';
+          ctx.log(
+            `dev: fault ${fault.fault} for guest ${fault.guestId} on ${method} ${fault.resource}`,
+          );
+          return ok(fault);
+        });
 
-      dev.delete('/faults', async (request) => {
-        const guestId = bodyObject(request.body)['guestId'];
-        if (typeof guestId !== 'number' || !Number.isSafeInteger(guestId))
-          throw badRequest('guestId is een positief geheel getal.');
-        return ok({ lifted: faults.lift(guestId) });
-      });
+        dev.delete('/faults', async (request) => {
+          const guestId = bodyObject(request.body)['guestId'];
+          if (typeof guestId !== 'number' || !Number.isSafeInteger(guestId))
+            throw badRequest('guestId is een positief geheel getal.');
+          return ok({ lifted: faults.lift(guestId) });
+        });
+
+        dev.post('/vote-faults', async (request) => {
+          const fault = parseVoteFault(request.body);
+          if (typeof fault === 'string') throw badRequest(fault);
+          faults.addVote(fault, Date.now());
+          ctx.log(`dev: vote fault ${fault.fault} for guest ${fault.guestId}`);
+          return ok(fault);
+        });
+      }
 
       dev.get('/votes', async () => ok({ answers: vote.allAnswers(), ignored: vote.ignored }));
     },

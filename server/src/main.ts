@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     port: readPort(env['PORT']),
     host,
     rateLimits: readRateLimits(env),
+    faults: env['LUMORA_FAULTS'] === '1',
     trustProxy: env['TRUST_PROXY'] === 'true' ? true : env['TRUST_PROXY'] || undefined,
     wwwDir: env['WWW_DIR'] || 'www',
     adminToken: env['ADMIN_TOKEN'] || undefined,

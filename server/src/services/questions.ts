@@ -1,3 +1,4 @@
+import type { TimeCapsuleQuestion } from '../../../src/contract/time-capsule';
 import { LIMITS } from '../../../src/contract/limits';
 import { badRequest, notFound } from '../envelope';
 import type { TimeCapsuleAnswer } from '../fixtures';
@@ -44,7 +45,7 @@ export class QuestionService {
   }
 
   /** The questions with whether the guest answered them, answered ones first (the app skips as many). */
-  async timeCapsule(guestId: number) {
+  async timeCapsule(guestId: number): Promise<TimeCapsuleQuestion[]> {
     const answers = await this.questions.timeCapsuleAnswers(guestId);
     const records = (await this.questions.timeCapsuleQuestions()).map((q) => ({
       id: q.id,
