@@ -10,6 +10,7 @@ import {
   test,
   type Fault,
   type Guest,
+  voteHost,
   watchErrors,
 } from './support';
 import { takeVoteTurn } from './vote-turns';
@@ -467,12 +468,11 @@ test.describe('the voting screen opened from "Mijn events"', () => {
 test('the organiser console counts in Dutch, wraps long answers and asks before ending or resetting', async ({
   page,
   request,
-  baseURL,
 }) => {
   const { io } = await import('socket.io-client');
   const created = await request.post('/__dev/guest', { data: { template: 'demo', session: true } });
   const phone = ((await created.json()) as { result: { id: number; sessionToken: string } }).result;
-  const socket = io(baseURL ?? '', {
+  const socket = io(await voteHost(request, phone.sessionToken), {
     auth: { token: phone.sessionToken },
     transports: ['websocket'],
     forceNew: true,

@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Server } from 'socket.io';
 import { consoleRoutes } from './console';
@@ -74,6 +77,25 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Timers of the hall screen's updates; default real ones (tests run them by hand). */
   hallSchedule?: Schedule;
+  /**
+   * The vote channel on a port of its own (0 picks a free one), where `survey_service` then
+   * points; without it, the vote runs on the API's port.
+   */
+  votePort?: number;
+  /** The demo pictures on a port of their own (0 picks a free one); records then name it. */
+  assetsPort?: number;
+  /** Certificate and key (PEM): every port serves https, the vote channel wss. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+}
+
+/** A port that another program holds; `setting` is the variable that picks another one. */
+export class PortInUse extends Error {
+  constructor(
+    readonly port: number,
+    readonly setting: string,
+  ) {
+    super(`Poort ${port} is bezet; start met ${setting}=<poort> npm start.`);
+  }
 }
 
 export interface LumoraServer {
@@ -92,6 +114,10 @@ export interface LumoraServer {
   listen(): Promise<string>;
   /** Base address once listening. */
   url(): string;
+  /** Where the vote channel listens once listening (the base address without `votePort`). */
+  voteUrl(): string;
+  /** Where the demo pictures are served once listening (the base address without `assetsPort`). */
+  assetsUrl(): string;
   close(): Promise<void>;
 }
 
@@ -106,10 +132,14 @@ function setSecurityHeaders(reply: FastifyReply): void {
   reply.header('Referrer-Policy', 'no-referrer');
 }
 
-export function allowedOrigins(port: number, extra: string[]): Set<string> {
+export function allowedOrigins(
+  port: number,
+  extra: string[],
+  scheme: 'http' | 'https' = 'http',
+): Set<string> {
   return new Set([
-    `http://127.0.0.1:${port}`,
-    `http://localhost:${port}`,
+    `${scheme}://127.0.0.1:${port}`,
+    `${scheme}://localhost:${port}`,
     'http://localhost:4200',
     'http://127.0.0.1:4200',
     'capacitor://localhost',
@@ -129,6 +159,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     adminToken: opts.adminToken || randomBytes(32).toString('hex'),
     appOrigins: (opts.appOrigins ?? []).map((o) => o.trim()).filter(Boolean),
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
+    scheme: opts.tls ? 'https' : 'http',
     bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
   };
@@ -138,6 +169,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
 
   const store = await Store.create(loadFixtures(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), now);
   const app = Fastify({
+    ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
     logger: false,
     bodyLimit: options.bodyLimit,
     forceCloseConnections: true,
@@ -151,7 +183,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
       setSecurityHeaders(plain);
       void plain.code(400).send({ status: 'ERROR', result: MESSAGES.invalidRequest });
     },
-  });
+  }) as unknown as FastifyInstance;
 
   // A page on a domain that resolves to this machine must not reach the development server:
   // it answers its own host names only (the socket transport below likewise).
@@ -164,10 +196,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     });
   }
 
-  const port = (): number => {
-    const address = app.server.address() as AddressInfo | null;
-    return address?.port ?? requestedPort;
+  const listeningPort = (server: http.Server | https.Server, requested: number) => (): number => {
+    const address = server.address() as AddressInfo | null;
+    return address?.port ?? requested;
   };
+  const port = listeningPort(app.server, requestedPort);
+  // The vote channel and the pictures may each have a listener of their own.
+  const voteServer =
+    opts.votePort === undefined ? undefined : separateServer(opts.tls, 'Alleen het stemkanaal.');
+  const votePort = voteServer && listeningPort(voteServer, opts.votePort ?? 0);
+  const assets = opts.assetsPort === undefined ? undefined : await assetServer(opts.tls);
+  const assetsPort = assets && listeningPort(assets.server, opts.assetsPort ?? 0);
   const repositories = opts.repositories ?? inMemoryRepositories(store);
   const throttles = new Throttles(
     opts.counters ?? new MemoryCounterStore(),
@@ -183,13 +222,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
       log(`account: password reset requested for guest ${guest.id}`);
     }
   };
-  const ctx = createContext(store, options, log, port, throttles, repositories, {
-    accounts: new AccountService(repositories, throttles, log, sendResetMail),
-    events: new EventService(repositories.events, now),
-    profiles: new ProfileService(repositories),
-    news: new NewsService(repositories.news),
-    questions: new QuestionService(repositories.questions),
-  });
+  const ctx = createContext(
+    store,
+    options,
+    log,
+    port,
+    throttles,
+    repositories,
+    {
+      accounts: new AccountService(repositories, throttles, log, sendResetMail),
+      events: new EventService(repositories.events, now),
+      profiles: new ProfileService(repositories),
+      news: new NewsService(repositories.news),
+      questions: new QuestionService(repositories.questions),
+    },
+    { vote: votePort, assets: assetsPort },
+  );
   const requests = new RequestLog();
 
   // JSON bodies; an empty body counts as {} (the app posts logout with a JSON type and no body).
@@ -204,7 +252,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   });
 
   const isAllowedOrigin = (origin: string): boolean =>
-    allowedOrigins(port(), options.appOrigins).has(origin);
+    allowedOrigins(port(), options.appOrigins, options.scheme).has(origin);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'DELETE', 'PATCH', 'OPTIONS'],
@@ -265,7 +313,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   wellKnownRoutes(app, opts.appLinks ?? DEFAULT_APP_LINKS);
   await webRoutes(app, ctx);
 
-  const io = new Server(app.server, {
+  const io = new Server(voteServer ?? app.server, {
     serveClient: false,
     maxHttpBufferSize: 32 * 1024,
     cors: {
@@ -287,9 +335,33 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     log,
   });
 
-  const url = (): string => {
+  const urlOn = (listening: () => number) => (): string => {
     const host = options.host.includes(':') ? `[${options.host}]` : options.host;
-    return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port()}`;
+    const shown = host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host;
+    return `${options.scheme}://${shown}:${listening()}`;
+  };
+  const url = urlOn(port);
+  const listenOn = async (
+    server: http.Server | https.Server,
+    requested: number,
+    setting: string,
+  ): Promise<void> => {
+    await new Promise<void>((resolve, reject) => {
+      const failed = (error: NodeJS.ErrnoException) =>
+        reject(error.code === 'EADDRINUSE' ? new PortInUse(requested, setting) : error);
+      server.once('error', failed);
+      server.listen(requested, options.host, () => {
+        server.off('error', failed);
+        resolve();
+      });
+    });
+  };
+  const closeAll = async (): Promise<void> => {
+    io.disconnectSockets(true);
+    // On a listener of its own the channel closes it; on the API's, the API does.
+    if (voteServer?.listening) await new Promise<void>((resolve) => io.close(() => resolve()));
+    await app.close();
+    if (assets) await assets.app.close();
   };
   return {
     app,
@@ -305,14 +377,66 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     async listen() {
       const refusal = hostRefusal(options.mode, options.host);
       if (refusal) throw new Error(refusal);
-      await app.listen({ host: options.host, port: requestedPort });
+      try {
+        await app.listen({ host: options.host, port: requestedPort });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+          throw new PortInUse(requestedPort, 'PORT');
+        throw error;
+      }
+      try {
+        if (voteServer) await listenOn(voteServer, opts.votePort ?? 0, 'VOTE_PORT');
+        if (assets) {
+          await assets.app.ready();
+          await listenOn(assets.server, opts.assetsPort ?? 0, 'ASSETS_PORT');
+        }
+      } catch (error) {
+        await closeAll();
+        throw error;
+      }
       return url();
     },
     url,
+    voteUrl: votePort ? urlOn(votePort) : url,
+    assetsUrl: assetsPort ? urlOn(assetsPort) : url,
     async close() {
       hall.close();
-      io.disconnectSockets(true);
-      await app.close();
+      await closeAll();
     },
   };
+}
+
+/** A listener of its own for the vote channel: it answers nothing but the channel. */
+function separateServer(tls: ServerOptions['tls'], otherwise: string): http.Server | https.Server {
+  const answer = (_request: http.IncomingMessage, response: http.ServerResponse): void => {
+    response.writeHead(404, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    response.end(otherwise);
+  };
+  return tls
+    ? https.createServer({ cert: tls.cert, key: tls.key }, answer)
+    : http.createServer(answer);
+}
+
+/** A static origin of its own for the demo pictures, as a picture host of the organiser is. */
+async function assetServer(
+  tls: ServerOptions['tls'],
+): Promise<{ app: FastifyInstance; server: http.Server | https.Server }> {
+  const assets = Fastify({
+    ...(tls ? { https: { cert: tls.cert, key: tls.key } } : {}),
+    logger: false,
+    forceCloseConnections: true,
+  }) as unknown as FastifyInstance;
+  assets.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+  await assets.register(fastifyStatic, {
+    root: path.join(DEFAULT_FIXTURES_DIR, 'assets'),
+    prefix: '/demo-assets/',
+    maxAge: '1d',
+  });
+  return { app: assets, server: assets.server };
 }

@@ -19,7 +19,7 @@ export function tokensMatch(given: string, expected: string): boolean {
 export function consoleRoutes(app: FastifyInstance, ctx: AppContext, vote: Vote): void {
   app.get(`${API_PREFIX}survey_service`, async (request) => {
     await ctx.guestOf(request);
-    return ok<SurveyServiceInfo>({ active: vote.open, host: ctx.publicOrigin(request) });
+    return ok<SurveyServiceInfo>({ active: vote.open, host: ctx.voteOrigin(request) });
   });
 
   app.get('/admin', async (_request, reply) => {
@@ -34,7 +34,11 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, vote: Vote)
       .send(consolePage(nonce));
   });
 
-  hallPageRoutes(app);
+  // The hall screen's page names the vote's origin only where that differs from this server's.
+  hallPageRoutes(app, (request) => {
+    const origin = ctx.voteOrigin(request);
+    return origin === ctx.publicOrigin(request) ? undefined : origin;
+  });
 
   void app.register(
     async (api) => {

@@ -328,4 +328,18 @@ describe('time capsule', () => {
     expect((await s.api('POST', `time_capsule/answer/${id}`, token, body)).statusCode).toBe(status);
     expect((await list(token)).filter((q) => q.answered)).toHaveLength(1);
   });
+
+  it.each([
+    ['the time capsule', 'time_capsule/answer/704', (text: string) => ({ answer: text })],
+    ['the chat', 'chat-answer/306', (text: string) => ({ answer_id: null, answer: text })],
+  ])(
+    'takes 2000 characters in %s and refuses 2001 with the limit named',
+    async (_case, path, body) => {
+      const { token } = await s.freshGuest('demo');
+      const over = await s.api('POST', path, token, body('x'.repeat(2001)));
+      expect(over.statusCode).toBe(400);
+      expect(result(over)).toBe('Uw antwoord is te lang (maximaal 2000 tekens).');
+      expect((await s.api('POST', path, token, body('x'.repeat(2000)))).statusCode).toBe(200);
+    },
+  );
 });

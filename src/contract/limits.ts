@@ -30,3 +30,8 @@ export const CHAIR_NUMBER_MAX = 999;
 export function tooLongMessage(label: string, limit: number): string {
   return `${label} mag maximaal ${limit} tekens bevatten.`;
 }
+
+/** The message for an open answer (chat, time capsule) over its limit. */
+export function answerTooLongMessage(limit: number): string {
+  return `Uw antwoord is te lang (maximaal ${limit} tekens).`;
+}

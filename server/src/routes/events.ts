@@ -10,14 +10,19 @@ import { bodyObject, parseId } from '../validation';
 
 const MSG = EVENT_MESSAGES;
 
-/** Turns a fixture path such as "/demo-assets/x.svg" into an address on this server. */
+/** Turns a fixture path such as "/demo-assets/x.svg" into an address where the pictures are served. */
 export function assetUrl(
   ctx: AppContext,
   request: FastifyRequest,
   image: string | null,
 ): string | null {
   if (image === null) return null;
-  return image.startsWith('/') ? `${ctx.publicOrigin(request)}${image}` : image;
+  return image.startsWith('/') ? `${ctx.assetOrigin(request)}${image}` : image;
+}
+
+/** Server HTML whose pictures name this server's own paths ("/demo-assets/..."): on the picture host. */
+export function htmlWithAssetUrls(ctx: AppContext, request: FastifyRequest, html: string): string {
+  return html.replace(/(<img\b[^>]*\bsrc=")(\/demo-assets\/)/gi, `$1${ctx.assetOrigin(request)}$2`);
 }
 
 async function eventRecord(
@@ -49,7 +54,7 @@ async function eventRecord(
     is_subscribed: held.has(event.location_id),
     is_lumora: event.is_lumora,
     has_sub_rounds: event.has_sub_rounds,
-    description: event.description,
+    description: htmlWithAssetUrls(ctx, request, event.description),
     program: event.program,
     rounds,
     partners: (event.partners ?? []).map((p) => ({

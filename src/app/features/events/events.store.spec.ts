@@ -185,7 +185,18 @@ describe('EventsStore', () => {
     expect(store.subRounds(102)).toHaveLength(1);
   });
 
-  it('joins a session without leaving the held one first, and keeps it when the join fails', () => {
+  it.each<[string, boolean, Envelope | Error, boolean[], number[]]>([
+    ['a failed join (list) keeps the held session', true, new Error('x'), [true, false], []],
+    [
+      'a refused join (detail) keeps the held session',
+      false,
+      { status: 'ERROR', result: 'Vol' },
+      [true, false],
+      [],
+    ],
+    ['a join (list) then leaves the held session', true, OK, [false, true], [1]],
+    ['a join (detail) then leaves the held session', false, OK, [false, true], [1]],
+  ])('joins before it leaves: %s', (_case, optimistic, answer, marks, left) => {
     const { store, reply, subRoundService } = setup();
     store.loadSubRounds(102).subscribe();
     reply({
@@ -196,11 +207,12 @@ describe('EventsStore', () => {
       ],
     });
     const b = store.subRounds(102)[1] as SubRound;
-    store.joinSubRound(102, b, true).subscribe();
+    store.joinSubRound(102, b, optimistic).subscribe();
     expect(subRoundService.unsubscribe).not.toHaveBeenCalled();
     expect(subRoundService.subscribeToSubRound).toHaveBeenCalledWith({ sub_round_id: 2 });
-    reply(new Error('x'));
-    expect(store.subRounds(102).map((s) => s.is_subscribed)).toEqual([true, false]);
+    reply(answer);
+    expect(store.subRounds(102).map((s) => s.is_subscribed)).toEqual(marks);
+    expect(subRoundService.unsubscribe.mock.calls).toEqual(left.map((id) => [id]));
   });
 
   it('forgets every record on a clear and drops answers to requests made before it', () => {

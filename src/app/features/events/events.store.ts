@@ -155,16 +155,21 @@ export class EventsStore {
   }
 
   /**
-   * Joins a session. The server's join replaces the session held, so nothing is left first: a
-   * failed join leaves the guest with the session they held. With `optimistic` the held
-   * session's mark clears at once and comes back when the join fails.
+   * Joins a session in place of the one held. The join goes first, so a failed or refused join
+   * leaves the guest with the session they held; once it has succeeded, the session held before
+   * is left as well (a server whose join does not replace it would otherwise keep both). With
+   * `optimistic` the held session's mark clears at once and comes back when the join fails.
    */
   joinSubRound(eventId: Id, subRound: SubRound, optimistic: boolean): Observable<CommandOutcome> {
     const id = subRound.id;
     this.dispatch(eventId, { type: 'joinStarted', id, optimistic });
     return this.command(
       this.subRoundService.subscribeToSubRound({ sub_round_id: id }),
-      () => this.dispatch(eventId, { type: 'joinSucceeded', id }),
+      () => {
+        const before = this.heldBesides(eventId, id);
+        this.dispatch(eventId, { type: 'joinSucceeded', id });
+        for (const held of before) this.leaveSubRound(eventId, held, true);
+      },
       () => this.dispatch(eventId, { type: 'joinFailed', id }),
     );
   }
@@ -180,6 +185,16 @@ export class EventsStore {
       this.subRoundService.unsubscribe(id),
       () => this.dispatch(eventId, { type: 'leaveSucceeded', id }),
       () => this.dispatch(eventId, { type: 'leaveFailed', id }),
+    );
+  }
+
+  /** The sessions of an event other than `id` that the guest held, marked or cleared ahead. */
+  private heldBesides(eventId: Id, id: Id): SubRound[] {
+    const state = this.sessions().get(key(eventId));
+    if (!state) return [];
+    const released = new Set(state.released);
+    return state.subRounds.filter(
+      (s) => key(s.id) !== key(id) && (s.is_subscribed === true || released.has(key(s.id))),
     );
   }
 
