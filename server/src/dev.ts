@@ -110,6 +110,20 @@ export function devRoutes(
         return ok({ lifted: faults.lift(guestId) });
       });
 
+      dev.post('/network', async (request) => {
+        const delayMs = bodyObject(request.body)['delayMs'];
+        if (
+          typeof delayMs !== 'number' ||
+          !Number.isSafeInteger(delayMs) ||
+          delayMs < 0 ||
+          delayMs > 60_000
+        )
+          throw badRequest('delayMs is een geheel getal van 0 tot 60000.');
+        faults.networkDelayMs = delayMs;
+        ctx.log(`dev: every request held back ${delayMs} ms`);
+        return ok({ delayMs });
+      });
+
       dev.get('/votes', async () => ok({ answers: vote.allAnswers(), ignored: vote.ignored }));
     },
     { prefix: '/__dev' },
