@@ -8,7 +8,7 @@ import {
   type RegistrationRecord,
   type ResetRecord,
 } from '../../contract/account';
-import { failureText } from '../../contract/envelope';
+import { STATUS_ERROR, failureText } from '../../contract/envelope';
 import { isEmptyValue } from '../../contract/values';
 import { APP_CONFIG } from '../app-config';
 import type { ErrorValue } from '../models/api';
@@ -76,6 +76,11 @@ export function accountFailure(reply: RawReply, texts: FailureTexts): ErrorValue
   if (isEmptyValue(result)) return texts.noMessage;
   if (result === 'Invalid credentials') return WRONG_CREDENTIALS;
   return failureText(parsed);
+}
+
+/** A reply that refuses: status "ERROR", or the refusal of wrong credentials under any status. */
+function isRefusalEnvelope(envelope: Record<string, unknown>): boolean {
+  return envelope['status'] === STATUS_ERROR || envelope['result'] === 'Invalid credentials';
 }
 
 /** A login whose session could not be written to the secure store. Carries no message text. */
@@ -164,7 +169,11 @@ export class AuthService {
   async login(username: string | null, password: string | null): Promise<boolean> {
     const reply = await this.send('login', { username, password }, LOGIN_FAILURE);
     const parsed = parseJson(reply.body);
-    const read = safeParse(loginSession, isRecord(parsed) ? parsed['result'] : undefined);
+    // A success status does not make a reply a session: one without a readable body, or one
+    // that refuses, follows the refusal rules; only the server's "Invalid credentials" says
+    // that the password was wrong.
+    if (!isRecord(parsed) || isRefusalEnvelope(parsed)) throw accountFailure(reply, LOGIN_FAILURE);
+    const read = safeParse(loginSession, parsed['result']);
     if (!read.success) return false;
     await this.probe;
     const session: Session = {
