@@ -116,6 +116,8 @@ export class EventsPage implements OnInit {
   readonly lumoraEvent = this.store.lumoraEvent;
   readonly loading = signal(true);
   readonly noConnection = this.networkService.offline;
+  /** The round chooser is open (or on its way): "Inschrijven" takes no further tap. */
+  private readonly choosingRound = signal(false);
 
   /** Handed to the pages opened from here: reloads the list as the first load does. */
   readonly myCallbackFunction = (): void => this.getEvents();
@@ -168,26 +170,36 @@ export class EventsPage implements OnInit {
     }
   }
 
+  /** Whether a tap on the event's "Inschrijven" is taken now (none while one is under way). */
+  subscriptionBusy(event: LumoraEvent): boolean {
+    return this.choosingRound() || this.store.eventBusy(event.location_id);
+  }
+
   async openModal(tap: Event | null, event: LumoraEvent): Promise<void> {
     tap?.stopPropagation();
-    if (event.is_subscribed === true) return;
+    if (event.is_subscribed === true || this.subscriptionBusy(event)) return;
     const choice = roundChoice(event);
     if (!choice.chooser) {
       this.subscribe(event, choice.roundId);
       return;
     }
-    const roundId = await chooseRound(this.modals, event.rounds ?? []);
+    this.choosingRound.set(true);
+    const roundId = await chooseRound(this.modals, event.rounds ?? []).finally(() =>
+      this.choosingRound.set(false),
+    );
     if (roundId !== null) this.subscribe(event, roundId);
   }
 
   subscribe(event: LumoraEvent, roundId: Id | null): void {
+    if (this.store.eventBusy(event.location_id)) return;
     this.loading.set(true);
     this.store
       .subscribeEvent(event, roundId)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((outcome) => {
         this.loading.set(false);
-        if (outcome.kind === 'failed') {
+        // Without an answer the store has read the list again: it shows what the server holds.
+        if (outcome.kind === 'failed' || outcome.kind === 'unknown') {
           this.sharedService.handleError(outcome.error);
           return;
         }
