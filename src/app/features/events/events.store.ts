@@ -276,6 +276,8 @@ export class EventsStore {
   ): Observable<LoadOutcome<R>> {
     const tick = clock.tick;
     const outcome = new ReplaySubject<LoadOutcome<R>>(1);
+    /** The answer was older than a write: the outcome is the next load's. */
+    let again = false;
     const settle = (result: LoadOutcome<R>): void => {
       outcome.next(result);
       outcome.complete();
@@ -287,10 +289,20 @@ export class EventsStore {
     ).subscribe({
       next: (result) => {
         if (result !== 'stale') settle(result);
-        else clock.whenIdle(() => this.load(clock, request, apply).subscribe(settle));
+        else {
+          again = true;
+          clock.whenIdle(() =>
+            this.load(clock, request, apply).subscribe({
+              next: settle,
+              complete: () => outcome.complete(),
+            }),
+          );
+        }
       },
       // Dropped by a clear: ends without an outcome.
-      complete: () => outcome.complete(),
+      complete: () => {
+        if (!again) outcome.complete();
+      },
     });
     return outcome.asObservable();
   }
