@@ -33,7 +33,7 @@ import { ParallaxHeader } from '../../directives/parallax-header.directive';
 import type { Id, LumoraEvent } from '../../models/event';
 import { chooseRound } from '../../pages/round-modal/round.modal';
 import { NavService } from '../../services/nav.service';
-import { NetworkService } from '../../services/network.service';
+import { NetworkService, onReconnect } from '../../services/network.service';
 import { presentOkAlert } from '../../services/ok-alert';
 import { SharedService } from '../../services/shared.service';
 import {
@@ -116,6 +116,8 @@ export class EventsPage implements OnInit {
   readonly lumoraEvent = this.store.lumoraEvent;
   readonly loading = signal(true);
   readonly noConnection = this.networkService.offline;
+  /** The last load failed: the list on screen is not the server's. */
+  private loadMissed = false;
   /** The round chooser is open (or on its way): "Inschrijven" takes no further tap. */
   private readonly choosingRound = signal(false);
 
@@ -126,6 +128,11 @@ export class EventsPage implements OnInit {
     // A new events tab comes with a new tabs shell, that is a new login: no record of an
     // earlier guest may show, not even while the first load is under way.
     this.store.clear();
+    // A list that could not be loaded (an offline start, say) is loaded once the connection
+    // returns, so the cards and the count of the guest's own events show.
+    onReconnect(() => {
+      if (this.loadMissed) this.getEvents();
+    });
   }
 
   ngOnInit(): void {
@@ -210,11 +217,13 @@ export class EventsPage implements OnInit {
   }
 
   private finishLoad(refresher: Refresher | undefined): void {
+    this.loadMissed = false;
     if (refresher) void refresher.complete();
     else this.loading.set(false);
   }
 
   private loadFailed(refresher: Refresher | undefined): void {
+    this.loadMissed = true;
     if (refresher) void refresher.complete();
     this.loading.set(false);
     void presentOkAlert(this.alerts, LOAD_FAILED_TITLE);

@@ -37,7 +37,8 @@ const INTERESTS: Interest[] = Array.from({ length: 7 }, (_, i) => ({
 const serverHoldsOff = () =>
   of(decoded(profileReply, { Profile: { ...PROFILE, dc_allow_use_of_interests: false } }));
 
-function setup(options: { profile?: Partial<Profile>; roles?: string[] } = {}) {
+function setup(options: { profile?: Partial<Profile>; roles?: string[]; offline?: boolean } = {}) {
+  const offline = signal(options.offline ?? false);
   const profileService = {
     getProfile: vi.fn(() =>
       of(decoded(profileReply, { Profile: { ...PROFILE, ...options.profile } })),
@@ -75,7 +76,7 @@ function setup(options: { profile?: Partial<Profile>; roles?: string[] } = {}) {
       { provide: NavService, useValue: nav },
       { provide: AlertController, useValue: alerts },
       { provide: ToastController, useValue: toasts },
-      { provide: NetworkService, useValue: { offline: signal(false) } },
+      { provide: NetworkService, useValue: { offline } },
       { provide: KEYBOARD, useValue: keyboard },
     ],
   });
@@ -98,6 +99,7 @@ function setup(options: { profile?: Partial<Profile>; roles?: string[] } = {}) {
     authService,
     nav,
     toasts,
+    offline,
   };
 }
 
@@ -377,6 +379,19 @@ describe('ProfilePage', () => {
     expect(page.profile().dc_allow_use_of_interests).toBe(false);
     expect(profileService.getProfile).toHaveBeenCalledTimes(3);
     expect(page.loading()).toBe(false);
+  });
+
+  it('loads the profile once the connection returns after a start without one', async () => {
+    const { fixture, page, profileService, offline } = setup({ offline: true });
+    expect(page.loadFailed()).toBe(false);
+    // The first load failed for want of a connection.
+    profileService.getProfile.mockReturnValueOnce(throwError(() => 'Er is iets fout gegaan'));
+    page.loadProfile();
+    expect(page.loadFailed()).toBe(true);
+    offline.set(false);
+    await fixture.whenStable();
+    expect(page.loadFailed()).toBe(false);
+    expect(page.profileForm.controls.name.value).toBe(PROFILE.name);
   });
 
   it('switching a consent off and on again sends false and then true', () => {

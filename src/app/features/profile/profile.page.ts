@@ -24,7 +24,7 @@ import type { Interest, Profile, ProfileUpdate } from '../../models/profile';
 import { KEYBOARD } from '../../platform/keyboard';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
-import { NetworkService } from '../../services/network.service';
+import { NetworkService, onReconnect } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService, TOAST_DURATION_MS } from '../../services/shared.service';
 import { TabsService } from '../../services/tabs.service';
@@ -216,6 +216,14 @@ export class ProfilePage implements OnInit, OnDestroy {
    * screen shows, so it is dropped and the profile is read again once they have ended.
    */
   private readonly writes = new WriteClock();
+
+  constructor() {
+    // What could not be loaded (an offline start, say) is loaded once the connection returns.
+    onReconnect(() => {
+      if (this.loadFailed()) this.retry();
+      else if (this.interests().length === 0) this.loadInterests();
+    });
+  }
 
   ngOnInit(): void {
     this.keyboard.shown
