@@ -18,6 +18,10 @@ const FAILING_IMPACTS = new Set(['critical', 'serious', 'moderate']);
 /** A screen flooded with thousands of entries (a fault test) takes axe too long to audit. */
 const MAX_AUDITED_ELEMENTS = 6000;
 const AUDIT_TIME_LIMIT_MS = 12_000;
+/** A slow machine gets this many more waits, each twice as long; then the audit fails. */
+const AUDIT_RETRIES = 2;
+/** How long a screen may take to hold still before it is audited (a busy machine, a slow network). */
+const SETTLE_LIMIT_MS = 15_000;
 
 /** A problem of Ionic's own markup that no property, attribute or slot of the element reaches. */
 export interface KnownIonicProblem {
@@ -329,6 +333,17 @@ async function pixelContrast(page: Page, screen: string, node: NodeResult) {
     for (let attempt = 0; attempt < 3; attempt++) {
       const measured = await measureOnce(page, handle);
       if (measured === 'moved') continue;
+      if (measured === 'unsettled') {
+        const problem: AuditProblem = {
+          screen,
+          rule: 'color-contrast (pixels)',
+          impact: 'serious',
+          element: describe(node),
+          html: node.html,
+          detail: `the screen did not hold still within ${SETTLE_LIMIT_MS} ms, so the contrast could not be measured`,
+        };
+        return problem;
+      }
       if (!measured) return null;
       const { ratio, box } = measured;
       const large = box.fontSize >= 24 || (box.fontSize >= 18.66 && box.fontWeight >= 700);
@@ -361,10 +376,11 @@ const settledNow = () =>
 async function measureOnce(page: Page, handle: ElementHandle<Node>) {
   // A screen that moves on meanwhile (a message sliding in) is measured once it is still.
   const still = await page
-    .waitForFunction(settledNow, undefined, { timeout: 2000, polling: 100 })
+    .waitForFunction(settledNow, undefined, { timeout: SETTLE_LIMIT_MS, polling: 100 })
     .then(() => true)
     .catch(() => false);
-  if (!still) return null;
+  // A screen that never holds still is not passed unmeasured.
+  if (!still) return 'unsettled' as const;
   let sheet = '';
   try {
     const box = await handle.evaluate(textBoxes, true);
@@ -520,14 +536,15 @@ function wrapLocatorActions(page: Page): void {
   }
 }
 
-async function currentScreen(page: Page, waitUntilStill: boolean): Promise<string | null> {
+/** The state on top; with `waitUntilStill` (ms), once it holds still or that time has passed. */
+async function currentScreen(page: Page, waitUntilStill: number): Promise<string | null> {
   return page
     .evaluate(async (wait) => {
       const w = window as unknown as {
         __lumoraScreenKey?: () => string;
         __lumoraSettled?: () => boolean;
       };
-      for (let i = 0; wait && i < 30 && w.__lumoraSettled && !w.__lumoraSettled(); i++) {
+      for (let i = 0; wait && i < wait / 50 && w.__lumoraSettled && !w.__lumoraSettled(); i++) {
         await new Promise((r) => setTimeout(r, 50));
       }
       return w.__lumoraScreenKey?.() ?? null;
@@ -553,18 +570,33 @@ export async function watchContext(
     chain = chain.then(async () => {
       if (page.isClosed()) return;
       // The state may have gone while an earlier audit ran: audit only what is still there.
-      const now = await currentScreen(page, false);
+      const now = await currentScreen(page, 0);
       if (now !== screen) {
         audited.delete(screen);
         return;
       }
       try {
-        const audit = await Promise.race([
-          auditScreen(page, screen),
-          new Promise<null>((resolve) => setTimeout(() => resolve(null), AUDIT_TIME_LIMIT_MS)),
-        ]);
+        let audit: ScreenAudit | null = null;
+        // A busy machine may take longer: the audit gets more time (one run of axe at a time),
+        // and is never skipped.
+        const running = auditScreen(page, screen);
+        for (let attempt = 0; !audit && attempt <= AUDIT_RETRIES; attempt++) {
+          const limit = AUDIT_TIME_LIMIT_MS * 2 ** attempt;
+          audit = await Promise.race([
+            running,
+            new Promise<null>((resolve) => setTimeout(() => resolve(null), limit)),
+          ]);
+          if (!audit) console.log(`a11y audit of [${screen}] still running after ${limit} ms`);
+        }
         if (!audit) {
-          console.log(`a11y audit skipped: [${screen}] took longer than ${AUDIT_TIME_LIMIT_MS} ms`);
+          found.push({
+            screen,
+            rule: 'audit',
+            impact: 'serious',
+            element: 'document',
+            html: '',
+            detail: `the audit did not finish in ${AUDIT_TIME_LIMIT_MS * (2 ** (AUDIT_RETRIES + 1) - 1)} ms`,
+          });
           return;
         }
         found.push(...audit.problems);
@@ -591,10 +623,10 @@ export async function watchContext(
     wrapLocatorActions(page);
     auditors.set(page, {
       beforeAction: async () => {
-        const screen = await currentScreen(page, false);
+        const screen = await currentScreen(page, 0);
         // A toast lives 3 s, and a test may be about to tap it: the watcher audits it meanwhile.
         if (!screen || audited.has(screen) || screen.includes('ion-toast(')) return;
-        const still = await currentScreen(page, true);
+        const still = await currentScreen(page, 1500);
         if (still) await auditOnce(page, still);
       },
     });
@@ -610,7 +642,8 @@ export async function watchContext(
     if (testInfo.status === testInfo.expectedStatus) {
       for (const page of context.pages()) {
         if (page.isClosed()) continue;
-        const final = await currentScreen(page, true);
+        // The last state is audited once it holds still (a slow network may keep a page moving).
+        const final = await currentScreen(page, SETTLE_LIMIT_MS);
         if (final) await auditOnce(page, final);
       }
     }

@@ -111,7 +111,9 @@ export function devRoutes(
       });
 
       dev.post('/network', async (request) => {
-        const delayMs = bodyObject(request.body)['delayMs'];
+        const { delayMs, tag } = bodyObject(request.body);
+        if (tag !== undefined && (typeof tag !== 'string' || !/^[\w-]{1,64}$/.test(tag)))
+          throw badRequest('tag bestaat uit 1 tot 64 letters, cijfers, - of _.');
         if (
           typeof delayMs !== 'number' ||
           !Number.isSafeInteger(delayMs) ||
@@ -120,8 +122,9 @@ export function devRoutes(
         )
           throw badRequest('delayMs is een geheel getal van 0 tot 60000.');
         faults.networkDelayMs = delayMs;
-        ctx.log(`dev: every request held back ${delayMs} ms`);
-        return ok({ delayMs });
+        faults.networkTag = typeof tag === 'string' ? tag : null;
+        ctx.log(`dev: requests held back ${delayMs} ms${tag ? ` (tag ${tag})` : ''}`);
+        return ok({ delayMs, tag: faults.networkTag });
       });
 
       dev.get('/votes', async () => ok({ answers: vote.allAnswers(), ignored: vote.ignored }));

@@ -149,6 +149,8 @@ export class FaultBook {
   private faults = new Map<number, Fault[]>();
   /** How long every request (app files included) is held back; 0 for none. */
   networkDelayMs = 0;
+  /** Held back only for requests that carry this tag in the cookie `NETWORK_COOKIE`. */
+  networkTag: string | null = null;
 
   add(fault: Fault): void {
     const list = this.faults.get(fault.guestId) ?? [];
@@ -165,6 +167,7 @@ export class FaultBook {
   clear(): void {
     this.faults.clear();
     this.networkDelayMs = 0;
+    this.networkTag = null;
   }
 
   /** The fault for this request, counted as used; undefined when none applies. */
@@ -256,6 +259,18 @@ export function trickle(payload: string, delayMs: number): Readable {
   );
 }
 
+/** The cookie that marks the requests of one browser for the network delay. */
+export const NETWORK_COOKIE = 'lumora-network';
+
+function networkTagOf(request: FastifyRequest): string | undefined {
+  const cookies = request.headers.cookie ?? '';
+  for (const part of cookies.split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === NETWORK_COOKIE) return value.join('=');
+  }
+  return undefined;
+}
+
 /** The guest a request is made for: by its session token, or, for a login, by its user name. */
 function guestOf(store: Store, request: FastifyRequest, resource: string): number | undefined {
   const header = request.headers['x-auth-token'];
@@ -273,6 +288,7 @@ function guestOf(store: Store, request: FastifyRequest, resource: string): numbe
 export function installFaultHooks(app: FastifyInstance, store: Store, book: FaultBook): void {
   app.addHook('onRequest', async (request) => {
     if (book.networkDelayMs === 0 || request.url.startsWith('/__dev/')) return;
+    if (book.networkTag !== null && networkTagOf(request) !== book.networkTag) return;
     await sleep(book.networkDelayMs);
   });
 

@@ -362,4 +362,21 @@ describe('faults after the route has acted', () => {
     await live.inject({ method: 'POST', url: '/__dev/network', payload: { delayMs: 0 } });
     expect(live.faults.networkDelayMs).toBe(0);
   });
+
+  it('a tagged network delay holds back only the requests with that cookie', async () => {
+    await live.inject({
+      method: 'POST',
+      url: '/__dev/network',
+      payload: { delayMs: 300, tag: 'slow-1' },
+    });
+    const timed = async (cookie?: string) => {
+      const started = Date.now();
+      await fetch(`${base}/`, cookie ? { headers: { cookie } } : {});
+      return Date.now() - started;
+    };
+    expect(await timed('a=b; lumora-network=slow-1')).toBeGreaterThanOrEqual(290);
+    expect(await timed('lumora-network=other')).toBeLessThan(290);
+    expect(await timed()).toBeLessThan(290);
+    await live.inject({ method: 'POST', url: '/__dev/network', payload: { delayMs: 0 } });
+  });
 });

@@ -8,6 +8,7 @@ import {
   type ApplicationConfig,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { serviceWorkerRegistration } from './platform/service-worker-gate';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideScreens } from './screens';
 import { isNativeShell } from './platform/native';
@@ -25,7 +26,7 @@ export const appConfig: ApplicationConfig = {
     // later visits; inside the phone's app shell the files are on the device already.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !isNativeShell(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: serviceWorkerRegistration,
     }),
     provideIonicAngular({
       mode: 'md',
