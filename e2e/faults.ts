@@ -27,6 +27,9 @@ export const AFTER_TIME_OUT = { timeout: 35_000 };
 /** The failure text of the error toast and of the retry panel's heading. */
 export const FAILED = 'Er is iets fout gegaan';
 
+/** What a screen says when no answer came, so that it cannot know what the server did. */
+export const NO_REPLY = 'Controleer uw internetverbinding';
+
 /** Replies that leave a screen without its data. */
 export const FAILURES: readonly Fault[] = [
   'malformed-json',

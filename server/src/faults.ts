@@ -271,6 +271,20 @@ function networkTagOf(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
+/** The first half of the body, then the connection breaks. */
+function brokenOff(payload: string): Readable {
+  const half = payload.slice(0, Math.floor(payload.length / 2));
+  let sent = false;
+  return new Readable({
+    read() {
+      if (sent) return;
+      sent = true;
+      if (half) this.push(half);
+      setTimeout(() => this.destroy(new Error('reply lost on purpose')), 50);
+    },
+  });
+}
+
 /** The guest a request is made for: by its session token, or, for a login, by its user name. */
 function guestOf(store: Store, request: FastifyRequest, resource: string): number | undefined {
   const header = request.headers['x-auth-token'];
@@ -344,9 +358,11 @@ export function installFaultHooks(app: FastifyInstance, store: Store, book: Faul
     afterRoute.delete(request);
     switch (after.kind) {
       case 'lost-reply':
-        // The route has acted; its answer never reaches the client.
-        request.raw.socket.destroy();
-        return payload;
+        // The route has acted; its answer breaks off after the headers. (A connection closed
+        // before any answer is one a browser sends the request again on.)
+        if (typeof payload !== 'string') return payload;
+        reply.removeHeader('content-length');
+        return brokenOff(payload);
       case 'slow':
         await sleep(after.delayMs);
         return payload;

@@ -282,8 +282,9 @@ describe('faults after the route has acted', () => {
   it('lost-reply: the write is kept, its answer never arrives', async () => {
     const g = await live.freshGuest();
     await arm({ guestId: g.id, resource: 'profile/update', fault: 'lost-reply', times: 1 });
+    // The headers may come; the body breaks off.
     await expect(
-      post(g.token, 'profile/update', { dc_allow_use_of_interests: false }),
+      post(g.token, 'profile/update', { dc_allow_use_of_interests: false }).then((r) => r.text()),
     ).rejects.toThrow();
     const after = result<{ Profile: { dc_allow_use_of_interests: boolean } }>(
       await live.api('GET', 'profile', g.token),
