@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   AFTER_TIME_OUT,
   FAILED,
+  NO_REPLY,
   SOON,
   errorToast,
   expectErrorToast,
@@ -116,7 +117,7 @@ test.describe('events screens under broken replies', () => {
       const news = detail.getByRole('button', { name: 'Partner nieuws' });
       if (outcome === 'message') {
         // Texts only, never a record shown as code.
-        await expectErrorToast(page, { never: [/[{}]/] });
+        await expectErrorToast(page, { says: FAILED, never: [/[{}]/] });
         await expect(news).toHaveCount(0);
         // One toast at a time: the next failure must not fall while this one shows.
         await expect(toast).toHaveCount(0);
@@ -137,7 +138,9 @@ test.describe('events screens under broken replies', () => {
         detail.getByRole('button', { name: 'Inschrijven', exact: true }).click();
       await subscribe();
       if (outcome === 'message') {
-        await expectErrorToast(page);
+        // No readable answer: the app cannot know whether the server subscribed, says so and
+        // shows what the events list read again holds (the fault stopped the request).
+        await expectErrorToast(page, { says: NO_REPLY });
         await expect(
           detail.getByRole('button', { name: 'Inschrijven', exact: true }),
         ).toBeEnabled();

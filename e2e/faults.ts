@@ -48,17 +48,16 @@ export function errorToast(page: Page): Locator {
 }
 
 export interface ToastCheck {
-  /** A text the toast must hold; without it, the toast must only show. */
-  says?: string | RegExp;
+  /** The Dutch text the toast must hold: a failure is told in words, not by any toast. */
+  says: string | RegExp;
   /** Texts the toast must not hold: raw data, English codes. */
   never?: readonly (string | RegExp)[];
 }
 
 /** The error toast shows within 5 s, saying `says` and none of `never`. */
-export async function expectErrorToast(page: Page, check: ToastCheck = {}): Promise<Locator> {
+export async function expectErrorToast(page: Page, check: ToastCheck): Promise<Locator> {
   const toast = errorToast(page);
-  if (check.says === undefined) await expect(toast).toBeVisible(SOON);
-  else await expect(toast).toContainText(check.says, SOON);
+  await expect(toast).toContainText(check.says, SOON);
   for (const text of check.never ?? []) await expect(toast).not.toContainText(text);
   return toast;
 }
@@ -70,9 +69,13 @@ export async function expectRetryPanel(where: Locator): Promise<Locator> {
   return panel;
 }
 
-/** No spinner is left in `where` (by default at once; a hanging request may take `wait`). */
+/** What says that something is under way: the loading spinner, a pull-to-refresh still
+ * refreshing, a breakout session's check mark waiting for its answer. */
+const BUSY_SIGNS = '.loading-spinner, ion-refresher.refresher-refreshing, .mark-spinner';
+
+/** Nothing in `where` still says it is busy (by default at once; a hanging request may take `wait`). */
 export async function expectNoSpinner(where: Locator, wait?: { timeout: number }): Promise<void> {
-  await expect(where.locator('.loading-spinner')).toHaveCount(0, wait);
+  await expect(where.locator(BUSY_SIGNS)).toHaveCount(0, wait);
 }
 
 /** The failure is said in Dutch: the error toast, then the retry panel; no spinner stays. */

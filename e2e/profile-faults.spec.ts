@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   FAILED,
+  NO_REPLY,
   SOON,
   errorToast,
   expectLoadFailureThenRecovery,
@@ -79,7 +80,8 @@ test('a consent or an interest whose write fails goes back to what the server ho
     times: 1,
   });
   await consent.click();
-  await expect(errorToast(page)).toContainText(FAILED);
+  // A 500 without a body tells nothing of what the server did: the profile is read again.
+  await expect(errorToast(page)).toContainText(NO_REPLY);
   await expect(consent).toBeChecked();
 
   // One error toast at a time: let the first one go before the next write fails.
@@ -95,7 +97,7 @@ test('a consent or an interest whose write fails goes back to what the server ho
   const writes = (await profileWrites(page, guest)).length;
   await tile.click();
   await expect.poll(async () => (await profileWrites(page, guest)).length).toBe(writes + 1);
-  await expect(errorToast(page)).toBeVisible(SOON);
+  await expect(errorToast(page)).toContainText(NO_REPLY, SOON);
   await expect(errorToast(page)).not.toContainText('{');
   await expect(tile).toHaveAttribute('aria-pressed', 'true');
 
@@ -125,7 +127,7 @@ test.describe('a profile that cannot be loaded', () => {
       guest,
     }) => {
       await expectLoadFailureThenRecovery({ page, request, guest }, PROFILE, fault, {
-        toast: { never: ['{'] },
+        toast: { says: FAILED, never: ['{'] },
         recovered: async (profile) =>
           expect(profile.getByLabel('Naam', { exact: true })).toHaveValue('Sanne de Vries'),
       });
