@@ -96,4 +96,21 @@ module.exports = tseslint.config(
       },
     },
   },
+  {
+    // The hall screen's script runs in the browser, with the Socket.IO client's global `io`.
+    files: ['server/src/hall/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: {
+        document: 'readonly',
+        location: 'readonly',
+        history: 'readonly',
+        sessionStorage: 'readonly',
+        innerHeight: 'readonly',
+        addEventListener: 'readonly',
+        URLSearchParams: 'readonly',
+        io: 'readonly',
+      },
+    },
+  },
 );

@@ -1,12 +1,55 @@
 import { defineConfig, devices } from '@playwright/test';
 import { existsSync } from 'node:fs';
 
-const port = Number(process.env['E2E_PORT'] ?? 3100);
-const www = process.env['E2E_WWW'] ?? `tmp/e2e/www-${port}`;
+// The servers are laid out as the organiser runs them: the API, the vote channel and the
+// pictures each on an origin of their own (scripts/e2e.mjs picks the ports). With a test
+// certificate, a second server does the same over https and wss for the main-path project.
+const env = process.env;
+const port = Number(env['E2E_PORT'] ?? 3100);
+const votePort = Number(env['E2E_VOTE_PORT'] ?? port + 1);
+const assetsPort = Number(env['E2E_ASSETS_PORT'] ?? port + 2);
+const www = env['E2E_WWW'] ?? `tmp/e2e/run-${port}/www`;
+const tlsCert = env['E2E_TLS_CERT'];
+const tlsKey = env['E2E_TLS_KEY'];
+const tlsPort = Number(env['E2E_TLS_PORT'] ?? port + 3);
+const tlsVotePort = Number(env['E2E_TLS_VOTE_PORT'] ?? port + 4);
+const tlsAssetsPort = Number(env['E2E_TLS_ASSETS_PORT'] ?? port + 5);
+const withTls = !!(tlsCert && tlsKey);
 const chromium =
-  process.env['CHROME_PATH'] || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+  env['CHROME_PATH'] || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
 export const ADMIN_TOKEN = 'e2e-organiser-token';
+
+/** The spec that walks the main path; it runs over https in a project of its own. */
+const MAIN_PATH = /main-path\.spec\.ts/;
+
+/** One reference server with its vote channel and pictures on ports of their own. */
+function referenceServer(
+  scheme: 'http' | 'https',
+  ports: { api: number; vote: number; assets: number },
+  extra: Record<string, string> = {},
+) {
+  return {
+    command: 'npx tsx server/src/main.ts',
+    // Any answer from the API means the server is up (401 without a session).
+    url: `${scheme}://127.0.0.1:${ports.api}/api/v2/lumora/profile`,
+    ignoreHTTPSErrors: true,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      PORT: String(ports.api),
+      VOTE_PORT: String(ports.vote),
+      ASSETS_PORT: String(ports.assets),
+      WWW_DIR: www,
+      LUMORA_MODE: 'development',
+      LUMORA_FAULTS: '1',
+      ADMIN_TOKEN,
+      ...extra,
+    },
+  };
+}
 
 export default defineConfig({
   testDir: './e2e',
@@ -14,9 +57,9 @@ export default defineConfig({
   timeout: 45_000,
   expect: { timeout: 8_000 },
   fullyParallel: true,
-  workers: process.env['CI'] ? 4 : 3,
+  workers: env['CI'] ? 4 : 3,
   retries: 0,
-  reporter: process.env['CI'] ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}`,
@@ -41,20 +84,37 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone-chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: 'npx tsx server/src/main.ts',
-    // Any answer from the API means the server is up (401 without a session).
-    url: `http://127.0.0.1:${port}/api/v2/lumora/profile`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      WWW_DIR: www,
-      LUMORA_MODE: 'development',
-      ADMIN_TOKEN,
+  projects: [
+    {
+      name: 'phone-chromium',
+      use: { browserName: 'chromium' },
+      testIgnore: withTls ? MAIN_PATH : undefined,
     },
-  },
+    ...(withTls
+      ? [
+          {
+            name: 'phone-chromium-https',
+            testMatch: MAIN_PATH,
+            use: {
+              browserName: 'chromium' as const,
+              baseURL: `https://127.0.0.1:${tlsPort}`,
+              // The certificate is made for this run; the browser takes it as a real one.
+              ignoreHTTPSErrors: true,
+            },
+          },
+        ]
+      : []),
+  ],
+  webServer: [
+    referenceServer('http', { api: port, vote: votePort, assets: assetsPort }),
+    ...(withTls
+      ? [
+          referenceServer(
+            'https',
+            { api: tlsPort, vote: tlsVotePort, assets: tlsAssetsPort },
+            { TLS_CERT_FILE: tlsCert ?? '', TLS_KEY_FILE: tlsKey ?? '' },
+          ),
+        ]
+      : []),
+  ],
 });

@@ -261,7 +261,10 @@ test.describe('event detail', () => {
   test('a description whose script does not run; only web links open outside', async ({
     page,
     guest,
+    consoleErrors,
   }) => {
+    // The policy refusing the injected handler is part of what this test proves.
+    consoleErrors.allow(/Executing inline event handler violates .*Content Security Policy/);
     await recordOpenedAddresses(page);
     const list = await openEvents(page, guest);
     // The customer day's description carries a script, an inline handler and a script link;

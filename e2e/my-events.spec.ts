@@ -136,13 +136,19 @@ test.describe('Verdiepingssessies', () => {
     await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName('Inschrijven');
     await expect(checkMark(sessions, 'Multicloud')).toHaveAccessibleName('Uitschrijven');
     await expect(sessions.locator('.next-session')).toContainText('19:00 in Zaal 2');
-    const switched = (await receivedRequests(request)).filter((r) => r.guestId === guest.id);
-    // The server's join replaces the held session: nothing is left first.
-    expect(switched.map((r) => `${r.method} ${r.resource}`)).toContain('POST sub_round/subscribe');
-    expect(switched.some((r) => r.method === 'DELETE')).toBe(false);
-    expect(switched.find((r) => r.resource === 'sub_round/subscribe')?.body).toEqual({
-      sub_round_id: 522,
-    });
+    // The join goes first; the held session is left once the join has succeeded.
+    const switched = async () =>
+      (await receivedRequests(request))
+        .filter((r) => r.guestId === guest.id && r.resource.startsWith('sub_round/'))
+        .map((r) => ({
+          call: `${r.method} ${r.resource}`,
+          body: r.method === 'POST' ? r.body : null,
+          status: r.status,
+        }));
+    await expect.poll(switched).toEqual([
+      { call: 'POST sub_round/subscribe', body: { sub_round_id: 522 }, status: 200 },
+      { call: 'DELETE sub_round/unsubscribe/521', body: null, status: 200 },
+    ]);
 
     // Own sessions only, then the full text of another session and joining it there.
     await sessions.getByRole('button', { name: /Mijn verdiepingssessies/ }).click();
@@ -188,6 +194,8 @@ test.describe('Verdiepingssessies', () => {
     await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName('Uitschrijven');
     await expect(checkMark(sessions, 'Multicloud')).toHaveAccessibleName('Inschrijven');
     await expect(sessions.locator('.next-session')).toContainText('19:00 in Zaal 1');
+    const sent = (await receivedRequests(request)).filter((r) => r.guestId === guest.id);
+    expect(sent.some((r) => r.resource.startsWith('sub_round/unsubscribe'))).toBe(false);
 
     // Opened anew, the list shows what the server holds.
     await sessions.getByRole('button', { name: 'Terug' }).click();

@@ -249,7 +249,10 @@ test.describe('screens whose code cannot be fetched', () => {
   test('a first page whose code cannot be fetched is stood in for by the panel, and opens on retry', async ({
     page,
     guest,
+    consoleErrors,
   }) => {
+    // The chunks are refused on purpose; Angular logs each refused import.
+    consoleErrors.allow(/Failed to fetch dynamically imported module/);
     await logIn(page, guest);
     const startUp = await startUpChunks(page);
     const lazyChunk = (url: URL) =>

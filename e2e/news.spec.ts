@@ -114,7 +114,10 @@ test.describe('news', () => {
   test('a link in an article opens outside the app, and script in its HTML never runs', async ({
     page,
     guest,
+    consoleErrors,
   }) => {
+    // The policy refusing the injected handler is part of what this test proves.
+    consoleErrors.allow(/Executing inline event handler violates .*Content Security Policy/);
     await withArticleHtml(
       page,
       1,
@@ -250,7 +253,10 @@ test.describe('contact', () => {
   test('the contact tab shows the formatted card and its button opens the website', async ({
     page,
     guest,
+    consoleErrors,
   }) => {
+    // The policy refusing the injected handler is part of what this test proves.
+    consoleErrors.allow(/Executing inline event handler violates .*Content Security Policy/);
     await page.route('**/api/v2/lumora/contact', async (route) => {
       const response = await route.fetch();
       const envelope = (await response.json()) as {

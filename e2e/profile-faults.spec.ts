@@ -38,8 +38,9 @@ async function profileWrites(page: Page, guest: Guest) {
   );
 }
 
-test('a save the server refuses stays in edit mode with the typed values and its message', async ({
+test('a save the server refuses stays in edit mode with the typed values and says so', async ({
   page,
+  request,
   guest,
 }) => {
   await logIn(page, guest);
@@ -47,13 +48,19 @@ test('a save the server refuses stays in edit mode with the typed values and its
   const phone = profile.getByLabel('Telefoon', { exact: true });
   await expect(phone).toHaveValue('0612345678');
   await profile.getByRole('button', { name: 'Bewerken' }).click();
-  // The app's own rule lets letters at the end through; the server's does not.
-  await phone.fill('0612345abc');
+  // App and server share the phone rule, so the refusal is the server's own "ERROR" answer.
+  await injectFault(request, guest, {
+    resource: 'profile/update',
+    method: 'POST',
+    fault: 'error-nested',
+    times: 1,
+  });
+  await phone.fill('0687654321');
   await profile.getByRole('button', { name: 'Bevestigen' }).click();
 
-  await expect(errorToast(page)).toContainText('Vul een geldig telefoonnummer in.');
+  await expect(errorToast(page)).toContainText(FAILED);
   await expect(profile.getByRole('button', { name: 'Annuleren' })).toBeVisible();
-  await expect(phone).toHaveValue('0612345abc');
+  await expect(phone).toHaveValue('0687654321');
   await expect(page.locator('ion-tab-bar')).toBeHidden();
 
   await profile.getByRole('button', { name: 'Annuleren' }).click();

@@ -108,9 +108,14 @@ function freePort(): Promise<number> {
 
 test.describe('the same build on another port', () => {
   let server: ChildProcess | undefined;
-  test.afterEach(() => {
-    server?.kill('SIGTERM');
+  test.afterEach(async () => {
+    const running = server;
     server = undefined;
+    if (!running?.pid || running.exitCode !== null) return;
+    const ended = new Promise((resolve) => running.once('exit', resolve));
+    // npx starts tsx, which starts node: the whole group goes, not npx alone.
+    process.kill(-running.pid, 'SIGTERM');
+    await ended;
   });
 
   test('a server started with another PORT serves an app that logs in against it', async ({
@@ -127,6 +132,7 @@ test.describe('the same build on another port', () => {
         LUMORA_MODE: 'development',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
     });
     let banner = '';
     await new Promise<void>((resolve, reject) => {

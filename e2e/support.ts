@@ -47,6 +47,15 @@ export async function createGuest(
   return ((await response.json()) as { result: Guest }).result;
 }
 
+/** The vote origin the server names for a session (`survey_service`'s `host`). */
+export async function voteHost(request: APIRequestContext, sessionToken: string): Promise<string> {
+  const response = await request.get('/api/v2/lumora/survey_service', {
+    headers: { 'X-AUTH-TOKEN': sessionToken },
+  });
+  expect(response.ok(), 'asking where the vote runs').toBe(true);
+  return ((await response.json()) as { result: { host: string } }).result.host;
+}
+
 /** Requests the reference server received, newest last (passwords masked). */
 export interface ReceivedRequest {
   index: number;
@@ -85,11 +94,47 @@ export async function logIn(page: Page, guest: Guest): Promise<void> {
   await expect(page.locator('tabs')).toBeVisible();
 }
 
+/**
+ * A console error that is no sign of a fault: the browser's own line for a failed request
+ * (the fault tests make those on purpose; what the app makes of them is what they check).
+ */
+const EXPECTED_CONSOLE_ERRORS: readonly RegExp[] = [/^Failed to load resource/];
+
+export interface ConsoleErrors {
+  /** Console errors matching `pattern` are expected in this test. */
+  allow(pattern: RegExp): void;
+}
+
 export const test = base.extend<{
   guest: Guest;
   rotterdamGuest: Guest;
   accessibilityAudit: void;
+  /**
+   * Every console or page error fails the test: a connection the policy blocks, mixed content, a
+   * crash in a template all show here first. A test that causes one on purpose says which
+   * (`consoleErrors.allow(/.../)`).
+   */
+  consoleErrors: ConsoleErrors;
 }>({
+  consoleErrors: [
+    async ({ context }, use) => {
+      const errors: string[] = [];
+      const allowed = [...EXPECTED_CONSOLE_ERRORS];
+      context.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const text = message.text();
+        if (allowed.some((pattern) => pattern.test(text))) return;
+        errors.push(`console: ${text} (${message.location().url})`);
+      });
+      context.on('weberror', (error) => errors.push(`page: ${error.error().message}`));
+      await use({ allow: (pattern) => allowed.push(pattern) });
+      expect(
+        errors.filter((line) => !allowed.some((pattern) => pattern.test(line))),
+        'console and page errors',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
   guest: async ({ request }, use) => {
     await use(await createGuest(request, 'demo'));
   },

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page, WebSocket } from '@playwright/test';
+import type { APIRequestContext, Page, Route, WebSocket } from '@playwright/test';
 import { ADMIN_TOKEN } from '../playwright.config';
 import { FAILED, SOON, errorToast, expectErrorToast, retryWhenWell } from './faults';
 import {
@@ -10,11 +10,20 @@ import {
   test,
   type Fault,
   type Guest,
+  voteHost,
   watchErrors,
 } from './support';
+import { takeVoteTurn } from './vote-turns';
 
-// The vote is one for the whole server: these tests take turns and start from a fresh vote.
+// The vote is one for the whole server: these tests take turns with each other and with the
+// other spec files that drive it, and start from a fresh vote.
 test.describe.configure({ mode: 'serial' });
+
+let endTurn: (() => void) | undefined;
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  endTurn = await takeVoteTurn();
+});
 
 interface ReceivedAnswer {
   questionId: number;
@@ -53,6 +62,11 @@ async function answersOf(request: APIRequestContext, guest: Guest): Promise<Rece
       answerText,
       chairNumber,
     }));
+}
+
+/** The statements this device counts as answered ("answeredQuestions"). */
+async function answeredOnDevice(page: Page): Promise<unknown> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('answeredQuestions') ?? '[]'));
 }
 
 /** Events tab, the guest's subscribed brand event, "Stemmen". */
@@ -133,8 +147,12 @@ test.beforeEach(async ({ request }) => {
 });
 
 test.afterAll(async ({ request }) => {
-  await organiser(request, 'reset');
-  await organiser(request, 'voting', { active: false });
+  try {
+    await organiser(request, 'reset');
+    await organiser(request, 'voting', { active: false });
+  } finally {
+    endTurn?.();
+  }
 });
 
 test('a guest answers a "select", a "multiple" and a "text" statement put by the organiser', async ({
@@ -178,6 +196,7 @@ test('a guest answers a "select", a "multiple" and a "text" statement put by the
   await expect(question(page)).toHaveText(
     'Welke onderwerpen wilt u volgend jaar op The Lumora terugzien?',
   );
+  await expect(survey.locator('.multiple-hint')).toHaveText('Meerdere antwoorden mogelijk.');
   // On "multiple" a tap that removes a highlight also withdraws that option.
   await survey.getByRole('button', { name: 'Data & AI' }).click();
   await survey.getByRole('button', { name: 'Cybersecurity' }).click();
@@ -232,7 +251,11 @@ test('a dropped connection that returns delivers the answer and brings the guest
   await expect(question(page)).toHaveText('Hoe waardeert u de keynote van vanochtend?');
 
   // An answer given while offline is held and delivered once the connection is back.
+  const lostLine = page.locator('page-survey .connection-lost');
+  await expect(lostLine).toHaveCount(0);
   await dropConnection(page);
+  await expect(lostLine).toHaveText('Verbinding verbroken, opnieuw verbinden…');
+  await expect(question(page)).toHaveText('Hoe waardeert u de keynote van vanochtend?');
   await page.locator('page-survey').getByRole('button', { name: 'Matig' }).click();
   await confirm(page).click();
   await expect(status(page)).toHaveText('Bedankt voor uw stem! Wachten op de volgende stelling...');
@@ -245,6 +268,7 @@ test('a dropped connection that returns delivers the answer and brings the guest
     ]);
   // Back online the app asks for the state again, which shows the answered statement as done.
   await expect(status(page)).toHaveText('Wachten op de volgende stelling...');
+  await expect(lostLine).toHaveCount(0);
 
   // The organiser moves on while the phone is offline: the push is missed...
   await dropConnection(page);
@@ -444,12 +468,11 @@ test.describe('the voting screen opened from "Mijn events"', () => {
 test('the organiser console counts in Dutch, wraps long answers and asks before ending or resetting', async ({
   page,
   request,
-  baseURL,
 }) => {
   const { io } = await import('socket.io-client');
   const created = await request.post('/__dev/guest', { data: { template: 'demo', session: true } });
   const phone = ((await created.json()) as { result: { id: number; sessionToken: string } }).result;
-  const socket = io(baseURL ?? '', {
+  const socket = io(await voteHost(request, phone.sessionToken), {
     auth: { token: phone.sessionToken },
     transports: ['websocket'],
     forceNew: true,
@@ -485,8 +508,8 @@ test('the organiser console counts in Dutch, wraps long answers and asks before 
 
     const phase = page.locator('#phase');
     for (const [button, question, after] of [
-      ['Beëindig stemming', /beëindigen/, 'Beëindigd'],
-      ['Nieuwe stemming (reset)', /Alle antwoorden worden gewist/, 'Wachtruimte'],
+      ['Beëindigen', /beëindigen/, 'Beëindigd'],
+      ['Reset', /Alle antwoorden worden gewist/, 'Wachtruimte'],
     ] as const) {
       const before = await phase.textContent();
       page.once('dialog', (dialog) => {
@@ -563,12 +586,22 @@ test('an answer swallowed until its statement closed is given up', async ({
   await enterChairNumber(page, '9');
   await page.locator('page-survey').getByRole('button', { name: 'Goed' }).click();
   await confirm(page).click();
+  await expect(status(page)).toHaveText('Bedankt voor uw stem! Wachten op de volgende stelling...');
   await expect.poll(() => swallowed).toBe(1);
   await organiser(request, 'close-question');
+  // The thanks stays, with the news that the vote did not arrive; the device does not count
+  // the statement as answered, so a new run of it would be offered again.
+  await expect(status(page)).toHaveText(
+    'Bedankt voor uw stem! Uw stem is niet aangekomen. Wachten op de volgende stelling...',
+  );
+  await expect(page.locator('page-survey .veil')).toContainText('Uw stem is niet aangekomen.');
+  expect(await answeredOnDevice(page)).toEqual([]);
+  expect(await answersOf(request, guest)).toEqual([]);
   await organiser(request, 'next');
   await expect(question(page)).toHaveText(
     'Welke onderwerpen wilt u volgend jaar op The Lumora terugzien?',
   );
+  await expect(status(page)).toHaveText('');
   // The connection drops and returns: nothing of the closed statement is sent again.
   hold = false;
   const ignoredBefore = await ignoredCount(request);
@@ -581,8 +614,108 @@ test('an answer swallowed until its statement closed is given up', async ({
     .toEqual([
       { questionId: 802, clientId: guest.id, answerId: 21, answerText: '', chairNumber: 9 },
     ]);
-  expect(swallowed).toBe(1);
+  expect(swallowed).toBeGreaterThanOrEqual(1);
   expect(await ignoredCount(request)).toBe(ignoredBefore);
+  await expect.poll(() => answeredOnDevice(page)).toEqual([802]);
+});
+
+test('an answer swallowed on a connection that stays up is sent again on it and counted once', async ({
+  page,
+  request,
+  guest,
+}) => {
+  const sockets: WebSocket[] = [];
+  page.on('websocket', (ws) => sockets.push(ws));
+  await organiser(request, 'start');
+  await openVoting(page, guest);
+  await enterChairNumber(page, '9');
+  await expect(question(page)).toHaveText('Hoe waardeert u de keynote van vanochtend?');
+  // The line goes quiet for the answer, then flows again; the connection never drops.
+  const fault = await request.post('/__dev/vote-faults', {
+    data: { guestId: guest.id, fault: 'swallow', times: 1 },
+  });
+  expect(fault.ok()).toBe(true);
+  await page.locator('page-survey').getByRole('button', { name: 'Slecht' }).click();
+  await confirm(page).click();
+  await expect(status(page)).toHaveText('Bedankt voor uw stem! Wachten op de volgende stelling...');
+  await expect
+    .poll(() => answersOf(request, guest), { timeout: 15_000 })
+    .toEqual([
+      { questionId: 801, clientId: guest.id, answerId: 3, answerText: '', chairNumber: 9 },
+    ]);
+  expect((await resultsOf(request, 801))?.total).toBe(1);
+  expect(sockets.filter((ws) => !ws.isClosed())).toHaveLength(1);
+  await expect.poll(() => answeredOnDevice(page)).toEqual([801]);
+  await organiser(request, 'close-question');
+  await expect(status(page)).toHaveText('Wachten op de volgende stelling...');
+});
+
+test('a vote host that cannot be reached: "Stemmen is nu niet beschikbaar." with a retry, and the vote carries on once it can', async ({
+  page,
+  request,
+  guest,
+}) => {
+  await organiser(request, 'start');
+  await openVoting(page, guest);
+  await enterChairNumber(page, '4');
+  await expect(question(page)).toHaveText('Hoe waardeert u de keynote van vanochtend?');
+  const survey = page.locator('page-survey');
+  await survey.getByRole('button', { name: 'Terug' }).click();
+  await expect(survey).toHaveCount(0);
+
+  // From here on the vote host does not answer (as a blocked, unknown or silent host does):
+  // the connection's requests are held until it is reachable again.
+  test.setTimeout(90_000);
+  let reachable = false;
+  const held: Route[] = [];
+  await page.route('**/socket.io/**', async (route) => {
+    if (reachable) await route.continue();
+    else held.push(route);
+  });
+  await screen(page).getByRole('button', { name: 'Stemmen' }).click();
+  await expect(status(page)).toHaveText('Verbinden…');
+  const unavailable = survey.locator('.closed');
+  await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.', { timeout: 20_000 });
+  await expect(question(page)).toHaveCount(0);
+  await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
+  await expect(status(page)).toHaveText('Verbinden…');
+  await expect(unavailable).toHaveText('Stemmen is nu niet beschikbaar.', { timeout: 20_000 });
+
+  // The host answers again: the screen carries on by itself.
+  reachable = true;
+  for (const route of held.splice(0)) await route.continue().catch(() => undefined);
+  await expect(question(page)).toHaveText('Hoe waardeert u de keynote van vanochtend?', {
+    timeout: 20_000,
+  });
+  await expect(survey.getByRole('button', { name: 'Probeer opnieuw' })).toHaveCount(0);
+});
+
+test('a refusal of survey_service is a failure: the error toast and a retry, not "closed"', async ({
+  page,
+  guest,
+}) => {
+  await openVoting(page, guest);
+  const survey = page.locator('page-survey');
+  await survey.getByRole('button', { name: 'Terug' }).click();
+  await expect(survey).toHaveCount(0);
+  let refusing = true;
+  await page.route('**/survey_service', async (route) => {
+    if (refusing && (await page.locator('page-survey').count()) > 0) {
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'ERROR', result: 'Niet nu' }),
+      });
+    } else {
+      await route.continue();
+    }
+  });
+  await screen(page).getByRole('button', { name: 'Stemmen' }).click();
+  await expect(errorToast(page)).toContainText(FAILED);
+  await expect(survey.locator('.closed')).toHaveText('Stemmen is nu niet beschikbaar.');
+  refusing = false;
+  await survey.getByRole('button', { name: 'Probeer opnieuw' }).click();
+  await expect(survey.getByText('Wat is uw stoelnummer?')).toBeVisible();
 });
 
 test.describe('when survey_service misbehaves', () => {

@@ -3,7 +3,8 @@
 // web app manifest in public/) with sharp. Run it after changing the logo and commit the result:
 //   node scripts/assets.mjs
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 
 const SOURCE = 'resources/logo.svg';
@@ -31,6 +32,28 @@ const native = spawnSync(
   { stdio: 'inherit' },
 );
 if (native.status !== 0) process.exit(native.status ?? 1);
+
+// Android shows an adaptive icon's foreground through a mask of its own shape: only a circle of
+// 66 of the layer's 108 dp is sure to show. The tool draws the logo over the whole foreground
+// image (72 dp of the layer after its 16.7 % inset), so its outer ring would be cut off; it is
+// drawn again at a share of that image that keeps the ring inside the circle (30.4 of 33 dp).
+const ANDROID_RES = 'android/app/src/main/res';
+const FOREGROUND_SHARE = 0.86;
+for (const dir of readdirSync(ANDROID_RES).filter((d) => d.startsWith('mipmap-'))) {
+  const file = path.join(ANDROID_RES, dir, 'ic_launcher_foreground.png');
+  if (!existsSync(file)) continue;
+  const { width } = await sharp(readFileSync(file)).metadata();
+  const side = Math.round(width * FOREGROUND_SHARE);
+  const logo = await sharp(readFileSync(SOURCE), { density: 600 })
+    .resize(side, side)
+    .png()
+    .toBuffer();
+  const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
+  await sharp({ create: { width, height: width, channels: 4, background: transparent } })
+    .composite([{ input: logo, gravity: 'centre' }])
+    .png({ compressionLevel: 9 })
+    .toFile(file);
+}
 
 /** The logo centred on the background; `scale` is the logo's share of the side. */
 async function icon(size, scale, file) {

@@ -28,6 +28,19 @@ if (!/^\d{1,5}$/.test(port)) {
   process.exit(2);
 }
 const fallbackOrigin = `http://127.0.0.1:${port}`;
+// The vote runs on the host the API names at run time: any https/wss origin unless narrowed here.
+const voteOrigins = (process.env.LUMORA_VOTE_ORIGINS ?? '')
+  .split(',')
+  .map((o) => o.trim().replace(/\/+$/, ''))
+  .filter(Boolean);
+for (const vote of voteOrigins) {
+  if (!/^(https?|wss?):\/\/[^/\s;,']+$/i.test(vote)) {
+    console.error(
+      `LUMORA_VOTE_ORIGINS must list origins such as https://vote.example.com, got "${vote}"`,
+    );
+    process.exit(2);
+  }
+}
 
 const out = process.env.WWW_DIR;
 const args = [
@@ -58,7 +71,7 @@ if (out) {
 }
 
 const index = path.join(out ?? 'www', 'index.html');
-const policy = contentSecurityPolicy({ apiOrigin: origin || fallbackOrigin });
+const policy = contentSecurityPolicy({ apiOrigin: origin || fallbackOrigin, voteOrigins });
 writeFileSync(index, withPolicyMeta(readFileSync(index, 'utf8'), policy));
 
 // The service worker checks every file it keeps against the hash in its manifest; index.html has

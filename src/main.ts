@@ -1,5 +1,11 @@
+import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app-root';
+import { logFallbacksOnce, watchFallbacks } from './contract/fields';
+
+// A development build says once per field when a reply had to be read leniently (a renamed or
+// mistyped field on the server); a production build reads quietly.
+if (isDevMode()) watchFallbacks(logFallbacksOnce((line) => console.warn(line)));
 
 bootstrapApplication(AppRoot, appConfig).catch((error: unknown) => console.error(error));

@@ -20,6 +20,8 @@ export type HallReport =
       type: 'statement';
       position: number;
       receipts: number[];
+      /** When each counted answer's acknowledgement arrived. */
+      acks: number[];
       accepted: number;
       repeatsRefused: number;
       other: string[];
@@ -83,7 +85,14 @@ function watch(guests: Guest[]): void {
   const seen = new Set<string>();
   const rounds = new Map<
     number,
-    { receipts: number[]; accepted: number; refused: number; other: string[]; done: number }
+    {
+      receipts: number[];
+      acks: number[];
+      accepted: number;
+      refused: number;
+      other: string[];
+      done: number;
+    }
   >();
 
   for (const guest of guests) {
@@ -98,7 +107,7 @@ function watch(guests: Guest[]): void {
       if (!round)
         rounds.set(
           position,
-          (round = { receipts: [], accepted: 0, refused: 0, other: [], done: 0 }),
+          (round = { receipts: [], acks: [], accepted: 0, refused: 0, other: [], done: 0 }),
         );
       round.receipts.push(at);
       const payload = answerFor(state, guest.index, guest.id);
@@ -111,6 +120,7 @@ function watch(guests: Guest[]): void {
             type: 'statement',
             position,
             receipts: r.receipts,
+            acks: r.acks,
             accepted: r.accepted,
             repeatsRefused: r.refused,
             other: r.other.slice(0, 10),
@@ -121,8 +131,10 @@ function watch(guests: Guest[]): void {
         .timeout(15000)
         .emitWithAck('setAnswer', payload)
         .then((outcome: { ok: boolean; reason?: string }) => {
-          if (outcome.ok) r.accepted += 1;
-          else r.other.push(outcome.reason ?? 'refused');
+          if (outcome.ok) {
+            r.accepted += 1;
+            r.acks.push(wallClock());
+          } else r.other.push(outcome.reason ?? 'refused');
           // The same guest answers again: the server must not count it twice.
           return guest.socket
             .timeout(15000)

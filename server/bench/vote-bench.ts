@@ -4,25 +4,30 @@
  *   npm run bench:vote                       starts its own server on a free port
  *   BENCH_URL=http://127.0.0.1:3000 ADMIN_TOKEN=... npm run bench:vote
  *                                            uses a running server (development mode)
- *   BENCH_GUESTS=500                         another hall size (1 to 5,000)
+ *   BENCH_GUESTS=500                         another hall size (1 to 10,000)
  *
  * The guests are created through the development endpoint and connect from a
  * separate process. The organiser puts three statements through the console
  * API; the benchmark reports the time from each push to its receipt by every
  * guest (median, 99th percentile, maximum) and checks that every answer was
- * counted exactly once, although every guest sends its answer twice.
+ * counted exactly once, although every guest sends its answer twice. A hall
+ * screen on the console's namespace reports how long a counted answer takes to
+ * show there (from its acknowledgement to the first update that counts it).
  */
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { io as connect } from 'socket.io-client';
 import { buildServer, type LumoraServer } from '../src/app';
 import type { SurveyQuestionFixture } from '../src/fixtures';
+import type { HallSnapshot } from '../src/hall-results';
 import type { HallReport, HallStart } from './vote-bench-hall';
 
-const GUESTS = Math.min(5000, Math.max(1, Number(process.env['BENCH_GUESTS'] ?? 2000) || 2000));
+const GUESTS = Math.min(10_000, Math.max(1, Number(process.env['BENCH_GUESTS'] ?? 2000) || 2000));
 const STATEMENTS = 3;
 const TARGET_P99_MS = 1000;
+const TARGET_SCREEN_MS = 1000;
 const STATEMENT_TIMEOUT_MS = 60_000;
 const TOTAL_TIMEOUT_MS = 5 * 60_000;
 
@@ -126,6 +131,26 @@ async function main(): Promise<number> {
       });
     });
 
+  // The projector: every update it receives, with the time it arrived.
+  const screenUpdates: { at: number; snapshot: HallSnapshot }[] = [];
+  const screen = connect(`${base}/console`, {
+    auth: { token: adminToken },
+    forceNew: true,
+    transports: ['websocket'],
+  });
+  screen.on('hallState', (snapshot: HallSnapshot) =>
+    screenUpdates.push({ at: wallClock(), snapshot }),
+  );
+  await new Promise<void>((resolve, reject) => {
+    screen.once('connect', () => resolve());
+    screen.once('connect_error', reject);
+  });
+  const shownCount = (u: { snapshot: HallSnapshot }, id: number | undefined): number =>
+    u.snapshot.screen === 'statement' && u.snapshot.statement.id === id
+      ? u.snapshot.statement.answers
+      : -1;
+  const screenAll: number[] = [];
+
   let failures = 0;
   try {
     started = wallClock();
@@ -179,6 +204,28 @@ async function main(): Promise<number> {
           `${exactlyOnce ? '(each exactly once)' : '(MISMATCH)'}` +
           (report.other.length ? `; other: ${report.other.join(', ')}` : ''),
       );
+
+      // The k-th answer acknowledged shows on the screen with the first update counting k.
+      const showUntil = Date.now() + 10_000;
+      while (
+        !screenUpdates.some((u) => shownCount(u, question?.id) >= report.accepted) &&
+        Date.now() < showUntil
+      ) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const acks = [...report.acks].sort((a, b) => a - b);
+      const updates = screenUpdates.filter((u) => shownCount(u, question?.id) >= 0);
+      const toScreen = acks
+        .map((ack, k) => {
+          const shown = updates.find((u) => shownCount(u, question?.id) >= k + 1);
+          return shown ? Math.max(0, shown.at - ack) : Infinity;
+        })
+        .sort((a, b) => a - b);
+      screenAll.push(...toScreen);
+      console.log(
+        `    hall screen: ${updates.length} updates; answer to screen median ${ms(percentile(toScreen, 50))}, ` +
+          `p99 ${ms(percentile(toScreen, 99))}, max ${ms(toScreen.at(-1) ?? NaN)}`,
+      );
       await adminCall('close-question', {});
     }
     await adminCall('end', {});
@@ -190,7 +237,15 @@ async function main(): Promise<number> {
         `(target p99 < ${TARGET_P99_MS} ms: ${p99 < TARGET_P99_MS ? 'met' : 'NOT met'})`,
     );
     if (!(p99 < TARGET_P99_MS)) failures += 1;
+    screenAll.sort((a, b) => a - b);
+    const screenMax = screenAll.at(-1) ?? Infinity;
+    console.log(
+      `  hall screen: answer to screen p99 ${ms(percentile(screenAll, 99))}, max ${ms(screenMax)} ` +
+        `(target every answer < ${TARGET_SCREEN_MS} ms: ${screenMax < TARGET_SCREEN_MS ? 'met' : 'NOT met'})`,
+    );
+    if (!(screenMax < TARGET_SCREEN_MS)) failures += 1;
   } finally {
+    screen.disconnect();
     hall.send({ type: 'stop' });
     hall.kill();
     await server?.close();

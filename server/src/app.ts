@@ -1,15 +1,19 @@
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Server } from 'socket.io';
 import { consoleRoutes } from './console';
 import { API_PREFIX, createContext, type Mode, type ResolvedOptions } from './context';
 import { devRoutes } from './dev';
 import { FaultBook, installFaultHooks } from './faults';
+import { HallChannel, type Schedule } from './hall-channel';
 import { DEFAULT_FIXTURES_DIR, loadFixtures } from './fixtures';
 import { RequestLog } from './requestlog';
 import { accountRoutes } from './routes/account';
@@ -17,7 +21,7 @@ import { eventRoutes } from './routes/events';
 import { newsRoutes } from './routes/news';
 import { profileRoutes } from './routes/profile';
 import { questionRoutes } from './routes/questions';
-import { hostRefusal } from './startup';
+import { FOREIGN_HOST_MESSAGE, hostRefusal, isLoopbackHostHeader } from './startup';
 import { inMemoryRepositories, type Repositories } from './repositories';
 import { AccountService } from './services/accounts';
 import { EventService } from './services/events';
@@ -26,7 +30,8 @@ import { ProfileService } from './services/profile';
 import { QuestionService } from './services/questions';
 import { type Guest, Store } from './store';
 import { MESSAGES } from './validation';
-import { createThrottles, DEFAULT_RATE_LIMITS, type RateLimits } from './throttle';
+import { type CounterStore, MemoryCounterStore } from './counters';
+import { DEFAULT_RATE_LIMITS, type RateLimits, Throttles } from './throttle';
 import { Vote } from './vote';
 import { webRoutes } from './web';
 import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well-known';
@@ -34,6 +39,11 @@ import { DEFAULT_APP_LINKS, wellKnownRoutes, type AppLinkSettings } from './well
 export interface ServerOptions {
   /** "development" (default) registers the /__dev endpoints and keeps the outbox. */
   mode?: Mode;
+  /**
+   * The fault mode of the browser tests (`/__dev/faults`: slow, lost and broken replies for a
+   * guest); development only, default off.
+   */
+  faults?: boolean;
   /** Listen host, default 127.0.0.1. */
   host?: string;
   /** Listen port, default 3000; 0 picks a free one. */
@@ -57,12 +67,35 @@ export interface ServerOptions {
   repositories?: Repositories;
   /** Throttles of logins, reset mails and registrations; each rule absent keeps its default. */
   rateLimits?: Partial<RateLimits>;
+  /** Where the throttles count; default this process's memory. */
+  counters?: CounterStore;
   /** Clock in milliseconds since the epoch (tests move it). */
   now?: () => number;
   /** Package, certificate and team of the native apps, for the app-link files. */
   appLinks?: AppLinkSettings;
   /** Where log lines go; default stdout. Lines never hold tokens or passwords. */
   log?: (line: string) => void;
+  /** Timers of the hall screen's updates; default real ones (tests run them by hand). */
+  hallSchedule?: Schedule;
+  /**
+   * The vote channel on a port of its own (0 picks a free one), where `survey_service` then
+   * points; without it, the vote runs on the API's port.
+   */
+  votePort?: number;
+  /** The demo pictures on a port of their own (0 picks a free one); records then name it. */
+  assetsPort?: number;
+  /** Certificate and key (PEM): every port serves https, the vote channel wss. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+}
+
+/** A port that another program holds; `setting` is the variable that picks another one. */
+export class PortInUse extends Error {
+  constructor(
+    readonly port: number,
+    readonly setting: string,
+  ) {
+    super(`Poort ${port} is bezet; start met ${setting}=<poort> npm start.`);
+  }
 }
 
 export interface LumoraServer {
@@ -70,6 +103,8 @@ export interface LumoraServer {
   io: Server;
   store: Store;
   vote: Vote;
+  /** Live results for the hall screen, on the namespace "/console". */
+  hall: HallChannel;
   requests: RequestLog;
   faults: FaultBook;
   options: ResolvedOptions;
@@ -79,6 +114,10 @@ export interface LumoraServer {
   listen(): Promise<string>;
   /** Base address once listening. */
   url(): string;
+  /** Where the vote channel listens once listening (the base address without `votePort`). */
+  voteUrl(): string;
+  /** Where the demo pictures are served once listening (the base address without `assetsPort`). */
+  assetsUrl(): string;
   close(): Promise<void>;
 }
 
@@ -93,10 +132,14 @@ function setSecurityHeaders(reply: FastifyReply): void {
   reply.header('Referrer-Policy', 'no-referrer');
 }
 
-export function allowedOrigins(port: number, extra: string[]): Set<string> {
+export function allowedOrigins(
+  port: number,
+  extra: string[],
+  scheme: 'http' | 'https' = 'http',
+): Set<string> {
   return new Set([
-    `http://127.0.0.1:${port}`,
-    `http://localhost:${port}`,
+    `${scheme}://127.0.0.1:${port}`,
+    `${scheme}://localhost:${port}`,
     'http://localhost:4200',
     'http://127.0.0.1:4200',
     'capacitor://localhost',
@@ -116,6 +159,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     adminToken: opts.adminToken || randomBytes(32).toString('hex'),
     appOrigins: (opts.appOrigins ?? []).map((o) => o.trim()).filter(Boolean),
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
+    scheme: opts.tls ? 'https' : 'http',
     bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
   };
@@ -125,6 +169,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
 
   const store = await Store.create(loadFixtures(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), now);
   const app = Fastify({
+    ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
     logger: false,
     bodyLimit: options.bodyLimit,
     forceCloseConnections: true,
@@ -138,14 +183,36 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
       setSecurityHeaders(plain);
       void plain.code(400).send({ status: 'ERROR', result: MESSAGES.invalidRequest });
     },
-  });
+  }) as unknown as FastifyInstance;
 
-  const port = (): number => {
-    const address = app.server.address() as AddressInfo | null;
-    return address?.port ?? requestedPort;
+  // A page on a domain that resolves to this machine must not reach the development server:
+  // it answers its own host names only (the socket transport below likewise).
+  const development = options.mode === 'development';
+  if (development) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (isLoopbackHostHeader(request.headers.host)) return;
+      setSecurityHeaders(reply);
+      return reply.code(421).send({ status: 'ERROR', result: FOREIGN_HOST_MESSAGE });
+    });
+  }
+
+  const listeningPort = (server: http.Server | https.Server, requested: number) => (): number => {
+    const address = server.address() as AddressInfo | null;
+    return address?.port ?? requested;
   };
+  const port = listeningPort(app.server, requestedPort);
+  // The vote channel and the pictures may each have a listener of their own.
+  const voteServer =
+    opts.votePort === undefined ? undefined : separateServer(opts.tls, 'Alleen het stemkanaal.');
+  const votePort = voteServer && listeningPort(voteServer, opts.votePort ?? 0);
+  const assets = opts.assetsPort === undefined ? undefined : await assetServer(opts.tls);
+  const assetsPort = assets && listeningPort(assets.server, opts.assetsPort ?? 0);
   const repositories = opts.repositories ?? inMemoryRepositories(store);
-  const throttles = createThrottles(options.rateLimits, now);
+  const throttles = new Throttles(
+    opts.counters ?? new MemoryCounterStore(),
+    options.rateLimits,
+    now,
+  );
   const sendResetMail = (guest: Guest, token: string): void => {
     if (options.mode === 'development') {
       const link = `http://127.0.0.1:${port()}/digital_corvin/resetPassword/${token}`;
@@ -155,13 +222,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
       log(`account: password reset requested for guest ${guest.id}`);
     }
   };
-  const ctx = createContext(store, options, log, port, throttles, repositories, {
-    accounts: new AccountService(repositories, throttles, log, sendResetMail),
-    events: new EventService(repositories.events, now),
-    profiles: new ProfileService(repositories),
-    news: new NewsService(repositories.news),
-    questions: new QuestionService(repositories.questions),
-  });
+  const ctx = createContext(
+    store,
+    options,
+    log,
+    port,
+    throttles,
+    repositories,
+    {
+      accounts: new AccountService(repositories, throttles, log, sendResetMail),
+      events: new EventService(repositories.events, now),
+      profiles: new ProfileService(repositories),
+      news: new NewsService(repositories.news),
+      questions: new QuestionService(repositories.questions),
+    },
+    { vote: votePort, assets: assetsPort },
+  );
   const requests = new RequestLog();
 
   // JSON bodies; an empty body counts as {} (the app posts logout with a JSON type and no body).
@@ -176,7 +252,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   });
 
   const isAllowedOrigin = (origin: string): boolean =>
-    allowedOrigins(port(), options.appOrigins).has(origin);
+    allowedOrigins(port(), options.appOrigins, options.scheme).has(origin);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'DELETE', 'PATCH', 'OPTIONS'],
@@ -202,7 +278,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   });
 
   const faults = new FaultBook();
-  if (options.mode === 'development') installFaultHooks(app, store, faults);
+  const faultMode = development && opts.faults === true;
+  if (faultMode) installFaultHooks(app, store, faults);
 
   if (options.mode === 'development') {
     app.addHook('onResponse', async (request, reply) => {
@@ -230,12 +307,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   questionRoutes(app, ctx);
 
   const vote = new Vote(store.fixtures.survey.questions, store, log);
+  if (faultMode) vote.swallows = (id) => faults.swallowsVote(id, Date.now());
   consoleRoutes(app, ctx, vote);
-  if (options.mode === 'development') devRoutes(app, ctx, vote, requests, faults);
+  if (development) devRoutes(app, ctx, vote, requests, faultMode ? faults : undefined);
   wellKnownRoutes(app, opts.appLinks ?? DEFAULT_APP_LINKS);
   await webRoutes(app, ctx);
 
-  const io = new Server(app.server, {
+  const io = new Server(voteServer ?? app.server, {
     serveClient: false,
     maxHttpBufferSize: 32 * 1024,
     cors: {
@@ -245,20 +323,52 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     // A page of another site must not even open the transport; apps without an Origin may.
     allowRequest: (req, cb) => {
       const origin = req.headers.origin;
+      if (development && !isLoopbackHostHeader(req.headers.host)) return cb(null, false);
       cb(null, origin === undefined || isAllowedOrigin(origin));
     },
   });
   vote.attach(io, (origin) => origin === undefined || isAllowedOrigin(origin));
+  const hall = new HallChannel(io, vote, {
+    adminToken: options.adminToken,
+    guestIdFor: (token) => store.guestForToken(token)?.id,
+    schedule: opts.hallSchedule,
+    log,
+  });
 
-  const url = (): string => {
+  const urlOn = (listening: () => number) => (): string => {
     const host = options.host.includes(':') ? `[${options.host}]` : options.host;
-    return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port()}`;
+    const shown = host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host;
+    return `${options.scheme}://${shown}:${listening()}`;
+  };
+  const url = urlOn(port);
+  const listenOn = async (
+    server: http.Server | https.Server,
+    requested: number,
+    setting: string,
+  ): Promise<void> => {
+    await new Promise<void>((resolve, reject) => {
+      const failed = (error: NodeJS.ErrnoException) =>
+        reject(error.code === 'EADDRINUSE' ? new PortInUse(requested, setting) : error);
+      server.once('error', failed);
+      server.listen(requested, options.host, () => {
+        server.off('error', failed);
+        resolve();
+      });
+    });
+  };
+  const closeAll = async (): Promise<void> => {
+    io.disconnectSockets(true);
+    // On a listener of its own the channel closes it; on the API's, the API does.
+    if (voteServer?.listening) await new Promise<void>((resolve) => io.close(() => resolve()));
+    await app.close();
+    if (assets) await assets.app.close();
   };
   return {
     app,
     io,
     store,
     vote,
+    hall,
     requests,
     faults,
     options,
@@ -267,13 +377,66 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     async listen() {
       const refusal = hostRefusal(options.mode, options.host);
       if (refusal) throw new Error(refusal);
-      await app.listen({ host: options.host, port: requestedPort });
+      try {
+        await app.listen({ host: options.host, port: requestedPort });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+          throw new PortInUse(requestedPort, 'PORT');
+        throw error;
+      }
+      try {
+        if (voteServer) await listenOn(voteServer, opts.votePort ?? 0, 'VOTE_PORT');
+        if (assets) {
+          await assets.app.ready();
+          await listenOn(assets.server, opts.assetsPort ?? 0, 'ASSETS_PORT');
+        }
+      } catch (error) {
+        await closeAll();
+        throw error;
+      }
       return url();
     },
     url,
+    voteUrl: votePort ? urlOn(votePort) : url,
+    assetsUrl: assetsPort ? urlOn(assetsPort) : url,
     async close() {
-      io.disconnectSockets(true);
-      await app.close();
+      hall.close();
+      await closeAll();
     },
   };
+}
+
+/** A listener of its own for the vote channel: it answers nothing but the channel. */
+function separateServer(tls: ServerOptions['tls'], otherwise: string): http.Server | https.Server {
+  const answer = (_request: http.IncomingMessage, response: http.ServerResponse): void => {
+    response.writeHead(404, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    response.end(otherwise);
+  };
+  return tls
+    ? https.createServer({ cert: tls.cert, key: tls.key }, answer)
+    : http.createServer(answer);
+}
+
+/** A static origin of its own for the demo pictures, as a picture host of the organiser is. */
+async function assetServer(
+  tls: ServerOptions['tls'],
+): Promise<{ app: FastifyInstance; server: http.Server | https.Server }> {
+  const assets = Fastify({
+    ...(tls ? { https: { cert: tls.cert, key: tls.key } } : {}),
+    logger: false,
+    forceCloseConnections: true,
+  }) as unknown as FastifyInstance;
+  assets.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+  await assets.register(fastifyStatic, {
+    root: path.join(DEFAULT_FIXTURES_DIR, 'assets'),
+    prefix: '/demo-assets/',
+    maxAge: '1d',
+  });
+  return { app: assets, server: assets.server };
 }

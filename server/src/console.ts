@@ -1,8 +1,10 @@
+import type { SurveyServiceInfo } from '../../src/contract/survey';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { API_PREFIX, bearerToken } from './context';
 import { ApiError, badRequest, ok } from './envelope';
+import { hallPageRoutes } from './hall-page';
 import { bodyObject } from './validation';
 import type { Vote } from './vote';
 
@@ -17,7 +19,7 @@ export function tokensMatch(given: string, expected: string): boolean {
 export function consoleRoutes(app: FastifyInstance, ctx: AppContext, vote: Vote): void {
   app.get(`${API_PREFIX}survey_service`, async (request) => {
     await ctx.guestOf(request);
-    return ok({ active: vote.open, host: ctx.publicOrigin(request) });
+    return ok<SurveyServiceInfo>({ active: vote.open, host: ctx.voteOrigin(request) });
   });
 
   app.get('/admin', async (_request, reply) => {
@@ -30,6 +32,12 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, vote: Vote)
         `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
       )
       .send(consolePage(nonce));
+  });
+
+  // The hall screen's page names the vote's origin only where that differs from this server's.
+  hallPageRoutes(app, (request) => {
+    const origin = ctx.voteOrigin(request);
+    return origin === ctx.publicOrigin(request) ? undefined : origin;
   });
 
   void app.register(
@@ -134,9 +142,10 @@ function consolePage(nonce: string): string {
       <button data-action="start">Start (stelling 1)</button>
       <button data-action="next">Volgende stelling</button>
       <button data-action="close-question" class="secondary">Sluit huidige stelling</button>
-      <button data-action="end" class="danger">Beëindig stemming</button>
-      <button data-action="reset" class="danger">Nieuwe stemming (reset)</button>
+      <button data-action="end" class="danger">Beëindigen</button>
+      <button data-action="reset" class="danger">Reset</button>
       <button id="logout" class="secondary">Uitloggen</button>
+      <p><a id="hall-link" href="/admin/zaal" target="_blank" rel="opener">Zaalscherm openen</a> (in een nieuw tabblad, voor de projector in de zaal)</p>
       <p class="error" id="action-error" role="alert"></p>
     </section>
     <section>
@@ -215,7 +224,7 @@ function consolePage(nonce: string): string {
   }
 
   function poll() {
-    call('GET', 'state').then(function (s) { $('conn').textContent = 'live'; render(s); })
+    call('GET', 'state').then(function (s) { $('conn').textContent = 'verbonden'; render(s); })
       .catch(function (e) { if (e.message !== '401') $('conn').textContent = 'geen verbinding'; });
   }
 

@@ -7,6 +7,7 @@ import type { EventService } from './services/events';
 import type { NewsService } from './services/news';
 import type { ProfileService } from './services/profile';
 import type { QuestionService } from './services/questions';
+import { isLoopbackHostHeader } from './startup';
 import type { RateLimits, Throttles } from './throttle';
 
 export const API_PREFIX = '/api/v2/lumora/';
@@ -20,6 +21,8 @@ export interface ResolvedOptions {
   adminToken: string;
   appOrigins: string[];
   publicUrl: string | undefined;
+  /** "https" when the server has a certificate (then the vote goes over wss), else "http". */
+  scheme: 'http' | 'https';
   bodyLimit: number;
   rateLimits: RateLimits;
 }
@@ -44,11 +47,26 @@ export interface AppContext {
   port(): number;
   /** Origin under which guests reach this server, e.g. "http://127.0.0.1:3000". */
   publicOrigin(request: FastifyRequest): string;
+  /** Origin of the vote channel that `survey_service` names: this one, or its own port's. */
+  voteOrigin(request: FastifyRequest): string;
+  /** Origin of the demo pictures: this one, or its own port's. */
+  assetOrigin(request: FastifyRequest): string;
   /** The guest of the request's session; throws the token error when there is none. */
   guestOf(request: FastifyRequest): Promise<Guest>;
 }
 
-const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+/** The origin with another port: "http://127.0.0.1:3000" on 3001 is "http://127.0.0.1:3001". */
+export function originOnPort(origin: string, port: number): string {
+  const url = new URL(origin);
+  url.port = String(port);
+  return url.origin;
+}
+
+/** Ports of the listeners besides the API's; absent when the API's own carries that part. */
+export interface ExtraPorts {
+  vote?: () => number;
+  assets?: () => number;
+}
 
 export function createContext(
   store: Store,
@@ -58,7 +76,15 @@ export function createContext(
   throttles: Throttles,
   repositories: Repositories,
   services: AppContext['services'],
+  extraPorts: ExtraPorts = {},
 ): AppContext {
+  const publicOrigin = (request: FastifyRequest): string => {
+    const host = request.headers.host;
+    if (host && isLoopbackHostHeader(host)) return `${options.scheme}://${host.toLowerCase()}`;
+    return options.publicUrl ?? `${options.scheme}://127.0.0.1:${port()}`;
+  };
+  const on = (other: (() => number) | undefined) => (request: FastifyRequest) =>
+    other ? originOnPort(publicOrigin(request), other()) : publicOrigin(request);
   return {
     store,
     options,
@@ -68,11 +94,9 @@ export function createContext(
     services,
     now: store.now,
     port,
-    publicOrigin(request) {
-      const host = request.headers.host;
-      if (host && LOOPBACK_HOST.test(host)) return `http://${host.toLowerCase()}`;
-      return options.publicUrl ?? `http://127.0.0.1:${port()}`;
-    },
+    publicOrigin,
+    voteOrigin: on(extraPorts.vote),
+    assetOrigin: on(extraPorts.assets),
     async guestOf(request) {
       const header = request.headers['x-auth-token'];
       const token = typeof header === 'string' ? header.trim() : '';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { badRequest, ok } from './envelope';
-import { type FaultBook, parseFault } from './faults';
+import { type FaultBook, parseFault, parseVoteFault } from './faults';
 import type { RequestLog } from './requestlog';
 import { bodyObject } from './validation';
 import type { GuestBookings } from './store';
@@ -38,7 +38,8 @@ export function devRoutes(
   ctx: AppContext,
   vote: Vote,
   requests: RequestLog,
-  faults: FaultBook,
+  /** The fault mode's book; without it there are no fault endpoints. */
+  faults: FaultBook | undefined,
 ): void {
   const { store } = ctx;
 
@@ -49,8 +50,8 @@ export function devRoutes(
       dev.post('/reset', async () => {
         await store.reseed();
         vote.resetAll();
-        faults.clear();
-        ctx.throttles.clear();
+        faults?.clear();
+        await ctx.throttles.clear();
         ctx.log('dev: data reset from fixtures');
         return ok('Gegevens opnieuw geladen');
       });
@@ -92,40 +93,50 @@ export function devRoutes(
         return ok('Log geleegd');
       });
 
-      dev.post('/faults', async (request) => {
-        const fault = parseFault(request.body);
-        if (typeof fault === 'string') throw badRequest(fault);
-        faults.add(fault);
-        const method = fault.method ?? 'any method';
-        ctx.log(
-          `dev: fault ${fault.fault} for guest ${fault.guestId} on ${method} ${fault.resource}`,
-        );
-        return ok(fault);
-      });
+      if (faults) {
+        dev.post('/faults', async (request) => {
+          const fault = parseFault(request.body);
+          if (typeof fault === 'string') throw badRequest(fault);
+          faults.add(fault);
+          const method = fault.method ?? 'any method';
+          ctx.log(
+            `dev: fault ${fault.fault} for guest ${fault.guestId} on ${method} ${fault.resource}`,
+          );
+          return ok(fault);
+        });
 
-      dev.delete('/faults', async (request) => {
-        const guestId = bodyObject(request.body)['guestId'];
-        if (typeof guestId !== 'number' || !Number.isSafeInteger(guestId))
-          throw badRequest('guestId is een positief geheel getal.');
-        return ok({ lifted: faults.lift(guestId) });
-      });
+        dev.delete('/faults', async (request) => {
+          const guestId = bodyObject(request.body)['guestId'];
+          if (typeof guestId !== 'number' || !Number.isSafeInteger(guestId))
+            throw badRequest('guestId is een positief geheel getal.');
+          return ok({ lifted: faults.lift(guestId) });
+        });
 
-      dev.post('/network', async (request) => {
-        const { delayMs, tag } = bodyObject(request.body);
-        if (tag !== undefined && (typeof tag !== 'string' || !/^[\w-]{1,64}$/.test(tag)))
-          throw badRequest('tag bestaat uit 1 tot 64 letters, cijfers, - of _.');
-        if (
-          typeof delayMs !== 'number' ||
-          !Number.isSafeInteger(delayMs) ||
-          delayMs < 0 ||
-          delayMs > 60_000
-        )
-          throw badRequest('delayMs is een geheel getal van 0 tot 60000.');
-        faults.networkDelayMs = delayMs;
-        faults.networkTag = typeof tag === 'string' ? tag : null;
-        ctx.log(`dev: requests held back ${delayMs} ms${tag ? ` (tag ${tag})` : ''}`);
-        return ok({ delayMs, tag: faults.networkTag });
-      });
+        dev.post('/vote-faults', async (request) => {
+          const fault = parseVoteFault(request.body);
+          if (typeof fault === 'string') throw badRequest(fault);
+          faults.addVote(fault, Date.now());
+          ctx.log(`dev: vote fault ${fault.fault} for guest ${fault.guestId}`);
+          return ok(fault);
+        });
+
+        dev.post('/network', async (request) => {
+          const { delayMs, tag } = bodyObject(request.body);
+          if (tag !== undefined && (typeof tag !== 'string' || !/^[\w-]{1,64}$/.test(tag)))
+            throw badRequest('tag bestaat uit 1 tot 64 letters, cijfers, - of _.');
+          if (
+            typeof delayMs !== 'number' ||
+            !Number.isSafeInteger(delayMs) ||
+            delayMs < 0 ||
+            delayMs > 60_000
+          )
+            throw badRequest('delayMs is een geheel getal van 0 tot 60000.');
+          faults.networkDelayMs = delayMs;
+          faults.networkTag = typeof tag === 'string' ? tag : null;
+          ctx.log(`dev: requests held back ${delayMs} ms${tag ? ` (tag ${tag})` : ''}`);
+          return ok({ delayMs, tag: faults.networkTag });
+        });
+      }
 
       dev.get('/votes', async () => ok({ answers: vote.allAnswers(), ignored: vote.ignored }));
     },

@@ -151,6 +151,7 @@ export class FaultBook {
   networkDelayMs = 0;
   /** Held back only for requests that carry this tag in the cookie `NETWORK_COOKIE`. */
   networkTag: string | null = null;
+  private voteFaults = new Map<number, VoteFault>();
 
   add(fault: Fault): void {
     const list = this.faults.get(fault.guestId) ?? [];
@@ -159,8 +160,9 @@ export class FaultBook {
   }
 
   lift(guestId: number): number {
-    const count = this.faults.get(guestId)?.length ?? 0;
+    const count = (this.faults.get(guestId)?.length ?? 0) + (this.voteFaults.has(guestId) ? 1 : 0);
     this.faults.delete(guestId);
+    this.voteFaults.delete(guestId);
     return count;
   }
 
@@ -168,6 +170,34 @@ export class FaultBook {
     this.faults.clear();
     this.networkDelayMs = 0;
     this.networkTag = null;
+    this.voteFaults.clear();
+  }
+
+  /** A vote-channel fault replaces the guest's earlier one. */
+  addVote(fault: VoteFault, now: number): void {
+    this.voteFaults.set(fault.guestId, {
+      ...fault,
+      ...(fault.ms === undefined ? {} : { until: now + fault.ms }),
+    });
+  }
+
+  /**
+   * Whether a message from the guest's vote connection is swallowed (dropped unanswered, the
+   * connection left open); a swallowed message counts against `times`.
+   */
+  swallowsVote(guestId: number | null, now: number): boolean {
+    if (guestId === null) return false;
+    const fault = this.voteFaults.get(guestId);
+    if (!fault) return false;
+    if (fault.until !== undefined && now >= fault.until) {
+      this.voteFaults.delete(guestId);
+      return false;
+    }
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.voteFaults.delete(guestId);
+    }
+    return true;
   }
 
   /** The fault for this request, counted as used; undefined when none applies. */
@@ -188,7 +218,7 @@ export class FaultBook {
   }
 
   get size(): number {
-    let n = 0;
+    let n = this.voteFaults.size;
     for (const list of this.faults.values()) n += list.length;
     return n;
   }
@@ -346,6 +376,7 @@ export function installFaultHooks(app: FastifyInstance, store: Store, book: Faul
         });
         return;
       default: {
+        if (!fault) return;
         const spoiler = SPOILERS[fault.fault];
         if (spoiler) afterRoute.set(request, { kind: 'spoil', spoiler });
       }
@@ -386,4 +417,53 @@ function spoil(payload: unknown, spoiler: Spoiler): unknown {
   }
   if (!isPlainObject(envelope)) return payload;
   return JSON.stringify({ ...envelope, result: spoiler(envelope['result']) });
+}
+
+// ---- the vote channel ------------------------------------------------------------------------
+
+/**
+ * "swallow": the guest's vote connections stay open (the heartbeat goes on, so neither side
+ * notices), but what the phone sends on them is dropped without an answer or acknowledgement:
+ * the next `times` messages, or every message for `ms` milliseconds, or every message until
+ * lifted. Then the line flows again without a reconnect. State pushes still reach the phone.
+ */
+export const VOTE_FAULT_KINDS = ['swallow'] as const;
+export type VoteFaultKind = (typeof VOTE_FAULT_KINDS)[number];
+
+export interface VoteFault {
+  guestId: number;
+  fault: VoteFaultKind;
+  times?: number;
+  ms?: number;
+  /** When an `ms` fault ends, on the server's clock. */
+  until?: number;
+}
+
+const MAX_SWALLOW_MS = 10 * 60_000;
+
+/** Reads a vote-channel fault from a request body; gives a Dutch message when it is not one. */
+export function parseVoteFault(body: unknown): VoteFault | string {
+  if (!isPlainObject(body)) return 'Geef een fout als JSON-object.';
+  const { guestId, fault, times, ms } = body;
+  if (typeof guestId !== 'number' || !Number.isSafeInteger(guestId) || guestId <= 0)
+    return 'guestId is een positief geheel getal.';
+  if (!VOTE_FAULT_KINDS.includes(fault as VoteFaultKind))
+    return `fault is een van ${VOTE_FAULT_KINDS.join(', ')}.`;
+  if (
+    times !== undefined &&
+    (typeof times !== 'number' || !Number.isSafeInteger(times) || times < 1)
+  )
+    return 'times is een positief geheel getal.';
+  if (
+    ms !== undefined &&
+    (typeof ms !== 'number' || !Number.isSafeInteger(ms) || ms < 1 || ms > MAX_SWALLOW_MS)
+  )
+    return `ms is een geheel getal van 1 tot ${MAX_SWALLOW_MS}.`;
+  if (times !== undefined && ms !== undefined) return 'Geef times of ms, niet allebei.';
+  return {
+    guestId,
+    fault: fault as VoteFaultKind,
+    ...(times === undefined ? {} : { times }),
+    ...(ms === undefined ? {} : { ms }),
+  };
 }

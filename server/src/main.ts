@@ -1,4 +1,5 @@
-import { buildServer } from './app';
+import { readFileSync } from 'node:fs';
+import { buildServer, PortInUse } from './app';
 import type { Mode } from './context';
 import { loadFixtures } from './fixtures';
 import { appLinksFromEnv } from './well-known';
@@ -11,12 +12,27 @@ function readMode(value: string | undefined): Mode {
   throw new Error(`LUMORA_MODE must be "development" or "production", not "${value}"`);
 }
 
-function readPort(value: string | undefined): number {
+function readPort(value: string | undefined, name = 'PORT'): number {
   if (value === undefined || value === '') return 3000;
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT is not a port number: ${value}`);
+    throw new Error(`${name} is not a port number: ${value}`);
   return port;
+}
+
+/** A port of its own for a part of the server, when its setting is given. */
+function readOwnPort(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : readPort(value, name);
+}
+
+/** The certificate and key files for https, both or neither. */
+function readTls(env: NodeJS.ProcessEnv): { cert: Buffer; key: Buffer } | undefined {
+  const cert = env['TLS_CERT_FILE'];
+  const key = env['TLS_KEY_FILE'];
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together');
+  return { cert: readFileSync(cert), key: readFileSync(key) };
 }
 
 async function main(): Promise<void> {
@@ -30,12 +46,16 @@ async function main(): Promise<void> {
     port: readPort(env['PORT']),
     host,
     rateLimits: readRateLimits(env),
+    faults: env['LUMORA_FAULTS'] === '1',
     trustProxy: env['TRUST_PROXY'] === 'true' ? true : env['TRUST_PROXY'] || undefined,
     wwwDir: env['WWW_DIR'] || 'www',
     adminToken: env['ADMIN_TOKEN'] || undefined,
     appOrigins: (env['APP_ORIGINS'] ?? '').split(','),
     publicUrl: env['PUBLIC_URL'] || undefined,
     appLinks: appLinksFromEnv(env),
+    votePort: readOwnPort(env, 'VOTE_PORT'),
+    assetsPort: readOwnPort(env, 'ASSETS_PORT'),
+    tls: readTls(env),
   });
   const base = await server.listen();
   const guests = loadFixtures().guests;
@@ -52,6 +72,9 @@ async function main(): Promise<void> {
     `  Onboarding guest: ${onboarding?.email}  /  ${onboarding?.password}`,
     `  Console:          ${base}/admin`,
   ];
+  if (server.voteUrl() !== base) lines.push(`  Vote channel:     ${server.voteUrl()}/`);
+  if (server.assetsUrl() !== base)
+    lines.push(`  Demo pictures:    ${server.assetsUrl()}/demo-assets/`);
   lines.push(consoleTokenLine(server.adminTokenGenerated, server.adminToken));
   if (server.options.mode === 'development') lines.push(`  Dev outbox:       ${base}/__dev/outbox`);
   lines.push(`  Serving app from: ${server.options.wwwDir}`, '');
@@ -69,6 +92,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  if (err instanceof PortInUse) {
+    process.stderr.write(`${err.message}\n`);
+    process.exit(1);
+  }
   process.stderr.write(
     `Could not start the server: ${err instanceof Error ? err.message : String(err)}\n`,
   );

@@ -10,6 +10,18 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /**
+ * Whether a request's `Host` names this machine: localhost, [::1] or an address of 127/8, any
+ * port. A name that merely resolves there (DNS rebinding) does not.
+ */
+export function isLoopbackHostHeader(host: string | undefined): boolean {
+  return host !== undefined && /^(127(\.\d{1,3}){3}|localhost|\[::1\])(:\d{1,5})?$/i.test(host);
+}
+
+/** The answer of the development server to a request under another host name. */
+export const FOREIGN_HOST_MESSAGE =
+  'Deze ontwikkelserver antwoordt alleen op 127.0.0.1, localhost en [::1].';
+
+/**
  * Development mode serves the outbox with its reset links and the other /__dev endpoints, so
  * anyone who reaches it could take over an account: it may listen on this machine only.
  */

@@ -1,10 +1,6 @@
 import { LIMITS } from '../../src/contract/limits';
+import { isEmail, isPassword, isPhone } from '../../src/contract/rules';
 import { badRequest } from './envelope';
-
-/** Same rules as the app's registration form, applied case-insensitively. */
-export const EMAIL_PATTERN =
-  /^[a-z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
-export const PASSWORD_PATTERN = /^(?=.*[A-Z])(?=.*\d)(?=.*[$@!%*#?&])[A-Z\d$@!%*#?&]{8,}$/i;
 
 export const MAX_EMAIL_LENGTH = LIMITS.email;
 export const MAX_PASSWORD_LENGTH = LIMITS.password;
@@ -42,13 +38,11 @@ export function bodyObject(body: unknown): JsonObject {
 }
 
 export function isValidEmail(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(value);
+  return typeof value === 'string' && value.length <= MAX_EMAIL_LENGTH && isEmail(value);
 }
 
 export function isValidPassword(value: unknown): value is string {
-  return (
-    typeof value === 'string' && value.length <= MAX_PASSWORD_LENGTH && PASSWORD_PATTERN.test(value)
-  );
+  return typeof value === 'string' && value.length <= MAX_PASSWORD_LENGTH && isPassword(value);
 }
 
 export function normaliseEmail(value: string): string {
@@ -62,10 +56,7 @@ export function parseId(value: unknown): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
-/** Phone numbers: empty, or digits with an optional leading + and separators. */
+/** Phone numbers by the app's rule: empty, or 10 or 11 characters beginning with "0". */
 export function isValidPhone(value: string): boolean {
-  if (value === '') return true;
-  if (value.length > LIMITS.phone || !/^\+?[0-9][0-9 ()-]*$/.test(value)) return false;
-  const digits = value.replace(/\D/g, '').length;
-  return digits >= 9 && digits <= 15;
+  return isPhone(value);
 }

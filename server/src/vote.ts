@@ -1,5 +1,11 @@
 import type { Server, Socket } from 'socket.io';
+import { safeParse } from 'valibot';
 import { LIMITS } from '../../src/contract/limits';
+import {
+  surveyAnswerMessage,
+  type SurveyAnswerAck,
+  type SurveyState as StateMessage,
+} from '../../src/contract/survey';
 import { ApiError } from './envelope';
 import type { SurveyQuestionFixture } from './fixtures';
 import type { Store } from './store';
@@ -9,14 +15,16 @@ export const MAX_ANSWER_TEXT = LIMITS.voteText;
 const MAX_IGNORED_KEPT = 200;
 const MAX_LOG_LINES_PER_SECOND = 20;
 
+/** The "setSurveyState" payload as this server writes it: an open vote carries every member. */
 export type SurveyState =
-  | { active: false }
-  | {
-      active: true;
+  | Extract<StateMessage, { active: false }>
+  | (Omit<
+      Required<Extract<StateMessage, { active: true }>>,
+      'questions' | 'num_current_question'
+    > & {
       questions: SurveyQuestionFixture[];
       num_current_question: number;
-      current_question_ended: boolean;
-    };
+    });
 
 /** lobby: no statement put yet; running: a statement is (or was last) on the table; ended: the vote is over. */
 export type VotePhase = 'lobby' | 'running' | 'ended';
@@ -30,9 +38,7 @@ export interface VoteAnswer {
   at: string;
 }
 
-export type AnswerOutcome = { ok: true } | { ok: false; reason: string };
-
-const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+export type AnswerOutcome = SurveyAnswerAck & ({ ok: true } | { ok: false; reason: string });
 
 function handshakeToken(socket: Socket): string {
   const auth: unknown = socket.handshake.auth;
@@ -55,7 +61,13 @@ export class Vote {
   private order: VoteAnswer[] = [];
   ignored: { at: string; reason: string }[] = [];
   private io: Server | undefined;
+  /**
+   * Whether a message from a guest's connection is dropped unanswered; only the development
+   * fault mode sets it.
+   */
+  swallows: (guestId: number | null) => boolean = () => false;
   private logWindow = { second: 0, lines: 0, dropped: 0 };
+  private changeListeners = new Set<() => void>();
 
   constructor(
     readonly questions: SurveyQuestionFixture[],
@@ -90,6 +102,12 @@ export class Vote {
       if (token && this.store.guestForToken(token)) count += 1;
     }
     return count;
+  }
+
+  /** Whether voting is open, the phase, the statement on the table and whether it is closed. */
+  record(): { open: boolean; phase: VotePhase; index: number; currentEnded: boolean } {
+    const { open, phase, index, currentEnded } = this;
+    return { open, phase, index, currentEnded };
   }
 
   state(): SurveyState {
@@ -166,7 +184,18 @@ export class Vote {
   }
 
   push(): void {
-    this.io?.emit('setSurveyState', this.state());
+    this.io?.emit('setSurveyState', this.state() satisfies StateMessage);
+    this.changed();
+  }
+
+  /** Calls `listener` after every change of the vote's state or of its counted answers. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
   }
 
   // ---- answers -------------------------------------------------------------
@@ -174,35 +203,28 @@ export class Vote {
   /** Validates and counts one "setAnswer" message. */
   submit(payload: unknown, sessionGuestId: number | null = null): AnswerOutcome {
     const outcome = this.check(payload, sessionGuestId);
-    if (!outcome.ok) this.noteIgnored(outcome.reason);
+    if (outcome.ok) this.changed();
+    else this.noteIgnored(outcome.reason);
     return outcome;
   }
 
   private check(payload: unknown, sessionGuestId: number | null): AnswerOutcome {
     if (!isPlainObject(payload)) return { ok: false, reason: 'payload is not an object' };
-    const { questionId, answerId, clientId, answerText, chairNumber } = payload;
+    // The app's own schema of the message: its field rules are the app's.
+    const read = safeParse(surveyAnswerMessage, payload);
+    if (!read.success) return { ok: false, reason: read.issues[0].message };
+    const { questionId, answerId, clientId, answerText, chairNumber } = read.output;
     const current = this.phase === 'running' && this.open ? this.questions[this.index] : undefined;
     if (!current || this.currentEnded) return { ok: false, reason: 'no statement is open' };
-    if (!isInteger(questionId) || questionId !== current.id) {
+    if (questionId !== current.id) {
       return { ok: false, reason: 'questionId is not the open statement' };
     }
-    if (!isInteger(answerId)) return { ok: false, reason: 'answerId is not a whole number' };
     if (current.field_type === 'text') {
       if (answerId !== -1) return { ok: false, reason: 'answerId of a text statement must be -1' };
     } else if (!current.answers.some((a) => a.id === answerId)) {
       return { ok: false, reason: 'answerId is not an option of the statement' };
     }
-    if (typeof answerText !== 'string') return { ok: false, reason: 'answerText is not a text' };
-    if (answerText.length > MAX_ANSWER_TEXT) return { ok: false, reason: 'answerText is too long' };
-    if (!isInteger(chairNumber) || chairNumber < 0 || chairNumber > 999) {
-      return { ok: false, reason: 'chairNumber is not a whole number from 0 to 999' };
-    }
-    const guestId =
-      typeof clientId === 'string' && /^\d{1,12}$/.test(clientId)
-        ? Number(clientId)
-        : isInteger(clientId)
-          ? clientId
-          : null;
+    const guestId = /^\d{1,12}$/.test(clientId) ? Number(clientId) : null;
     if (
       guestId === null ||
       !this.store.guests.has(guestId) ||
@@ -291,6 +313,9 @@ export class Vote {
     // Looked up again for every answer, so that a session ended meanwhile no longer votes.
     const sessionGuest = (): number | null =>
       token ? (this.store.guestForToken(token)?.id ?? null) : null;
+    socket.use((_packet, next) => {
+      if (!this.swallows(sessionGuest())) next();
+    });
     socket.on('getSurveyState', () => {
       try {
         socket.emit('setSurveyState', this.state());

@@ -194,15 +194,9 @@ describe('the policy of the build', () => {
   const directives = (p: string) =>
     new Map(p.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
 
-  it('allows the API and its vote socket, scripts only from the app', () => {
+  it('takes scripts only from the app, frames only the video player', () => {
     const d = directives(contentSecurityPolicy({ apiOrigin: 'https://api.example.com' }));
     expect(d.get('script-src')).toEqual(["'self'"]);
-    expect(d.get('connect-src')).toEqual([
-      "'self'",
-      'https://api.example.com',
-      'wss://api.example.com',
-    ]);
-    expect(d.get('img-src')).toEqual(["'self'", 'https://api.example.com', 'https:', 'data:']);
     expect(d.get('frame-src')).toEqual([
       'https://www.youtube.com',
       'https://www.youtube-nocookie.com',
@@ -210,8 +204,126 @@ describe('the policy of the build', () => {
     expect(d.get('object-src')).toEqual(["'none'"]);
     expect(d.get('base-uri')).toEqual(["'self'"]);
     expect(d.has('frame-ancestors')).toBe(false);
-    const local = directives(contentSecurityPolicy({ apiOrigin: 'http://127.0.0.1:5100' }));
-    expect(local.get('connect-src')).toContain('ws://127.0.0.1:5100');
+  });
+
+  const LOOPBACK = [
+    'http://127.0.0.1:*',
+    'ws://127.0.0.1:*',
+    'http://localhost:*',
+    'ws://localhost:*',
+  ];
+  it.each([
+    {
+      case: 'an https API: the vote on any https or wss host, no loopback',
+      options: { apiOrigin: 'https://api.example.com' },
+      connect: ["'self'", 'https://api.example.com', 'wss://api.example.com', 'https:', 'wss:'],
+      img: ["'self'", 'https://api.example.com', 'https:', 'data:'],
+    },
+    {
+      case: 'an http API elsewhere: its own ws form, still no loopback',
+      options: { apiOrigin: 'http://api.example.com:8080' },
+      connect: [
+        "'self'",
+        'http://api.example.com:8080',
+        'ws://api.example.com:8080',
+        'https:',
+        'wss:',
+      ],
+      img: ["'self'", 'http://api.example.com:8080', 'https:', 'data:'],
+    },
+    {
+      case: 'the reference server on 127.0.0.1: loopback hosts on any port',
+      options: { apiOrigin: 'http://127.0.0.1:5100' },
+      connect: [
+        "'self'",
+        'http://127.0.0.1:5100',
+        'ws://127.0.0.1:5100',
+        'https:',
+        'wss:',
+        ...LOOPBACK,
+      ],
+      img: [
+        "'self'",
+        'http://127.0.0.1:5100',
+        'https:',
+        'http://127.0.0.1:*',
+        'http://localhost:*',
+        'data:',
+      ],
+    },
+    {
+      case: 'the reference server on localhost over https',
+      options: { apiOrigin: 'https://localhost:8443' },
+      connect: [
+        "'self'",
+        'https://localhost:8443',
+        'wss://localhost:8443',
+        'https:',
+        'wss:',
+        ...LOOPBACK,
+      ],
+      img: [
+        "'self'",
+        'https://localhost:8443',
+        'https:',
+        'http://127.0.0.1:*',
+        'http://localhost:*',
+        'data:',
+      ],
+    },
+    {
+      case: 'a host that only starts like a loopback name',
+      options: { apiOrigin: 'https://127.0.0.1.example.com' },
+      connect: [
+        "'self'",
+        'https://127.0.0.1.example.com',
+        'wss://127.0.0.1.example.com',
+        'https:',
+        'wss:',
+      ],
+      img: ["'self'", 'https://127.0.0.1.example.com', 'https:', 'data:'],
+    },
+    {
+      case: 'narrowed to the organiser vote hosts, in either form',
+      options: {
+        apiOrigin: 'https://api.example.com',
+        voteOrigins: ['https://vote.example.com', 'wss://hall.example.com:8443'],
+      },
+      connect: [
+        "'self'",
+        'https://api.example.com',
+        'wss://api.example.com',
+        'https://vote.example.com',
+        'wss://vote.example.com',
+        'wss://hall.example.com:8443',
+        'https://hall.example.com:8443',
+      ],
+      img: ["'self'", 'https://api.example.com', 'https:', 'data:'],
+    },
+    {
+      case: 'narrowed in a loopback build: the loopback wildcard goes too',
+      options: { apiOrigin: 'http://127.0.0.1:3000', voteOrigins: ['http://127.0.0.1:3001'] },
+      connect: [
+        "'self'",
+        'http://127.0.0.1:3000',
+        'ws://127.0.0.1:3000',
+        'http://127.0.0.1:3001',
+        'ws://127.0.0.1:3001',
+      ],
+      img: [
+        "'self'",
+        'http://127.0.0.1:3000',
+        'https:',
+        'http://127.0.0.1:*',
+        'http://localhost:*',
+        'data:',
+      ],
+    },
+  ])('$case', ({ options, connect, img }) => {
+    const d = directives(contentSecurityPolicy(options));
+    expect(d.get('connect-src')).toEqual(connect);
+    expect(d.get('img-src')).toEqual(img);
+    expect(d.get('script-src')).toEqual(["'self'"]);
   });
 
   it.each([

@@ -204,6 +204,27 @@ describe('breakout sessions', () => {
     expect((await subRounds(token, 102)).some((r) => r.is_subscribed)).toBe(false);
   });
 
+  it.each([
+    ['the one a join has just replaced', 511, 514],
+    ['a begun one of a past event, never held', 503, null],
+  ] as const)(
+    'answers leaving a session the guest does not hold (%s) with success, keeping what is held',
+    async (_case, left, joined) => {
+      const { token } = await s.freshGuest('demo');
+      await s.api('POST', `subscribe/${AMSTERDAM}`, token, { round_id: 42 });
+      if (joined !== null) {
+        await s.api('POST', 'sub_round/subscribe', token, { sub_round_id: left });
+        await s.api('POST', 'sub_round/subscribe', token, { sub_round_id: joined });
+      }
+      const before = (await subRounds(token, 102)).filter((r) => r.is_subscribed);
+      const res = await s.api('DELETE', `sub_round/unsubscribe/${left}`, token);
+      expect(res.statusCode).toBe(200);
+      expect(result(res)).toEqual({ sub_round_id: left, is_subscribed: false });
+      expect((await subRounds(token, 102)).filter((r) => r.is_subscribed)).toEqual(before);
+      if (joined !== null) expect(before.map((r) => r.id)).toEqual([joined]);
+    },
+  );
+
   it('a session without a start time can be joined and left', async () => {
     const { token } = await s.freshGuest('demo');
     await s.api('POST', `subscribe/${AMSTERDAM}`, token, { round_id: 43 });

@@ -1,6 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  FaultBook,
   HUGE_LIST_LENGTH,
   HUGE_STRING_LENGTH,
   hugeList,
@@ -11,7 +12,7 @@ import { API, result, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer();
+  s = await startServer({ faults: true });
 });
 afterAll(async () => {
   await s.close();
@@ -57,6 +58,38 @@ describe('fault endpoints', () => {
     } finally {
       await prod.close();
     }
+  });
+});
+
+describe('vote-channel faults', () => {
+  it.each([
+    ['no guest', { fault: 'swallow' }],
+    ['an unknown fault', { guestId: 1001, fault: 'http-500' }],
+    ['zero times', { guestId: 1001, fault: 'swallow', times: 0 }],
+    ['a duration of an hour', { guestId: 1001, fault: 'swallow', ms: 3_600_000 }],
+    ['both times and a duration', { guestId: 1001, fault: 'swallow', times: 1, ms: 1000 }],
+  ])('refuse %s with a 400 envelope', async (_case, body) => {
+    const res = await s.inject({ method: 'POST', url: '/__dev/vote-faults', payload: body });
+    expect(res.statusCode).toBe(400);
+    expect(s.faults.size).toBe(0);
+  });
+
+  it('swallow for a number of messages, for a time, or until lifted', () => {
+    const book = new FaultBook();
+    book.addVote({ guestId: 1, fault: 'swallow', times: 2 }, 0);
+    book.addVote({ guestId: 2, fault: 'swallow', ms: 10_000 }, 1_000);
+    book.addVote({ guestId: 3, fault: 'swallow' }, 0);
+    expect([1, 1, 1].map((g) => book.swallowsVote(g, 0))).toEqual([true, true, false]);
+    expect([1_000, 10_999, 11_000, 5_000].map((t) => book.swallowsVote(2, t))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(book.swallowsVote(3, 1e12)).toBe(true);
+    expect(book.swallowsVote(null, 0)).toBe(false);
+    expect(book.lift(3)).toBe(1);
+    expect(book.swallowsVote(3, 0)).toBe(false);
   });
 });
 
@@ -220,7 +253,7 @@ describe('faults on the connection', () => {
   let base: string;
   let live: TestServer;
   beforeAll(async () => {
-    live = await startServer();
+    live = await startServer({ faults: true });
     base = await live.listen();
   });
   afterAll(async () => {
@@ -263,7 +296,7 @@ describe('faults after the route has acted', () => {
   let base: string;
   let live: TestServer;
   beforeAll(async () => {
-    live = await startServer();
+    live = await startServer({ faults: true });
     base = await live.listen();
   });
   afterAll(async () => {

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import path from 'node:path';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -308,6 +309,93 @@ describe('development endpoints', () => {
       expect(list.find((a) => a.id === 1)?.article_liked_by_client).toBe(true);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('development server host names', () => {
+  it.each([
+    ['127.0.0.1:3100', true],
+    ['127.0.0.1', true],
+    ['localhost', true],
+    ['LOCALHOST:4200', true],
+    ['[::1]:3000', true],
+    ['127.0.0.2:3000', true],
+    ['rebind.example', false],
+    ['rebind.example:3100', false],
+    ['127.0.0.1.rebind.example', false],
+    ['localhost.rebind.example:3100', false],
+    ['10.0.2.2:3100', false],
+    ['[::1].rebind.example', false],
+  ])('Host %s is answered: %s', async (host, answered) => {
+    const res = await s.inject({ method: 'GET', url: '/__dev/outbox', headers: { host } });
+    if (answered) {
+      expect(res.statusCode).toBe(200);
+      return;
+    }
+    expect(res.statusCode).toBe(421);
+    expect(res.json()).toEqual({
+      status: 'ERROR',
+      result: 'Deze ontwikkelserver antwoordt alleen op 127.0.0.1, localhost en [::1].',
+    });
+    // Nor does the app, the API or the console answer under that name.
+    for (const url of ['/', `${API}login`, '/admin/api/state'])
+      expect((await s.inject({ method: 'GET', url, headers: { host } })).statusCode).toBe(421);
+  });
+
+  it('the vote channel is not opened under another host name; production answers any', async () => {
+    const base = new URL(await s.listen());
+    const handshake = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: base.hostname,
+            port: base.port,
+            path: '/socket.io/?EIO=4&transport=polling',
+            headers: { host },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await handshake(`127.0.0.1:${base.port}`)).toBe(200);
+    expect(await handshake(`rebind.example:${base.port}`)).toBe(403);
+    const prod = await startServer({ mode: 'production' });
+    try {
+      const res = await prod.inject({
+        method: 'GET',
+        url: `${API}profile`,
+        headers: { host: 'app.lumora.example' },
+      });
+      expect(res.statusCode).toBe(401);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe('the fault mode', () => {
+  it('answers only when switched on', async () => {
+    const off = await startServer();
+    const on = await startServer({ faults: true });
+    try {
+      const guest = await off.freshGuest();
+      const fault = { guestId: guest.id, resource: 'events', fault: 'http-500' };
+      for (const method of ['POST', 'DELETE'] as const) {
+        const res = await off.inject({ method, url: '/__dev/faults', payload: fault });
+        expect(res.statusCode).toBe(404);
+      }
+      expect(off.faults.size).toBe(0);
+      expect((await off.api('GET', 'events', guest.token)).statusCode).toBe(200);
+      const added = await on.inject({ method: 'POST', url: '/__dev/faults', payload: fault });
+      expect(added.statusCode).toBe(200);
+    } finally {
+      await off.close();
+      await on.close();
     }
   });
 });

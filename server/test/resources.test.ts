@@ -66,7 +66,8 @@ describe('profile', () => {
     ['an empty name', { name: '' }],
     ['a name that is no text', { name: 42 }],
     ['an overlong company', { company: 'x'.repeat(201) }],
-    ['a phone with letters', { phone: '06abcdefgh' }],
+    ['a phone that does not begin with 0', { phone: '6123456789' }],
+    ['an international phone of 12 characters', { phone: '+31612345678' }],
     ['a phone that is too short', { phone: '0612' }],
     ['an unknown interest', { interests: [1, 99] }],
     ['interests that are no list', { interests: '1,2' }],
@@ -81,6 +82,16 @@ describe('profile', () => {
     expect(typeof result(res)).toBe('string');
     expect(await profile(token)).toEqual(before);
   });
+
+  it.each(['', '0612345678', '06-12345678', '01234567890', '0612345abc'])(
+    'takes the phone %j, as the app does',
+    async (phone) => {
+      const { token } = await s.freshGuest('demo');
+      const res = await s.api('POST', 'profile/update', token, { phone });
+      expect(res.statusCode).toBe(200);
+      expect((await profile(token)).Profile.phone).toBe(phone);
+    },
+  );
 
   it.each([
     ['name', 'Naam mag maximaal 200 tekens bevatten.'],
@@ -114,8 +125,8 @@ interface ChatQuestion {
   id: number;
   type: string;
   answered: boolean;
-  given_answer?: string;
-  given_answer_id?: number;
+  given_answer?: string | null;
+  given_answer_id?: number | null;
   answer_options?: { id: number; name: string }[];
 }
 const chat = async (token: string) =>
@@ -177,7 +188,7 @@ describe('chat', () => {
       'multiple_choice',
       'no_reply',
     ]);
-    expect(open.every((q) => q.given_answer === undefined)).toBe(true);
+    expect(open.every((q) => q.given_answer === null && q.given_answer_id === null)).toBe(true);
   });
 
   it('stores answers so that a reload replays them as history', async () => {
@@ -232,7 +243,8 @@ describe('news', () => {
     expect(list).toHaveLength(12);
     const created = list.map((a) => Date.parse(a.created));
     expect([...created].sort((a, b) => b - a)).toEqual(created);
-    expect(list.some((a) => a.image === null)).toBe(true);
+    // An article without a picture has the empty text as its address.
+    expect(list.some((a) => a.image === '')).toBe(true);
     expect(
       list
         .filter((a) => a.image)
@@ -316,4 +328,18 @@ describe('time capsule', () => {
     expect((await s.api('POST', `time_capsule/answer/${id}`, token, body)).statusCode).toBe(status);
     expect((await list(token)).filter((q) => q.answered)).toHaveLength(1);
   });
+
+  it.each([
+    ['the time capsule', 'time_capsule/answer/704', (text: string) => ({ answer: text })],
+    ['the chat', 'chat-answer/306', (text: string) => ({ answer_id: null, answer: text })],
+  ])(
+    'takes 2000 characters in %s and refuses 2001 with the limit named',
+    async (_case, path, body) => {
+      const { token } = await s.freshGuest('demo');
+      const over = await s.api('POST', path, token, body('x'.repeat(2001)));
+      expect(over.statusCode).toBe(400);
+      expect(result(over)).toBe('Uw antwoord is te lang (maximaal 2000 tekens).');
+      expect((await s.api('POST', path, token, body('x'.repeat(2000)))).statusCode).toBe(200);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CHAIR_NUMBER_MAX } from '../../src/contract/limits';
 import type { SurveyState } from '../src/vote';
 import { ADMIN_TOKEN, API, startServer, type TestServer } from './helpers';
 
@@ -8,7 +9,7 @@ let base: string;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  s = await startServer({ start: new Date() });
+  s = await startServer({ start: new Date(), faults: true });
   base = await s.listen();
 });
 afterAll(() => s.close());
@@ -89,8 +90,25 @@ describe('survey_service', () => {
       active: true,
       host: 'http://localhost:3000',
     });
-    expect((await ask('lumora.example')).result.host).toBe(base);
     expect((await s.api('GET', 'survey_service')).statusCode).toBe(401);
+  });
+
+  it('hands a request under another host name the public origin', async () => {
+    // Only production answers other host names.
+    const prod = await startServer({ mode: 'production', publicUrl: 'https://lumora.example' });
+    try {
+      const { token } = await prod.freshGuest('demo');
+      const res = await prod.inject({
+        method: 'GET',
+        url: `${API}survey_service`,
+        headers: { 'x-auth-token': token, host: 'app.lumora.example' },
+      });
+      expect((res.json() as { result: { host: string } }).result.host).toBe(
+        'https://lumora.example',
+      );
+    } finally {
+      await prod.close();
+    }
   });
 });
 
@@ -187,7 +205,9 @@ describe('vote server', () => {
     expect(await answer(a.socket, { ...vote, answerId: 1, clientId: String(a.id) })).toMatchObject({
       ok: false,
     });
-    expect(await answer(b.socket, { ...vote, answerId: 2, clientId: b.id })).toEqual({ ok: true });
+    expect(await answer(b.socket, { ...vote, answerId: 2, clientId: String(b.id) })).toEqual({
+      ok: true,
+    });
     // a guest may answer from another connection, still only once
     expect(await answer(b.socket, { ...vote, clientId: String(a.id) })).toMatchObject({
       ok: false,
@@ -273,12 +293,18 @@ describe('vote server', () => {
       ['a guest without session', { ...ok, clientId: String(other.id) }],
       ['a client id that is no number', { ...ok, clientId: '1001; drop' }],
       ['no client id', { ...ok, clientId: '' }],
+      ['a client id as a number', { ...ok, clientId: g.id }],
       ['nested junk', { ...ok, answerId: { $gt: 0 } }],
     ];
     for (const [name, payload] of cases) {
       const outcome = await answer(g.socket, payload);
       expect(outcome.ok, name).toBe(false);
     }
+    // The field rules are the app's own, with the chair maximum of the shared limits.
+    expect(await answer(g.socket, { ...ok, chairNumber: CHAIR_NUMBER_MAX + 1 })).toEqual({
+      ok: false,
+      reason: `chairNumber is not a whole number from 0 to ${CHAIR_NUMBER_MAX}`,
+    });
     g.socket.emit('setAnswer');
     g.socket.emit('setAnswer', undefined, undefined, 5);
     g.socket.emit('getSurveyState', { junk: true });
@@ -291,6 +317,34 @@ describe('vote server', () => {
     ).toBe('no statement is open');
     expect(s.logs.some((l) => l.includes('vote: answer ignored'))).toBe(true);
     expect(s.logs.join('\n')).not.toMatch(/[0-9a-f]{64}/);
+  });
+
+  it('in the fault mode swallows what a guest sends for a while, then takes it again on the same connection', async () => {
+    await admin('start');
+    const g = await guestSocket();
+    const other = await guestSocket();
+    const fault = await s.inject({
+      method: 'POST',
+      url: '/__dev/vote-faults',
+      payload: { guestId: g.id, fault: 'swallow', times: 2 },
+    });
+    expect(fault.statusCode).toBe(200);
+    const vote = { questionId: 801, answerId: 1, answerText: '', chairNumber: 3 };
+    const statesBefore = g.states.length;
+    g.socket.emit('setAnswer', { ...vote, clientId: String(g.id) }, () => {
+      throw new Error('a swallowed answer is acknowledged');
+    });
+    g.socket.emit('getSurveyState');
+    // Another guest is not touched.
+    expect(await answer(other.socket, { ...vote, clientId: String(other.id) })).toEqual({
+      ok: true,
+    });
+    // Messages are handled in order: had the first two been taken, this answer would be a
+    // repeat and the state request would have been answered before it.
+    expect(await answer(g.socket, { ...vote, clientId: String(g.id) })).toEqual({ ok: true });
+    expect(g.states.length).toBe(statesBefore);
+    expect(g.socket.connected).toBe(true);
+    expect((await results()).find((r) => r.id === 801)?.total).toBe(2);
   });
 
   it('counts an answer only for the guest whose session the connection carries', async () => {

@@ -36,7 +36,7 @@ const positiveInteger = pipe(
  * positive whole number, or an expiry that is not a positive whole number of seconds makes
  * the session unreadable.
  */
-export const loginSession = record({
+export const loginSession = record('loginSession', {
   sessionToken: pipe(
     string(),
     check((value) => value.length <= MAX_TOKEN_LENGTH && TOKEN_PATTERN.test(value)),
@@ -47,7 +47,7 @@ export const loginSession = record({
 export type LoginSession = InferOutput<typeof loginSession>;
 
 /** `result` of "reset_password": the account's e-mail address, with which the app logs in. */
-export const passwordResetReply = record({ email: text() });
+export const passwordResetReply = record('passwordResetReply', { email: text() });
 
 export const loginBody = object({ username: nullable(string()), password: nullable(string()) });
 export type LoginBody = InferOutput<typeof loginBody>;

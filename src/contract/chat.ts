@@ -1,6 +1,5 @@
 import {
   custom,
-  fallback,
   literal,
   nullable,
   pipe,
@@ -15,26 +14,27 @@ import {
   finiteNumber,
   flag,
   idAndName,
-  listField,
+  listOf,
   listOfSome,
+  omissible,
   record,
   text,
-  textOrNull,
 } from './fields';
 
 export const chatAnswerOption = idAndName;
 export type ChatAnswerOption = InferOutput<typeof chatAnswerOption>;
 
 /** A question of the server-driven chat. A question without a numeric id is dropped. */
-export const chatQuestion = record({
+export const chatQuestion = record('chatQuestion', {
   id: finiteNumber,
   /** "no_reply", "multiple_choice" or "open". */
   type: text(),
   name: text(),
   answered: flag,
-  given_answer: textOrNull,
-  given_answer_id: fallback(nullable(finiteNumber), null),
-  answer_options: listField(chatAnswerOption),
+  /** These three are given only where they apply (an answered question, a choice). */
+  given_answer: omissible(nullable(string()), () => null),
+  given_answer_id: omissible(nullable(finiteNumber), () => null),
+  answer_options: omissible(listOf(chatAnswerOption), () => []),
 });
 export type ChatQuestion = InferOutput<typeof chatQuestion>;
 
@@ -45,7 +45,9 @@ export type ChatQuestion = InferOutput<typeof chatQuestion>;
 export const MAX_CHAT_QUESTIONS = 50_000;
 
 /** A chat record; questions that are no list, or of which none is readable, make it unreadable. */
-export const chatRecord = record({ questions: listOfSome(chatQuestion, MAX_CHAT_QUESTIONS) });
+export const chatRecord = record('chatRecord', {
+  questions: listOfSome(chatQuestion, MAX_CHAT_QUESTIONS),
+});
 
 /** A reply that holds no chat: no record, or a record without `questions`. */
 const noChat = pipe(

@@ -1,13 +1,14 @@
-import { check, optional, pipe, type InferOutput } from 'valibot';
-import { text, textOrNull, record } from './fields';
+import { check, nullable, optional, pipe, string, type InferOutput } from 'valibot';
+import { omissible, text, record } from './fields';
 
 /** The organiser's contact card; one with neither a heading nor a text is unreadable. */
 export const contactCard = pipe(
-  record({
+  record('contactCard', {
     title: text(),
     /** HTML. */
     text: text(),
-    link: textOrNull,
+    /** May be missing: a card without a button. */
+    link: omissible(nullable(string()), () => null),
     link_text: optional(text()),
   }),
   check((card) => card.title !== '' || card.text !== ''),
@@ -15,5 +16,5 @@ export const contactCard = pipe(
 export type DigitalCorvinContact = InferOutput<typeof contactCard>;
 
 /** `result` of "contact"; a reply without the card is unreadable. */
-export const contactReply = record({ DigitalCorvinContact: contactCard });
+export const contactReply = record('contactReply', { DigitalCorvinContact: contactCard });
 export type ContactResult = InferOutput<typeof contactReply>;

@@ -3,7 +3,7 @@ import { loginSession } from './account';
 import { chatReply } from './chat';
 import { contactReply } from './contact';
 import { eventList, subRoundList } from './events';
-import { MAX_LIST_ENTRIES } from './fields';
+import { logFallbacksOnce, MAX_LIST_ENTRIES, watchFallbacks } from './fields';
 import { newsList } from './news';
 import { interestList, profileReply } from './profile';
 import { surveyServiceInfo } from './survey';
@@ -95,6 +95,53 @@ describe('event records', () => {
         location: '',
         is_subscribed: false,
       },
+    ]);
+  });
+});
+
+describe('the fallback watcher', () => {
+  let heard: [string, unknown][];
+  beforeEach(() => {
+    heard = [];
+    watchFallbacks((where, value) => heard.push([where, value]));
+  });
+  afterEach(() => watchFallbacks(undefined));
+
+  it('hears nothing of a well-formed reply, nor of members the server may leave out', () => {
+    const { partners: _partners, ...withoutPartners } = event;
+    read(eventList, [event, withoutPartners]);
+    read(chatReply, {
+      questions: [{ id: 1, type: 'no_reply', name: 'Hallo', answered: false }],
+    });
+    expect(heard).toEqual([]);
+  });
+
+  it('names each member that fell back and each list entry left out', () => {
+    read(eventList, [
+      {
+        ...event,
+        campaign_type: ['MUC'],
+        event_name: undefined,
+        rounds: [{ start_time: '9:00' }, event.rounds[0]],
+      },
+      { event_name: 'zonder ids' },
+    ]);
+    expect(heard).toEqual([
+      ['eventRecord.event_name', undefined],
+      ['eventRecord.campaign_type', ['MUC']],
+      ['eventRound[]', { start_time: '9:00' }],
+      ['eventRecord[]', { event_name: 'zonder ids' }],
+    ]);
+  });
+
+  it('logs each place once, saying what kind of value it was but not the value', () => {
+    const lines: string[] = [];
+    watchFallbacks(logFallbacksOnce((line) => lines.push(line)));
+    const broken = { ...event, is_subscribed: 'true', location_zipcode: { code: '1012AB' } };
+    read(eventList, [broken, broken, { ...broken, event_id: 9 }]);
+    expect(lines).toEqual([
+      'Reply read leniently: eventRecord.location_zipcode was a record, its fallback was used',
+      'Reply read leniently: eventRecord.is_subscribed was a string, its fallback was used',
     ]);
   });
 });

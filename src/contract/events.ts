@@ -1,8 +1,8 @@
 import { optional, type InferOutput } from 'valibot';
-import { filledTextOrNull, flag, id, listField, listOf, text, record } from './fields';
+import { filledTextOrNull, flag, id, listField, listOf, omissible, text, record } from './fields';
 
 /** A time slot of an event. */
-export const eventRound = record({
+export const eventRound = record('eventRound', {
   id,
   /** "HH:MM", possibly followed by ":SS". */
   start_time: text(),
@@ -13,7 +13,7 @@ export const eventRound = record({
 });
 export type EventRound = InferOutput<typeof eventRound>;
 
-export const eventPartner = record({
+export const eventPartner = record('eventPartner', {
   /** "partner_diamond", "partner_platinum" or "partner_gold"; others are not shown. */
   package: text(),
   image: text(),
@@ -23,7 +23,7 @@ export const eventPartner = record({
 export type EventPartner = InferOutput<typeof eventPartner>;
 
 /** An event at one venue on one date. A record without both ids is dropped. */
-export const eventRecord = record({
+export const eventRecord = record('eventRecord', {
   event_id: id,
   location_id: id,
   event_name: text(),
@@ -40,7 +40,8 @@ export const eventRecord = record({
   description: text(),
   /** HTML. */
   program: text(),
-  partners: listField(eventPartner),
+  /** May be missing: an event without partners. */
+  partners: omissible(listOf(eventPartner), () => []),
   rounds: listField(eventRound),
 });
 export type EventRecord = InferOutput<typeof eventRecord>;
@@ -49,7 +50,7 @@ export type EventRecord = InferOutput<typeof eventRecord>;
 export const eventList = listOf(eventRecord);
 
 /** A breakout session of an event. A record without an id is dropped. */
-export const subRoundRecord = record({
+export const subRoundRecord = record('subRoundRecord', {
   id,
   name: text(),
   /** HTML. */

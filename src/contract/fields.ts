@@ -8,6 +8,7 @@ import {
   nullable,
   number,
   object,
+  optional,
   pipe,
   safeParse,
   string,
@@ -15,8 +16,10 @@ import {
   union,
   unknown,
   type GenericSchema,
+  type InferInput,
   type InferOutput,
   type ObjectEntries,
+  type ObjectSchema,
 } from 'valibot';
 import { isRecord } from './values';
 
@@ -27,11 +30,75 @@ import { isRecord } from './values';
 export const MAX_LIST_ENTRIES = 1000;
 
 /**
- * A JSON object with these members (members not named are left out). A list is no record,
- * even where all members could fall back.
+ * Hears of every value a lenient reader could not use: a member that fell back to its safe
+ * value (`where` is "record.member") or a list entry that was left out ("record[]"). None is
+ * set in production; a development build logs, and the server's tests fail on any.
  */
-export function record<TEntries extends ObjectEntries>(entries: TEntries) {
-  return pipe(custom<Record<string, unknown>>(isRecord), object(entries));
+export type FallbackWatcher = (where: string, value: unknown) => void;
+
+let watcher: FallbackWatcher | undefined;
+
+/** Sets (or with undefined removes) the one watcher of fallbacks. */
+export function watchFallbacks(next: FallbackWatcher | undefined): void {
+  watcher = next;
+}
+
+/** A watcher that logs each place once, naming the kind of value, never the value itself. */
+export function logFallbacksOnce(log: (line: string) => void): FallbackWatcher {
+  const seen = new Set<string>();
+  return (where, value) => {
+    if (seen.has(where)) return;
+    seen.add(where);
+    log(`Reply read leniently: ${where} was ${kindOf(value)}, its fallback was used`);
+  };
+}
+
+function kindOf(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value === 'object' ? 'record' : typeof value}`;
+}
+
+/** The names of the records, for the watcher's messages about their list entries. */
+const recordNames = new WeakMap<object, string>();
+
+interface FallbackSchema {
+  fallback: unknown;
+}
+
+/**
+ * The member's schema, telling the watcher when its fallback is used. The fallback schema is
+ * copied with another fallback function: its run calls the fallback of the copy it belongs to.
+ */
+function watchedMember<TSchema>(where: string, schema: TSchema): TSchema {
+  if (typeof schema !== 'object' || schema === null || !('fallback' in schema)) return schema;
+  const original = (schema as FallbackSchema).fallback;
+  return {
+    ...schema,
+    fallback: (dataset?: { value?: unknown }, config?: unknown) => {
+      watcher?.(where, dataset?.value);
+      return typeof original === 'function'
+        ? (original as (d: unknown, c: unknown) => unknown)(dataset, config)
+        : original;
+    },
+  };
+}
+
+/**
+ * A JSON object with these members (members not named are left out), named for the watcher
+ * of fallbacks. A list is no record, even where all members could fall back.
+ */
+export function record<TEntries extends ObjectEntries>(name: string, entries: TEntries) {
+  const watched = Object.fromEntries(
+    Object.entries(entries).map(([key, schema]) => [key, watchedMember(`${name}.${key}`, schema)]),
+  ) as TEntries;
+  const schema = pipe(
+    custom<InferInput<ObjectSchema<TEntries, undefined>>>(isRecord),
+    object(watched),
+  );
+  recordNames.set(schema, name);
+  return schema;
 }
 
 /** A text; anything else reads as `otherwise` (the empty text unless given). */
@@ -89,10 +156,26 @@ export function readableEntries<TItem extends GenericSchema>(
   max = MAX_LIST_ENTRIES,
 ): InferOutput<TItem>[] {
   const kept: InferOutput<TItem>[] = [];
+  const outer = watcher;
   for (const entry of entries) {
     if (kept.length >= max) break;
-    const read = safeParse(item, entry);
-    if (read.success) kept.push(read.output);
+    if (!outer) {
+      const read = safeParse(item, entry);
+      if (read.success) kept.push(read.output);
+      continue;
+    }
+    // An entry left out is told of once, not by each of its members that fell back.
+    const heard: [string, unknown][] = [];
+    watcher = (where, value) => heard.push([where, value]);
+    try {
+      const read = safeParse(item, entry);
+      if (read.success) {
+        kept.push(read.output);
+        for (const [where, value] of heard) outer(where, value);
+      } else outer(`${recordNames.get(item) ?? 'entry'}[]`, entry);
+    } finally {
+      watcher = outer;
+    }
   }
   return kept;
 }
@@ -120,10 +203,21 @@ export function listOfSome<TItem extends GenericSchema>(item: TItem, max = MAX_L
   );
 }
 
+/**
+ * A member the server may leave out: a missing one reads as `otherwise` without a word (it is
+ * no fallback), one of the wrong kind falls back to it.
+ */
+export function omissible<TSchema extends GenericSchema>(
+  schema: TSchema,
+  otherwise: () => InferOutput<TSchema>,
+) {
+  return fallback(optional(schema, otherwise), otherwise);
+}
+
 /** As `listOf`, but a value that is no list reads as the empty list. */
 export function listField<TItem extends GenericSchema>(item: TItem, max = MAX_LIST_ENTRIES) {
   return fallback(listOf(item, max), () => [] as InferOutput<TItem>[]);
 }
 
 /** A choice offered by the server: its numeric id and the label shown. */
-export const idAndName = record({ id: finiteNumber, name: string() });
+export const idAndName = record('choice', { id: finiteNumber, name: string() });

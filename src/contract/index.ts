@@ -7,6 +7,7 @@ export * from './fields';
 export * from './limits';
 export * from './news';
 export * from './profile';
+export * from './rules';
 export * from './survey';
 export * from './time-capsule';
 export { isEmptyValue, isRecord } from './values';

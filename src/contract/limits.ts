@@ -23,7 +23,15 @@ export const LIMITS = {
 
 export type LimitedField = keyof typeof LIMITS;
 
+/** The highest chair number the vote server takes (0 means none was given). */
+export const CHAIR_NUMBER_MAX = 999;
+
 /** The message for a value over its limit, naming the field as the guest sees it. */
 export function tooLongMessage(label: string, limit: number): string {
   return `${label} mag maximaal ${limit} tekens bevatten.`;
+}
+
+/** The message for an open answer (chat, time capsule) over its limit. */
+export function answerTooLongMessage(limit: number): string {
+  return `Uw antwoord is te lang (maximaal ${limit} tekens).`;
 }

@@ -2,7 +2,7 @@ import { optional, picklist, pipe, transform, type InferOutput, object } from 'v
 import { finiteNumber, flag, listOf, text, textOrNull, record } from './fields';
 
 /** An article of the organiser's news, or of one event's news. */
-export const newsArticle = record({
+export const newsArticle = record('newsArticle', {
   id: finiteNumber,
   title: text(),
   /** HTML; may hold the marker "[[EMBEDDED-VIDEO]]". */

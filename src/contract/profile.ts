@@ -12,7 +12,7 @@ import {
 } from './fields';
 
 /** The guest's profile. */
-export const profileRecord = record({
+export const profileRecord = record('profileRecord', {
   id: numberOr(0),
   name: textOrNumber,
   company: textOrNumber,
@@ -32,14 +32,18 @@ export const profileRecord = record({
 });
 export type Profile = InferOutput<typeof profileRecord>;
 
-export const accountManager = record({ name: text(), phone: text(), email: text() });
+export const accountManager = record('accountManager', {
+  name: text(),
+  phone: text(),
+  email: text(),
+});
 export type AccountManager = InferOutput<typeof accountManager>;
 
 /**
  * `result` of "profile". A reply without a `Profile` record is unreadable; the account
  * manager's card is not shown, so a broken one reads as an empty card.
  */
-export const profileReply = record({
+export const profileReply = record('profileReply', {
   Profile: profileRecord,
   Accountmanager: fallback(accountManager, () => ({ name: '', phone: '', email: '' })),
 });

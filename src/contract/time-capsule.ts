@@ -5,7 +5,7 @@ export const timeCapsuleOption = idAndName;
 export type TimeCapsuleOption = InferOutput<typeof timeCapsuleOption>;
 
 /** A question of the time capsule; one without a numeric id or a question text is dropped. */
-export const timeCapsuleQuestion = record({
+export const timeCapsuleQuestion = record('timeCapsuleQuestion', {
   id: finiteNumber,
   question: string(),
   /** "multiple_choice" or "text". */

@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { InferInput, InferOutput } from 'valibot';
 import {
   loginBody,
+  type loginSession,
+  type passwordResetReply,
   registrationBody,
   resetMailBody,
   resetPasswordBody,
@@ -42,7 +45,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (outcome.kind === 'throttled') return tooMany(reply, outcome.waitMs);
     if (outcome.kind === 'wrong')
       return reply.code(401).send({ status: 'ERROR', result: INVALID_CREDENTIALS });
-    return ok({
+    // The session as it goes over the wire (the app keeps its numbers as texts).
+    return ok<InferInput<typeof loginSession>>({
       sessionToken: outcome.token,
       sessionClientId: outcome.guestId,
       sessionExpires: outcome.expires,
@@ -94,6 +98,6 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       text(fields['new_password']),
       text(fields['confirm_new_password']),
     );
-    return ok({ email });
+    return ok<InferOutput<typeof passwordResetReply>>({ email });
   });
 }

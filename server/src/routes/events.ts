@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { EventRecord, EventRound, SubRoundRecord } from '../../../src/contract/events';
 import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
 import { notFound, ok, refused } from '../envelope';
@@ -9,14 +10,19 @@ import { bodyObject, parseId } from '../validation';
 
 const MSG = EVENT_MESSAGES;
 
-/** Turns a fixture path such as "/demo-assets/x.svg" into an address on this server. */
+/** Turns a fixture path such as "/demo-assets/x.svg" into an address where the pictures are served. */
 export function assetUrl(
   ctx: AppContext,
   request: FastifyRequest,
   image: string | null,
 ): string | null {
   if (image === null) return null;
-  return image.startsWith('/') ? `${ctx.publicOrigin(request)}${image}` : image;
+  return image.startsWith('/') ? `${ctx.assetOrigin(request)}${image}` : image;
+}
+
+/** Server HTML whose pictures name this server's own paths ("/demo-assets/..."): on the picture host. */
+export function htmlWithAssetUrls(ctx: AppContext, request: FastifyRequest, html: string): string {
+  return html.replace(/(<img\b[^>]*\bsrc=")(\/demo-assets\/)/gi, `$1${ctx.assetOrigin(request)}$2`);
 }
 
 async function eventRecord(
@@ -25,10 +31,10 @@ async function eventRecord(
   events: EventRepository,
   event: EventState,
   held: Map<number, number | null>,
-) {
+): Promise<EventRecord> {
   const heldRound = held.get(event.location_id);
   const rounds = await Promise.all(
-    event.rounds.map(async (r) => ({
+    event.rounds.map(async (r): Promise<EventRound> => ({
       id: r.id,
       start_time: r.start_time,
       end_time: r.end_time,
@@ -36,7 +42,7 @@ async function eventRecord(
       is_subscribed: heldRound === r.id,
     })),
   );
-  const record: Record<string, unknown> = {
+  return {
     event_id: event.event_id,
     location_id: event.location_id,
     event_name: event.event_name,
@@ -48,18 +54,15 @@ async function eventRecord(
     is_subscribed: held.has(event.location_id),
     is_lumora: event.is_lumora,
     has_sub_rounds: event.has_sub_rounds,
-    description: event.description,
+    description: htmlWithAssetUrls(ctx, request, event.description),
     program: event.program,
     rounds,
-  };
-  if (event.partners) {
-    record['partners'] = event.partners.map((p) => ({
+    partners: (event.partners ?? []).map((p) => ({
       name: p.name,
       package: p.package,
-      image: assetUrl(ctx, request, p.image),
-    }));
-  }
-  return record;
+      image: assetUrl(ctx, request, p.image) ?? '',
+    })),
+  };
 }
 
 function pathId(request: FastifyRequest, key: string, message: string): number {
@@ -104,9 +107,8 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!(await events.byId(eventId))) throw notFound(MSG.eventNotFound);
     const held = await events.heldSubRounds(guest.id);
     return ok(
-      (await events.subRoundsOf(eventId)).map((s) => ({
+      (await events.subRoundsOf(eventId)).map((s): SubRoundRecord => ({
         id: s.id,
-        event_id: s.event_id,
         name: s.name,
         description: s.description,
         start_time: s.start_time,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { rateBody } from '../../../src/contract/news';
+import { rateBody, type NewsArticle } from '../../../src/contract/news';
 import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
 import { notFound, ok } from '../envelope';
@@ -14,19 +14,19 @@ function articleRecord(
   request: FastifyRequest,
   article: NewsState,
   ratings: Map<number, Rating>,
-) {
+): NewsArticle {
   const rating = ratings.get(article.id);
-  const record: Record<string, unknown> = {
+  const record: NewsArticle = {
     id: article.id,
     title: article.title,
     text: article.text,
-    image: assetUrl(ctx, request, article.image),
+    image: assetUrl(ctx, request, article.image) ?? '',
     created: article.created,
     video_link: article.video_link,
     article_liked_by_client: rating === 'like',
     article_disliked_by_client: rating === 'dislike',
   };
-  if (article.url) record['url'] = article.url;
+  if (article.url) record.url = article.url;
   return record;
 }
 

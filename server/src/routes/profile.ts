@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { DigitalCorvinContact } from '../../../src/contract/contact';
+import type { Interest, Profile, ProfileResult } from '../../../src/contract/profile';
 import type { AppContext } from '../context';
 import { isPast } from '../services/events';
 import { API_PREFIX } from '../context';
@@ -12,7 +14,7 @@ function profileRecord(
   subscriptions: Map<number, number | null>,
   events: EventState[],
   now: number,
-): Record<string, unknown> {
+): Profile {
   const p = guest.profile;
   let eventDate: string | null = null;
   let eventTime: string | null = null;
@@ -52,7 +54,10 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(`${API_PREFIX}profile`, async (request) => {
     const guest = await ctx.guestOf(request);
-    return ok({ Profile: await reply(guest.id), Accountmanager: { ...guest.accountmanager } });
+    return ok<ProfileResult>({
+      Profile: await reply(guest.id),
+      Accountmanager: { ...guest.accountmanager },
+    });
   });
 
   app.post(`${API_PREFIX}profile/update`, async (request) => {
@@ -63,11 +68,12 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(`${API_PREFIX}interests`, async (request) => {
     await ctx.guestOf(request);
-    return ok((await repositories.catalog.interests()).map((i) => ({ ...i })));
+    return ok((await repositories.catalog.interests()).map((i): Interest => ({ ...i })));
   });
 
   app.get(`${API_PREFIX}contact`, async (request) => {
     await ctx.guestOf(request);
-    return ok({ DigitalCorvinContact: { ...(await repositories.catalog.contact()) } });
+    const card: DigitalCorvinContact = { ...(await repositories.catalog.contact()) };
+    return ok({ DigitalCorvinContact: card });
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { chatAnswerBody } from '../../../src/contract/chat';
+import { chatAnswerBody, type Chat, type ChatQuestion } from '../../../src/contract/chat';
 import { timeCapsuleAnswerBody } from '../../../src/contract/time-capsule';
 import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
@@ -9,17 +9,17 @@ import { contractBody } from '../schemas';
 import type { ChatQuestionState } from '../store';
 import { parseId } from '../validation';
 
-function chatRecord(q: ChatQuestionState, now: Date): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+/** A question as the chat shows it; the given answer only once the question is answered. */
+function chatRecord(q: ChatQuestionState, now: Date): ChatQuestion {
+  return {
     id: q.id,
     type: q.type,
     name: greetNow(q.name, now),
     answered: q.answered,
+    answer_options: (q.answer_options ?? []).map((o) => ({ ...o })),
+    given_answer: q.answered ? (q.given_answer ?? null) : null,
+    given_answer_id: q.answered ? (q.given_answer_id ?? null) : null,
   };
-  if (q.answer_options) record['answer_options'] = q.answer_options.map((o) => ({ ...o }));
-  if (q.answered && q.given_answer !== undefined) record['given_answer'] = q.given_answer;
-  if (q.answered && q.given_answer_id !== undefined) record['given_answer_id'] = q.given_answer_id;
-  return record;
 }
 
 /** The butler's chat questions and the time capsule: per guest, answered once and replayed as history. */
@@ -30,10 +30,10 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(`${API_PREFIX}chat`, async (request) => {
     const guest = await ctx.guestOf(request);
-    if (!guest.onboarded) return ok('login');
+    if (!guest.onboarded) return ok<Chat>('login');
     const now = new Date(ctx.now());
     const chat = await repositories.questions.chatOf(guest.id);
-    return ok({ questions: chat.map((q) => chatRecord(q, now)) });
+    return ok<Chat>({ questions: chat.map((q) => chatRecord(q, now)) });
   });
 
   app.post(`${API_PREFIX}chat-answer/:id`, contractBody(chatAnswerBody), async (request) => {

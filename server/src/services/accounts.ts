@@ -61,22 +61,24 @@ export class AccountService {
   ) {}
 
   async login(username: string, password: string, client: string): Promise<LoginOutcome> {
-    const { loginPerAddress, loginPerClient } = this.throttles;
-    const address = normaliseEmail(username).slice(0, LIMITS.email + 1);
-    const wait = Math.max(loginPerAddress.waitMs(address), loginPerClient.waitMs(client));
-    if (wait > 0) return { kind: 'throttled', waitMs: wait };
-    const guest =
-      username.length <= LIMITS.email ? await this.repos.guests.byEmail(username) : undefined;
-    // A decoy hash keeps an unknown address as slow as a wrong password.
-    const hash = guest?.passwordHash ?? (await decoyHash());
-    const valid = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, hash));
-    if (!guest || !valid) {
-      loginPerAddress.hit(address);
-      loginPerClient.hit(client);
-      return { kind: 'wrong' };
+    const account = normaliseEmail(username).slice(0, LIMITS.email + 1);
+    // The attempt takes its place in the counts before the password is checked.
+    const attempt = await this.throttles.login(account, client);
+    if (attempt.kind === 'throttled') return attempt;
+    let guest: Guest | undefined;
+    let valid = false;
+    try {
+      guest =
+        username.length <= LIMITS.email ? await this.repos.guests.byEmail(username) : undefined;
+      // A decoy hash keeps an unknown address as slow as a wrong password.
+      const hash = guest?.passwordHash ?? (await decoyHash());
+      valid = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, hash));
+    } finally {
+      // Whatever went wrong while checking counts as a failure.
+      if (!guest || !valid) await attempt.failed();
     }
-    // Only the address starts afresh: a client's own account must not clear its failures on others.
-    loginPerAddress.reset(address);
+    if (!guest || !valid) return { kind: 'wrong' };
+    await attempt.succeeded();
     const session = await this.repos.sessions.create(guest.id);
     return { kind: 'session', guestId: guest.id, ...session };
   }
@@ -87,22 +89,26 @@ export class AccountService {
 
   /** The new guest, the wait of a throttled client, or a refusal (thrown). */
   async register(f: RegistrationFields, client: string): Promise<Guest | { waitMs: number }> {
-    const wait = this.throttles.registrationsPerClient.waitMs(client);
-    if (wait > 0) return { waitMs: wait };
     const messages = registrationProblems(f);
     if (messages.length > 0) throw badRequest(messages.join('\n'));
-    const { guests } = this.repos;
-    if (await guests.byEmail(f.email)) throw badRequest(MESSAGES.emailInUse);
-    const passwordHash = await hashPassword(f.password);
-    // Checked again: another registration may have taken the address while hashing.
-    if (await guests.byEmail(f.email)) throw badRequest(MESSAGES.emailInUse);
-    this.throttles.registrationsPerClient.hit(client);
-    const guest = await guests.createAccount({
-      name: [f.firstname, f.infix, f.lastname].filter(Boolean).join(' '),
-      company: f.company,
-      email: normaliseEmail(f.email),
-      passwordHash,
-    });
+    const attempt = await this.throttles.registration(client);
+    if (attempt.kind === 'throttled') return { waitMs: attempt.waitMs };
+    let guest: Guest | undefined;
+    try {
+      const { guests } = this.repos;
+      if (await guests.byEmail(f.email)) throw badRequest(MESSAGES.emailInUse);
+      const passwordHash = await hashPassword(f.password);
+      // Checked again: another registration may have taken the address while hashing.
+      if (await guests.byEmail(f.email)) throw badRequest(MESSAGES.emailInUse);
+      guest = await guests.createAccount({
+        name: [f.firstname, f.infix, f.lastname].filter(Boolean).join(' '),
+        company: f.company,
+        email: normaliseEmail(f.email),
+        passwordHash,
+      });
+    } finally {
+      await (guest ? attempt.created() : attempt.refused());
+    }
     this.log(`account: created guest ${guest.id}`);
     return guest;
   }
@@ -110,11 +116,7 @@ export class AccountService {
   /** Sends a reset mail when the address is known and not throttled; the caller answers alike either way. */
   async requestReset(email: string): Promise<void> {
     if (!isValidEmail(email)) throw badRequest(MESSAGES.invalidEmail);
-    const address = normaliseEmail(email);
-    const throttle = this.throttles.resetMailsPerAddress;
-    const allowed = throttle.waitMs(address) === 0;
-    throttle.hit(address);
-    if (!allowed) {
+    if (!(await this.throttles.resetMail(normaliseEmail(email)))) {
       this.log('account: password-reset mail withheld (too many requests for one address)');
       return;
     }
@@ -140,6 +142,7 @@ export class AccountService {
     if (!guest) throw badRequest(MESSAGES.resetTokenInvalid);
     await guests.setPasswordHash(guest.id, passwordHash);
     await sessions.revokeAll(guest.id);
+    await this.throttles.passwordReset(normaliseEmail(guest.email));
     this.log(`account: password reset for guest ${guest.id}`);
     return guest.email;
   }

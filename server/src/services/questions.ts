@@ -1,4 +1,5 @@
-import { LIMITS } from '../../../src/contract/limits';
+import type { TimeCapsuleQuestion } from '../../../src/contract/time-capsule';
+import { LIMITS, answerTooLongMessage } from '../../../src/contract/limits';
 import { badRequest, notFound } from '../envelope';
 import type { TimeCapsuleAnswer } from '../fixtures';
 import type { QuestionRepository } from '../repositories';
@@ -13,7 +14,7 @@ function optionId(value: unknown): number | null {
 /** An open answer: a text of 1 to `max` characters. */
 function openAnswer(value: unknown, max: number): string {
   if (typeof value !== 'string' || value.length === 0) throw badRequest('Vul een antwoord in.');
-  if (value.length > max) throw badRequest('Uw antwoord is te lang.');
+  if (value.length > max) throw badRequest(answerTooLongMessage(max));
   return value;
 }
 
@@ -44,7 +45,7 @@ export class QuestionService {
   }
 
   /** The questions with whether the guest answered them, answered ones first (the app skips as many). */
-  async timeCapsule(guestId: number) {
+  async timeCapsule(guestId: number): Promise<TimeCapsuleQuestion[]> {
     const answers = await this.questions.timeCapsuleAnswers(guestId);
     const records = (await this.questions.timeCapsuleQuestions()).map((q) => ({
       id: q.id,

@@ -91,7 +91,11 @@ describe('ApiService', () => {
       ['JSON 0', '0', { ok: false, error: 'Invalid response' }],
       ['a JSON list', '[1,2]', { ok: false, error: 'Invalid response' }],
       ['an empty body', '', { ok: false, error: 'Invalid response' }],
-      ['a body that is not JSON', '<html>oops</html>', { ok: false, error: 'Invalid response' }],
+      [
+        'a body that is not JSON',
+        '<html>oops</html>',
+        { ok: false, error: 'Er is iets fout gegaan' },
+      ],
       ['a non-empty error text', '{"status":"OK","error":"Kapot"}', { ok: false, error: 'Kapot' }],
       [
         'an error record is no text',

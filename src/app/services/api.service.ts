@@ -192,9 +192,10 @@ export class ApiService {
     try {
       parsed = body ? JSON.parse(body) : undefined;
     } catch {
-      throw new DecidedFailure(INVALID_RESPONSE);
+      // A broken reply (cut off, a proxy's page): the guest hears the generic failure.
+      throw new DecidedFailure(GENERIC_ERROR);
     }
-    // Anything but a JSON object is no envelope at all.
+    // An empty value (no body, null, false, 0, "") and anything but a JSON object is no envelope.
     if (!parsed || !isRecord(parsed)) throw new DecidedFailure(INVALID_RESPONSE);
     const { status, result, error } = parsed;
     if (!isEmptyValue(error) && error !== false) throw new DecidedFailure(failureText(error));

@@ -23,7 +23,7 @@ describe('composeErrorMessage', () => {
     ['a raw failed reply', { status: 500, body: '' }, 'Er is iets fout gegaan'],
     ['no value', undefined, 'Er is iets fout gegaan'],
     ['an error object', new Error('boom'), 'Er is iets fout gegaan'],
-    ['an unreadable reply in Dutch', 'Invalid response', 'Er is iets fout gegaan'],
+    ['an empty success reply as the API client names it', 'Invalid response', 'Invalid response'],
     ['a missing session in Dutch', 'Invalid token', 'Er is iets fout gegaan'],
   ])('shows %s', (_case, value, expected) => {
     expect(composeErrorMessage(value)).toBe(expected);
@@ -109,10 +109,10 @@ describe('SharedService error toast', () => {
       'Controleer uw internetverbinding',
     ],
     [
-      'offline, an unreadable reply',
+      'offline, an empty success reply that came before the connection went',
       'none',
       'Invalid response',
-      'Controleer uw internetverbinding',
+      'Invalid response',
     ],
     [
       'offline, a message of the server',

@@ -2,20 +2,18 @@ import { Injectable, inject } from '@angular/core';
 import { NetworkService } from './network.service';
 import { GENERIC_ERROR, failureText } from '../../contract/envelope';
 import { Overlays } from './overlays';
-import { INVALID_RESPONSE, INVALID_TOKEN, NO_CONNECTION } from './values';
+import { INVALID_TOKEN, NO_CONNECTION } from './values';
 
 export const TOAST_DURATION_MS = 3000;
 
-/** Error values the server-access layer names for its own callers, not for the guest. */
-const INTERNAL_ERRORS: ReadonlySet<string> = new Set([INVALID_RESPONSE, INVALID_TOKEN]);
-
 /**
- * The text an error value shows in the error toast: a text unchanged, the message of an
- * envelope's `result`, and "Er is iets fout gegaan" for anything else — never raw data, and
- * never the English codes of the server-access layer.
+ * The text an error value shows in the error toast: a text unchanged (also "Invalid response",
+ * the API client's word for an empty success reply), the message of an envelope's `result`,
+ * and "Er is iets fout gegaan" for anything else — never raw data. A missing session is the
+ * access layer's own business and reads as the generic text.
  */
 export function composeErrorMessage(value: unknown): string {
-  if (typeof value === 'string' && INTERNAL_ERRORS.has(value)) return GENERIC_ERROR;
+  if (value === INVALID_TOKEN) return GENERIC_ERROR;
   return failureText(value);
 }
 

@@ -36,12 +36,16 @@ class FakeSocket {
     return this;
   }
   connected = false;
+  /** False once the client has stopped trying (the vote server refused the connection). */
+  active = true;
   connect() {
     this.connected = true;
+    this.active = true;
     this.handlers.get('connect')?.(undefined);
   }
   drop() {
     this.connected = false;
+    this.handlers.get('disconnect')?.('transport close');
   }
   /** The connection came back after a drop: what is emitted from here on is recorded anew. */
   reconnect() {
@@ -140,6 +144,7 @@ describe('SurveyService', () => {
       { status: 'OK', result: { active: 'true', host: 'http://a:1' } },
     ],
     ['an active flag that is missing', { status: 'OK', result: { host: 'http://a:1' } }],
+    ['a refusal', { status: 'ERROR', result: 'Er is iets misgegaan' }],
   ])('fails with "Could not load survey service" on %s', async (_case, reply) => {
     const { service } = setup([reply]);
     await expect(service.startSurvey()).rejects.toBe('Could not load survey service');
@@ -189,18 +194,41 @@ describe('SurveyService', () => {
     ]);
   });
 
-  it('passes state records on unchanged and drops payloads that are no record', async () => {
+  it('hands on state messages read with the contract, and drops those it cannot read with one log line', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { service, sockets } = setup([open('http://a:1')]);
     const received: unknown[] = [];
     service.setSurveyState((s) => received.push(s));
     await service.startSurvey();
     await vi.waitFor(() => expect(sockets).toHaveLength(1));
-    const state = { active: true, questions: [], num_current_question: 1 };
-    for (const payload of [null, 'x', 42, [state], state]) {
-      sockets[0].handlers.get('setSurveyState')?.(payload);
-    }
-    expect(received).toEqual([state]);
-    expect(received[0]).toBe(state);
+    const statement = { id: 801, question: 'Eens?', field_type: 'select', answers: [] };
+    const state = { active: true, questions: [statement], num_current_question: 1 };
+    const malformed = [
+      null,
+      'x',
+      42,
+      [state],
+      { ...state, active: undefined },
+      { ...state, active: 'true' },
+      { ...state, questions: 'geen lijst' },
+      { ...state, num_current_question: '1' },
+      { ...state, num_current_question: 1.5 },
+      { ...state, current_question_ended: 'ja' },
+    ];
+    for (const payload of malformed) sockets[0].push(payload);
+    expect(received).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(1);
+
+    sockets[0].push(state);
+    // A closed vote needs nothing else; an entry that is no statement keeps its place.
+    sockets[0].push({ active: false, questions: 'weg' });
+    sockets[0].push({ ...state, questions: [{ question: 'zonder id' }, statement] });
+    expect(received).toEqual([
+      state,
+      { active: false },
+      { ...state, questions: [null, statement] },
+    ]);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 
   it('has no connection when the client library cannot be loaded, and a later start retries', async () => {
@@ -291,6 +319,79 @@ describe('SurveyService', () => {
       expect(sentAnswers(socket)).toEqual(resent);
     });
 
+    describe('on a connection that stays up', () => {
+      beforeEach(() => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      });
+      afterEach(() => vi.useRealTimers());
+
+      it('go out again every 5 s until acknowledged, when the line swallowed them and flows again', async () => {
+        const { service, socket } = await connected();
+        service.saveAnswer(801, 21, '', 12);
+        vi.advanceTimersByTime(4_999);
+        expect(sentAnswers(socket)).toEqual([answer(21)]);
+        vi.advanceTimersByTime(1);
+        expect(sentAnswers(socket)).toEqual([answer(21), answer(21)]);
+        vi.advanceTimersByTime(5_000);
+        expect(sentAnswers(socket)).toHaveLength(3);
+        // The line flows again: the latest copy is acknowledged and nothing more goes out.
+        socket.acks.at(-1)!({ ok: true });
+        vi.advanceTimersByTime(60_000);
+        expect(sentAnswers(socket)).toHaveLength(3);
+        expect(service.unacknowledgedCount).toBe(0);
+      });
+
+      it('are not piled up while disconnected: the reconnect sends them, and the 5 s start from there', async () => {
+        const { service, socket } = await connected();
+        service.saveAnswer(801, 21, '', 12);
+        socket.drop();
+        vi.advanceTimersByTime(30_000);
+        expect(sentAnswers(socket)).toEqual([answer(21)]);
+        socket.reconnect();
+        expect(sentAnswers(socket)).toEqual([answer(21)]);
+        vi.advanceTimersByTime(5_000);
+        expect(sentAnswers(socket)).toEqual([answer(21), answer(21)]);
+      });
+
+      it('stop once a state shows their statement closed', async () => {
+        const { service, socket } = await connected();
+        service.saveAnswer(801, 21, '', 12);
+        socket.push(statement(801, true));
+        vi.advanceTimersByTime(60_000);
+        expect(sentAnswers(socket)).toEqual([answer(21)]);
+      });
+    });
+
+    it('tell a statement arrived once every answer to it was acknowledged', async () => {
+      const { service, socket } = await connected();
+      service.saveAnswer(801, 21, '', 12);
+      service.saveAnswer(801, 22, '', 12);
+      const fate = vi.fn();
+      void service.answerFate(801).then(fate);
+      socket.acks[0]({ ok: true });
+      await Promise.resolve();
+      expect(fate).not.toHaveBeenCalled();
+      // A refusal is an acknowledgement too: the server holds the answer's fate.
+      socket.acks[1]({ ok: false, reason: 'guest already chose this option' });
+      await vi.waitFor(() => expect(fate).toHaveBeenCalledWith('arrived'));
+    });
+
+    it('tell a statement lost when it closed first, also when a late acknowledgement follows', async () => {
+      const { service, socket } = await connected();
+      service.saveAnswer(801, 21, '', 12);
+      service.saveAnswer(801, 22, '', 12);
+      socket.acks[0]({ ok: true });
+      const told = service.answerFate(801);
+      socket.push(statement(801, true));
+      socket.acks[1]({ ok: false, reason: 'no statement is open' });
+      expect(await told).toBe('lost');
+      // A new run of the statement is told anew.
+      service.saveAnswer(801, 21, '', 12);
+      const again = service.answerFate(801);
+      socket.acks[2]({ ok: true });
+      expect(await again).toBe('arrived');
+    });
+
     it('go out on the connection that replaces the one that swallowed them', async () => {
       const { service, socket, sockets } = await connected();
       service.saveAnswer(801, 21, '', 12);
@@ -301,5 +402,49 @@ describe('SurveyService', () => {
       sockets[1].acks[0]({ ok: true });
       expect(service.unacknowledgedCount).toBe(0);
     });
+  });
+
+  it('tells where the connection stands: opening, up, lost, up again', async () => {
+    const { service, sockets } = setup([open('http://a:1'), open('http://b:2')]);
+    await service.startSurvey();
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    expect(service.connection()).toBe('connecting');
+    sockets[0].connect();
+    expect(service.connection()).toBe('up');
+    sockets[0].drop();
+    expect(service.connection()).toBe('lost');
+    sockets[0].connect();
+    expect(service.connection()).toBe('up');
+    // A replaced connection's end is no loss of the new one.
+    await service.startSurvey();
+    await vi.waitFor(() => expect(sockets).toHaveLength(2));
+    sockets[0].drop();
+    expect(service.connection()).toBe('connecting');
+  });
+
+  it.each([
+    ['up', (s: FakeSocket) => s.connect(), [['getSurveyState', []]], false],
+    ['reconnecting by itself', (s: FakeSocket) => s.drop(), [], false],
+    [
+      'refused and no longer trying',
+      (s: FakeSocket) => {
+        s.drop();
+        s.active = false;
+      },
+      [['getSurveyState', []]],
+      true,
+    ],
+  ])('asking again on a connection %s', async (_case, put, emitted, reopened) => {
+    const { service, sockets } = setup([open('http://a:1')]);
+    expect(service.askAgain()).toBe(false);
+    await service.startSurvey();
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    const socket = sockets[0];
+    put(socket);
+    socket.emitted.length = 0;
+    const connect = vi.spyOn(socket, 'connect');
+    expect(service.askAgain()).toBe(true);
+    expect(socket.emitted).toEqual(emitted);
+    expect(connect).toHaveBeenCalledTimes(reopened ? 1 : 0);
   });
 });

@@ -1,14 +1,29 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
 import type { Socket } from 'socket.io-client';
-import { surveyServiceInfo } from '../../contract/survey';
+import { safeParse } from 'valibot';
+import { surveyServiceInfo, surveyState } from '../../contract/survey';
 import type { SurveyAnswerMessage, SurveyState } from '../models/survey';
 import { VOTE_SOCKET_FACTORY } from '../platform/vote-socket';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
-import { isRecord } from './values';
 
 export const SURVEY_LOAD_ERROR = 'Could not load survey service';
+
+/** How long an answer may go unacknowledged before it is sent again on the same connection. */
+export const ANSWER_RESEND_MS = 5000;
+
+/**
+ * Where the vote connection stands: being opened (no connection yet, or never up), up, or lost
+ * after it was up (the client is reconnecting by itself).
+ */
+export type VoteConnection = 'connecting' | 'up' | 'lost';
+
+/**
+ * What became of the answers to one statement: all acknowledged by the vote server, or at
+ * least one given up because the statement closed before it was acknowledged.
+ */
+export type AnswerFate = 'arrived' | 'lost';
 
 const MAX_ADDRESS_LENGTH = 2048;
 
@@ -24,12 +39,10 @@ export function isVoteServerAddress(host: unknown): host is string {
 
 /** The id of the statement open for answers in a state message, or null when none is. */
 export function openStatementId(state: SurveyState): number | null {
-  if (state.active !== true || state.current_question_ended !== false) return null;
-  if (!Array.isArray(state.questions) || !Number.isInteger(state.num_current_question)) {
-    return null;
-  }
-  const entry: unknown = state.questions[(state.num_current_question as number) - 1];
-  return isRecord(entry) && typeof entry['id'] === 'number' ? entry['id'] : null;
+  if (!state.active || state.current_question_ended !== false) return null;
+  const position = state.num_current_question;
+  if (position === undefined || position === null) return null;
+  return state.questions?.[position - 1]?.id ?? null;
 }
 
 /**
@@ -52,6 +65,14 @@ export class SurveyService {
    * are given up once their statement is no longer open.
    */
   private unacknowledged: PendingAnswer[] = [];
+  /** Per statement with answers still unacknowledged: how their fate is told. */
+  private readonly fates = new Map<number, PendingFate>();
+  /** A malformed state is logged once per connection, not once per message. */
+  private malformedLogged = false;
+  private readonly connectionState = signal<VoteConnection>('connecting');
+
+  /** Where the vote connection stands. */
+  readonly connection = this.connectionState.asReadonly();
 
   currentClientId = '';
   serviceUrl = '';
@@ -69,8 +90,8 @@ export class SurveyService {
     } catch {
       throw SURVEY_LOAD_ERROR;
     }
-    // A refusal means voting is closed.
-    if (reply.status !== 'OK') return false;
+    // A refusal is a failure like any other: it does not say that voting is closed.
+    if (reply.status !== 'OK') throw SURVEY_LOAD_ERROR;
     const info = reply.result;
     if (info.active === false) return false;
     if (info.active !== true) throw SURVEY_LOAD_ERROR;
@@ -85,6 +106,8 @@ export class SurveyService {
     const pending = this.socketFactory(this.serviceUrl, sessionToken);
     const buffered = new BufferedSocket(pending);
     this.socket = buffered;
+    this.malformedLogged = false;
+    this.connectionState.set('connecting');
     // Answers still unconfirmed on a replaced connection go out on this one.
     this.resendUnacknowledged();
     pending.then(
@@ -93,12 +116,7 @@ export class SurveyService {
           socket.close();
           return;
         }
-        socket.on('setSurveyState', (state: unknown) => {
-          // Only records can be states; anything else from the wire is dropped here.
-          if (!isRecord(state)) return;
-          this.forgetClosedAnswers(state as unknown as SurveyState);
-          this.states.next(state as unknown as SurveyState);
-        });
+        socket.on('setSurveyState', (payload: unknown) => this.receiveState(payload));
         // After a lost connection comes back, ask again so a guest never stays on a stale
         // statement.
         socket.io.on('reconnect', () => socket.emit('getSurveyState'));
@@ -106,10 +124,19 @@ export class SurveyService {
         // never confirmed (a repeat is not counted twice). What was sent while disconnected
         // waited in the client's own buffer and has just gone out.
         socket.on('connect', () => {
+          if (generation !== this.generation) return;
+          this.connectionState.set('up');
           for (const pending of this.unacknowledged) {
-            if (pending.buffered) pending.buffered = false;
-            else this.emitAnswer(pending);
+            if (pending.buffered) {
+              pending.buffered = false;
+              this.armResend(pending);
+            } else {
+              this.emitAnswer(pending);
+            }
           }
+        });
+        socket.on('disconnect', () => {
+          if (generation === this.generation) this.connectionState.set('lost');
         });
         buffered.attach(socket);
       },
@@ -139,6 +166,17 @@ export class SurveyService {
     return true;
   }
 
+  /**
+   * Asks for the state again while none has come: at once on a connection that is up, and by
+   * opening again a connection that has stopped trying (the vote server refused it). A
+   * connection that is reconnecting by itself asks once it is back. False without a connection.
+   */
+  askAgain(): boolean {
+    if (!this.socket) return false;
+    if (this.socket.connected || this.socket.revive()) this.socket.emit('getSurveyState');
+    return true;
+  }
+
   saveAnswer(
     questionId: number,
     answerId: number,
@@ -153,10 +191,22 @@ export class SurveyService {
       answerText,
       chairNumber,
     };
-    const pending: PendingAnswer = { answer, buffered: false };
+    const pending: PendingAnswer = { answer, buffered: false, timer: null };
     this.unacknowledged.push(pending);
+    const fate = this.fates.get(questionId) ?? newFate();
+    fate.waiting += 1;
+    this.fates.set(questionId, fate);
     this.emitAnswer(pending);
     return true;
+  }
+
+  /**
+   * What becomes of the answers sent to a statement: "arrived" once the vote server has
+   * acknowledged every one of them, "lost" when the statement closed before that. A statement
+   * without answers under way counts as arrived.
+   */
+  answerFate(questionId: number): Promise<AnswerFate> {
+    return this.fates.get(questionId)?.told ?? Promise.resolve('arrived');
   }
 
   /** How many answers wait for the vote server's acknowledgement. */
@@ -164,24 +214,68 @@ export class SurveyService {
     return this.unacknowledged.length;
   }
 
+  private receiveState(payload: unknown): void {
+    const read = safeParse(surveyState, payload);
+    if (!read.success) {
+      if (!this.malformedLogged) {
+        this.malformedLogged = true;
+        console.warn('A vote state that cannot be read was dropped', read.issues[0]?.message);
+      }
+      return;
+    }
+    this.forgetClosedAnswers(read.output);
+    this.states.next(read.output);
+  }
+
   private emitAnswer(pending: PendingAnswer): void {
     if (!this.socket) return;
     pending.buffered = !this.socket.connected;
     // Any acknowledgement, also a refusal, means the server holds the answer's fate.
-    this.socket.emit('setAnswer', pending.answer, () => {
-      this.unacknowledged = this.unacknowledged.filter((p) => p !== pending);
-    });
+    this.socket.emit('setAnswer', pending.answer, () => this.settle(pending, 'arrived'));
+    // Sent on a connection that is up, it goes out again if no acknowledgement comes (the
+    // line may swallow it and flow again later). One sent while disconnected waits in the
+    // client's buffer and is timed from the moment the connection is up.
+    if (!pending.buffered) this.armResend(pending);
+  }
+
+  private armResend(pending: PendingAnswer): void {
+    if (pending.timer !== null) clearTimeout(pending.timer);
+    pending.timer = setTimeout(() => {
+      pending.timer = null;
+      if (this.unacknowledged.includes(pending) && this.socket?.connected) {
+        this.emitAnswer(pending);
+      }
+    }, ANSWER_RESEND_MS);
   }
 
   private resendUnacknowledged(): void {
     for (const pending of this.unacknowledged) this.emitAnswer(pending);
   }
 
+  /** The answer is off the list: acknowledged, or given up with its statement. */
+  private settle(pending: PendingAnswer, fate: AnswerFate): void {
+    if (!this.unacknowledged.includes(pending)) return;
+    this.unacknowledged = this.unacknowledged.filter((p) => p !== pending);
+    if (pending.timer !== null) clearTimeout(pending.timer);
+    pending.timer = null;
+    const id = pending.answer.questionId;
+    const told = this.fates.get(id);
+    if (!told) return;
+    told.waiting -= 1;
+    if (fate === 'lost' || told.waiting === 0) {
+      told.tell(fate);
+      // A later answer to the same statement (a new run) is told anew.
+      this.fates.delete(id);
+    }
+  }
+
   /** An answer whose statement has closed can no longer count: it is given up. */
   private forgetClosedAnswers(state: SurveyState): void {
     if (this.unacknowledged.length === 0) return;
     const open = openStatementId(state);
-    this.unacknowledged = this.unacknowledged.filter((p) => p.answer.questionId === open);
+    for (const pending of this.unacknowledged) {
+      if (pending.answer.questionId !== open) this.settle(pending, 'lost');
+    }
   }
 
   /** Subscribes to the state messages; the caller ends its own subscription. */
@@ -204,6 +298,8 @@ interface VoteSocket {
   /** Whether what is emitted now goes out at once (else it waits in the client's buffer). */
   readonly connected: boolean;
   emit(event: string, ...args: unknown[]): unknown;
+  /** Opens again a connection that has stopped trying; true when it did. */
+  revive(): boolean;
   close(): unknown;
 }
 
@@ -212,6 +308,21 @@ interface PendingAnswer {
   readonly answer: SurveyAnswerMessage;
   /** Emitted while disconnected: the client sends it itself once connected. */
   buffered: boolean;
+  /** Sends it again when no acknowledgement came in time. */
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+interface PendingFate {
+  /** Answers to the statement still unacknowledged. */
+  waiting: number;
+  readonly told: Promise<AnswerFate>;
+  readonly tell: (fate: AnswerFate) => void;
+}
+
+function newFate(): PendingFate {
+  let tell: (fate: AnswerFate) => void = () => undefined;
+  const told = new Promise<AnswerFate>((resolve) => (tell = resolve));
+  return { waiting: 0, told, tell };
 }
 
 /**
@@ -227,6 +338,12 @@ class BufferedSocket implements VoteSocket {
 
   get connected(): boolean {
     return this.real?.connected === true;
+  }
+
+  revive(): boolean {
+    if (!this.real || this.closed || this.real.connected || this.real.active) return false;
+    this.real.connect();
+    return true;
   }
 
   attach(socket: Socket): void {

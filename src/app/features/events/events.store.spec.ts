@@ -265,15 +265,42 @@ describe('EventsStore', () => {
     expect(store.subRounds(102)).toHaveLength(1);
   });
 
-  it('joins a session without leaving the held one first, and keeps it when the join is refused', async () => {
-    const { store, loadSessions, server } = setup();
+  it.each<[string, boolean, TestReply, boolean[], string[]]>([
+    ['a failed join (list) keeps the held session', true, LOST, [true, false], []],
+    [
+      'a refused join (detail) keeps the held session',
+      false,
+      { status: 'ERROR', result: 'Vol' },
+      [true, false],
+      [],
+    ],
+    [
+      'a join (list) then leaves the held session',
+      true,
+      { status: 'OK', result: {} },
+      [false, true],
+      ['sub_round/unsubscribe/1'],
+    ],
+    [
+      'a join (detail) then leaves the held session',
+      false,
+      { status: 'OK', result: {} },
+      [false, true],
+      ['sub_round/unsubscribe/1'],
+    ],
+  ])('joins before it leaves: %s', async (_case, optimistic, reply, shown, left) => {
+    const { store, http, loadSessions, server } = setup();
     await loadSessions(TWO_SESSIONS);
-    store.joinSubRound(102, store.subRounds(102)[1] as SubRound, true).subscribe();
-    expect(await server('POST', 'sub_round/subscribe', { status: 'ERROR', result: 'Vol' })).toEqual(
-      { sub_round_id: 2 },
-    );
-    // `verify` finds no DELETE of the held session.
-    expect(marks(store)).toEqual([true, false]);
+    store.joinSubRound(102, store.subRounds(102)[1] as SubRound, optimistic).subscribe();
+    // Nothing is left before the join has answered.
+    expect(http.match((r) => r.method === 'DELETE')).toEqual([]);
+    expect(await server('POST', 'sub_round/subscribe', reply)).toEqual({ sub_round_id: 2 });
+    // A lost join is read back: here the server still holds the session held before.
+    if (reply === LOST)
+      await server('GET', 'sub_rounds/102', { status: 'OK', result: TWO_SESSIONS });
+    for (const path of left) await server('DELETE', path, { status: 'OK', result: {} });
+    // `verify` after the test finds no other request (no DELETE where none is listed).
+    expect(marks(store)).toEqual(shown);
   });
 
   describe('a join or leave whose answer is lost', () => {

@@ -188,9 +188,10 @@ export class EventsStore {
   }
 
   /**
-   * Joins a session. The server's join replaces the session held, so nothing is left first: a
-   * failed join leaves the guest with the session they held. With `optimistic` the held
-   * session's mark clears at once and comes back when the join fails.
+   * Joins a session in place of the one held. The join goes first, so a failed or refused join
+   * leaves the guest with the session they held; once it has succeeded, the session held before
+   * is left as well (a server whose join does not replace it would otherwise keep both). With
+   * `optimistic` the held session's mark clears at once and comes back when the join fails.
    */
   joinSubRound(eventId: Id, subRound: SubRound, optimistic: boolean): Observable<CommandOutcome> {
     const id = subRound.id;
@@ -200,7 +201,11 @@ export class EventsStore {
         this.sessionClock(eventId),
         this.subRoundService.subscribeToSubRound({ sub_round_id: id }),
         {
-          done: () => this.dispatch(eventId, { type: 'joinSucceeded', id }),
+          done: () => {
+            const before = this.heldBesides(eventId, id);
+            this.dispatch(eventId, { type: 'joinSucceeded', id });
+            for (const held of before) this.leaveSubRound(eventId, held, true);
+          },
           undone: () => this.dispatch(eventId, { type: 'joinFailed', id }),
           reread: () => this.loadSubRounds(eventId),
         },
@@ -222,6 +227,16 @@ export class EventsStore {
         reread: () => this.loadSubRounds(eventId),
       });
     });
+  }
+
+  /** The sessions of an event other than `id` that the guest held, marked or cleared ahead. */
+  private heldBesides(eventId: Id, id: Id): SubRound[] {
+    const state = this.sessions().get(key(eventId));
+    if (!state) return [];
+    const released = new Set(state.released);
+    return state.subRounds.filter(
+      (s) => key(s.id) !== key(id) && (s.is_subscribed === true || released.has(key(s.id))),
+    );
   }
 
   private dispatch(eventId: Id, action: SessionAction): void {

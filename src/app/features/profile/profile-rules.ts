@@ -1,32 +1,18 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import { isPhone, isProfileEmail } from '../../../contract/rules';
 import type { Profile, ProfileUpdate } from '../../models/profile';
 
 export const PHONE_MESSAGE = 'Vul een geldig telefoonnummer in.';
 export const FORM_MESSAGE = 'Één of meerdere velden zijn niet/incorrect ingevuld.';
 
-/**
- * Tested from the start of the value only: the look-ahead fixes the length at 10 or 11
- * characters and the first character must be "0"; what follows is not checked.
- */
-const PHONE_PATTERN = /^(?=^.{10,11}$)0\d*-?\d*/;
-
-const EMAIL_LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
-const EMAIL_PATTERN = new RegExp(
-  `^[a-z0-9!#$%&'*+/=?^_\`{|}~.-]+@${EMAIL_LABEL}(?:\\.${EMAIL_LABEL})*$`,
-  'i',
-);
-const EMAIL_MIN_LENGTH = 6;
-
-/** An empty phone passes; otherwise 10 or 11 characters beginning with "0". */
+/** An empty phone passes; otherwise 10 or 11 characters beginning with "0" (the server's rule too). */
 export function isValidPhone(value: string | null | undefined): boolean {
-  if (!value) return true;
-  return PHONE_PATTERN.test(value);
+  return isPhone(value ?? '');
 }
 
 /** An empty value passes (the required rule catches it); otherwise at least 6 characters and well formed. */
 export function isValidEmail(value: string | null | undefined): boolean {
-  if (!value) return true;
-  return value.length >= EMAIL_MIN_LENGTH && EMAIL_PATTERN.test(value);
+  return isProfileEmail(value ?? '');
 }
 
 export const phoneRule: ValidatorFn = (control: AbstractControl): ValidationErrors | null =>

@@ -1,20 +1,12 @@
 import { Validators, type ValidatorFn } from '@angular/forms';
 import { tooLongMessage } from '../../../contract/limits';
+import { EMAIL_PATTERN, PASSWORD_PATTERN, isEmail, isPassword } from '../../../contract/rules';
 
 /**
  * The account rules shared by registration, the reset mail and the new-password screen:
- * the address and password patterns, and the texts the screens compose from them.
+ * the address and password patterns (the contract's, which the server applies too), and the
+ * texts the screens compose from them.
  */
-
-/** A whole e-mail address, case-insensitively. */
-export const EMAIL_PATTERN =
-  /^[a-z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
-
-/**
- * A whole password, case-insensitively: at least 8 characters, only the letters A to Z, the
- * digits and the signs $ @ ! % * # ? &, with at least one letter, one digit and one sign.
- */
-export const PASSWORD_PATTERN = /^(?=.*[A-Z])(?=.*\d)(?=.*[$@!%*#?&])[A-Z\d$@!%*#?&]{8,}$/i;
 
 /** Pattern rules: an empty value passes them and is left to the required rule. */
 export const emailRule: ValidatorFn = Validators.pattern(EMAIL_PATTERN);
@@ -29,13 +21,8 @@ export const RESET_MAIL_INVALID_EMAIL_MESSAGE = 'Vul een geldig e-mail adres in'
 export const FILL_ALL_FIELDS_MESSAGE = 'Vul alle velden in.';
 export { ACCOUNT_GENERIC_ERROR } from '../../services/values';
 
-export function isValidEmail(value: string): boolean {
-  return EMAIL_PATTERN.test(value);
-}
-
-export function isValidPassword(value: string): boolean {
-  return PASSWORD_PATTERN.test(value);
-}
+export const isValidEmail = isEmail;
+export const isValidPassword = isPassword;
 
 /** What is wrong with an invalid registration form. */
 export interface RegistrationFaults {

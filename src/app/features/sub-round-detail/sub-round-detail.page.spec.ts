@@ -96,12 +96,13 @@ describe('SubRoundDetailPage', () => {
       'Je bent op dit moment niet ingeschreven voor een sessie. Klik hieronder om je voor een tijdstip in te schrijven.',
     );
     tap();
-    // The server's join replaces the held session: it is not left first.
+    // The held session is left only once the join has succeeded.
     expect(service.unsubscribe).not.toHaveBeenCalled();
     expect(service.subscribeToSubRound).toHaveBeenCalledWith({ sub_round_id: 2 });
     expect(held(1)).toBe(true);
     expect(button()?.disabled).toBe(true);
     answer('subscribe 2');
+    expect(service.unsubscribe.mock.calls).toEqual([[1]]);
     expect(held(2)).toBe(true);
     expect(held(1)).toBe(false);
     expect(button()?.textContent?.trim()).toBe('Uitschrijven');
@@ -140,12 +141,13 @@ describe('SubRoundDetailPage', () => {
     ['is refused', { status: 'ERROR', message: 'Deze sessie is vol.' }],
   ])('keeps the held session when the join %s', (_case, reply) => {
     const shown = session(2);
-    const { shared, tap, answer, held } = setup(shown, [
+    const { shared, service, tap, answer, held } = setup(shown, [
       session(1, { is_subscribed: true }),
       shown,
     ]);
     tap();
     answer('subscribe 2', reply);
+    expect(service.unsubscribe).not.toHaveBeenCalled();
     expect(held(2)).toBe(false);
     expect(held(1)).toBe(true);
     expect(shared.handleError).toHaveBeenCalledWith(reply);

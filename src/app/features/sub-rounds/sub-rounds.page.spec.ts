@@ -179,16 +179,25 @@ describe('SubRoundsPage', () => {
   });
 
   describe('switching sessions with the check mark', () => {
-    it('joins the new session without leaving the held one, whose mark clears at once', () => {
-      const { calls, finishLoad, answer, session, mark, tap, page, text } = setup();
+    it('joins the new session first and leaves the held one once the join succeeded; the held mark clears at once', () => {
+      const { calls, finishLoad, answer, session, mark, tap, page, text, shared } = setup();
       finishLoad();
       tap(2);
-      // The server's join replaces the held session: nothing is left first.
+      // Nothing is left before the join has succeeded.
       expect(calls.map((c) => [c.kind, c.id])).toEqual([['subscribe', 2]]);
       expect(session(1).is_subscribed).toBe(false);
       expect(mark(1)?.getAttribute('aria-label')).toBe('Inschrijven');
       expect(mark(2)).toBeNull(); // its spinner stands in its place
       answer('subscribe', 2);
+      expect(calls.map((c) => [c.kind, c.id])).toEqual([
+        ['subscribe', 2],
+        ['unsubscribe', 1],
+      ]);
+      // The leave's own answer changes nothing on screen, whatever it is.
+      answer('unsubscribe', 1, REFUSED);
+      expect(shared.handleError).not.toHaveBeenCalled();
+      expect(session(1).is_subscribed).toBe(false);
+      expect(mark(1)).not.toBeNull();
       expect(mark(2)?.getAttribute('aria-label')).toBe('Uitschrijven');
       expect(mark(2)?.classList).toContain('subscribed');
       expect(page.myNextSubRound()?.id).toBe(2);
@@ -222,6 +231,22 @@ describe('SubRoundsPage', () => {
       expect(session(2).subscribing).toBe(false);
       expect(page.myNextSubRound()?.id).toBe(1);
       expect(shared.handleError).toHaveBeenCalledWith(join);
+    });
+
+    it('two joins in a row each leave what was held when they succeeded', () => {
+      const { calls, finishLoad, answer, session, tap } = setup();
+      finishLoad();
+      tap(2);
+      tap(3);
+      answer('subscribe', 2);
+      answer('subscribe', 3);
+      expect(calls.map((c) => [c.kind, c.id])).toEqual([
+        ['subscribe', 2],
+        ['subscribe', 3],
+        ['unsubscribe', 1],
+        ['unsubscribe', 2],
+      ]);
+      expect([1, 2, 3].map((id) => session(id).is_subscribed)).toEqual([false, false, true]);
     });
 
     it('restores the held session only once no other join is under way', () => {

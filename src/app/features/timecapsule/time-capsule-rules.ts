@@ -1,3 +1,4 @@
+import { LIMITS, answerTooLongMessage } from '../../../contract/limits';
 import type {
   TimeCapsuleAnswerBody,
   TimeCapsuleOption,
@@ -41,8 +42,13 @@ export function answerFor(
     const chosen = question.answers?.find((option) => option.selected);
     return chosen ? { body: { answer_id: chosen.id } } : { message: NO_OPTION_MESSAGE };
   }
+  if (givenAnswer === '') return { message: NO_TEXT_MESSAGE };
+  // The server refuses a longer text; the field's maxlength stops typing, not every paste.
+  if (givenAnswer.length > LIMITS.timeCapsuleAnswer) {
+    return { message: answerTooLongMessage(LIMITS.timeCapsuleAnswer) };
+  }
   // Sent as typed: a text of blanks only is an answer too.
-  return givenAnswer === '' ? { message: NO_TEXT_MESSAGE } : { body: { answer: givenAnswer } };
+  return { body: { answer: givenAnswer } };
 }
 
 /** The question with `chosen` as its only selected option. */

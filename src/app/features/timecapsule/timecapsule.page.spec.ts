@@ -237,6 +237,25 @@ describe('TimecapsulePage', () => {
       expect(service.sendAnswer).not.toHaveBeenCalled();
     });
 
+    it.each([
+      ['2001 characters are refused with the limit named', 2001, false],
+      ['2000 characters are sent', 2000, true],
+    ])('%s', (_case, length, sent) => {
+      const { click, type, service, sharedService, title } = setup(ok([open(1), open(2)]));
+      type('x'.repeat(length));
+      click('Bevestigen');
+      if (sent) {
+        expect(service.sendAnswer).toHaveBeenCalledWith(1, { answer: 'x'.repeat(2000) });
+        expect(title()).toBe('Open vraag 2');
+      } else {
+        expect(sharedService.handleError).toHaveBeenCalledWith(
+          'Uw antwoord is te lang (maximaal 2000 tekens).',
+        );
+        expect(service.sendAnswer).not.toHaveBeenCalled();
+        expect(title()).toBe('Open vraag 1');
+      }
+    });
+
     it('sends the text as typed and starts the next text question empty', () => {
       const { click, type, element, service, title } = setup(ok([open(1), open(2)]));
       type('  Meer luisteren ');

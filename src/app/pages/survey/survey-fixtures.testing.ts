@@ -24,12 +24,14 @@ export const QUESTIONS: SurveyQuestion[] = [
   { id: 803, question: 'Uw advies?', field_type: 'text', answers: [] },
 ];
 
+type ActiveState = Extract<SurveyState, { active: true }>;
+
 /** The state message with statement `n` (from 1) open. */
-export const open = (n: number): SurveyState => ({
+export const open = (n: number): ActiveState => ({
   active: true,
   questions: QUESTIONS,
   num_current_question: n,
   current_question_ended: false,
 });
 /** The state message with statement `n` closed. */
-export const closed = (n: number): SurveyState => ({ ...open(n), current_question_ended: true });
+export const closed = (n: number): ActiveState => ({ ...open(n), current_question_ended: true });

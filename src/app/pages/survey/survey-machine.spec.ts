@@ -18,6 +18,12 @@ const msg = (state: SurveyState, answered: number[] = []): SurveyEvent => ({
   answered,
 });
 
+/** The open statement `n` without its closed flag, which counts as a change of the flag. */
+function withoutFlag(n: number): SurveyState {
+  const { current_question_ended: _ended, ...state } = open(n);
+  return state;
+}
+
 function run(events: SurveyEvent[], from: SurveyScreenState = initialSurveyState) {
   return events.reduce(reduceSurvey, from);
 }
@@ -26,7 +32,7 @@ function run(events: SurveyEvent[], from: SurveyScreenState = initialSurveyState
 function seen(state: SurveyScreenState): string {
   const phase = state.phase;
   if (phase.name === 'unavailable') {
-    if (phase.reason === 'failed') return 'retry';
+    if (phase.reason === 'failed' || phase.reason === 'unreachable') return 'retry';
     return phase.reason === 'closed' && state.initialized ? 'closed text' : 'nothing';
   }
   if (phase.name === 'waiting') {
@@ -63,16 +69,6 @@ describe('the voting screen as a reducer', () => {
     ['a statement answered on this device earlier', [started, msg(open(1), [801])], 'waiting next'],
     ['the last statement answered earlier', [started, msg(open(3), [803])], 'finished'],
     ['a message with active false', [started, msg(open(1)), msg({ active: false })], 'closed text'],
-    [
-      'a message without active',
-      [started, msg(open(1)), msg({ ...open(1), active: undefined } as unknown as SurveyState)],
-      'closed text',
-    ],
-    [
-      'a message whose active is the text "true"',
-      [started, msg(open(1)), msg({ ...open(1), active: 'true' } as unknown as SurveyState)],
-      'closed text',
-    ],
     ['an inactive message before the start answers', [msg({ active: false })], 'nothing'],
     [
       'an inactive message after a failed start',
@@ -88,6 +84,34 @@ describe('the voting screen as a reducer', () => {
       'an open statement with an empty list',
       [started, msg({ ...open(1), questions: [] })],
       'blank',
+    ],
+    ['no state in time after the start', [started, { type: 'unreachable' }], 'retry'],
+    ['a retry while unreachable', [started, { type: 'unreachable' }, { type: 'retry' }], 'nothing'],
+    [
+      'the first state after being unreachable',
+      [started, { type: 'unreachable' }, msg(open(1))],
+      'statement',
+    ],
+    [
+      'no state in time while voting is closed',
+      [{ type: 'started', available: false, restoredChair: 0 }, { type: 'unreachable' }],
+      'closed text',
+    ],
+    [
+      'the answered statement taken anew before its answer arrived',
+      [started, msg(open(1)), { type: 'answered' }, msg(withoutFlag(1))],
+      'waiting next',
+    ],
+    [
+      'the statement taken anew after its answer was lost',
+      [
+        started,
+        msg(open(1)),
+        { type: 'answered' },
+        { type: 'lost', questionId: 801 },
+        msg(withoutFlag(1)),
+      ],
+      'statement',
     ],
     [
       'voting reopened for the same statement',
@@ -113,6 +137,8 @@ describe('the voting screen as a reducer', () => {
     ['1 2 3 4', [1, 2, 3, 4], 123],
     ['0 5 (leading zero)', [0, 5], 5],
     ['9 9 9 9', [9, 9, 9, 9], 999],
+    ['1 0 0 5 (a fourth digit after 100)', [1, 0, 0, 5], 100],
+    ['1 0 0 0', [1, 0, 0, 0], 100],
   ])('digits %s give chair number %i', (_case, digits, expected) => {
     const state = run(digits.map((digit) => ({ type: 'digit', digit })));
     expect(state.chairNumber).toBe(expected);

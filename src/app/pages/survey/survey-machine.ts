@@ -1,6 +1,5 @@
-import { LIMITS } from '../../../contract/limits';
-import type { SurveyAnswer, SurveyState } from '../../models/survey';
-import { isRecord } from '../../services/values';
+import { CHAIR_NUMBER_MAX, LIMITS } from '../../../contract/limits';
+import type { SurveyAnswer, SurveyQuestion, SurveyState } from '../../models/survey';
 
 /**
  * The voting screen as a state machine: every input (the start of the vote channel, a state
@@ -21,13 +20,13 @@ export type SurveyPanel =
   | { readonly name: 'finished' };
 
 /**
- * Why nothing of the vote is shown: the start has not answered yet, it failed, or voting is
- * closed. `behind` is the panel that returns when a later state message for the same statement
- * reopens the vote.
+ * Why nothing of the vote is shown: the start has not answered yet, it failed, the vote server
+ * sent no state in time after the start (it cannot be reached), or voting is closed. `behind`
+ * is the panel that returns when a later state message for the same statement reopens the vote.
  */
 export interface SurveyUnavailable {
   readonly name: 'unavailable';
-  readonly reason: 'opening' | 'failed' | 'closed';
+  readonly reason: 'opening' | 'failed' | 'unreachable' | 'closed';
   readonly behind: SurveyPanel;
 }
 
@@ -44,19 +43,28 @@ export interface SurveyScreenState {
   /** The last state message. */
   readonly surveyState: SurveyState | null;
   /** The statement list of the last state message that changed the statement. */
-  readonly questions: readonly unknown[] | null;
+  readonly questions: readonly (SurveyQuestion | null)[] | null;
   /** Position (from 0) of the shown statement in `questions`. */
   readonly index: number;
   /** The highlighted options of the shown statement, in the order they were highlighted. */
   readonly selected: readonly number[];
   /** Counts the statements taken anew, so that the screen knows when to empty its text field. */
   readonly take: number;
+  /**
+   * Statements answered on this screen whose answers are still on their way: they count as
+   * answered until the vote server's fate says otherwise.
+   */
+  readonly sent: readonly number[];
+  /** Statements that closed before the vote server acknowledged the guest's answer. */
+  readonly lost: readonly number[];
 }
 
 export type SurveyEvent =
   /** The vote channel's start answered; `restoredChair` is the reusable stored chair number or 0. */
   | { readonly type: 'started'; readonly available: boolean; readonly restoredChair: number }
   | { readonly type: 'startFailed' }
+  /** No state came from the vote server in time after the start. */
+  | { readonly type: 'unreachable' }
   | { readonly type: 'retry' }
   /** A state message; `answered` are the statements answered on this device. */
   | { readonly type: 'message'; readonly state: SurveyState; readonly answered: readonly number[] }
@@ -65,7 +73,9 @@ export type SurveyEvent =
   | { readonly type: 'chairConfirmed'; readonly answered: readonly number[] }
   | { readonly type: 'tap'; readonly answerId: number }
   /** The answer to the shown statement went out. */
-  | { readonly type: 'answered' };
+  | { readonly type: 'answered' }
+  /** The statement closed before the vote server acknowledged the answer to it. */
+  | { readonly type: 'lost'; readonly questionId: number };
 
 export const initialSurveyState: SurveyScreenState = {
   phase: { name: 'unavailable', reason: 'opening', behind: { name: 'blank' } },
@@ -78,6 +88,8 @@ export const initialSurveyState: SurveyScreenState = {
   index: -1,
   selected: [],
   take: 0,
+  sent: [],
+  lost: [],
 };
 
 /** A statement as the screen draws it: options that are not well-formed are left out. */
@@ -88,19 +100,17 @@ export interface ShownStatement {
   readonly options: readonly SurveyAnswer[];
 }
 
-export function toShownStatement(entry: unknown): ShownStatement | null {
-  if (!isRecord(entry) || typeof entry['id'] !== 'number') return null;
-  const type = entry['field_type'];
+export function toShownStatement(
+  statement: SurveyQuestion | null | undefined,
+): ShownStatement | null {
+  if (!statement) return null;
+  const type = statement.field_type;
   const kind = type === 'multiple' || type === 'select' || type === 'text' ? type : 'other';
-  const answers = Array.isArray(entry['answers']) ? (entry['answers'] as unknown[]) : [];
   return {
-    id: entry['id'],
-    question: typeof entry['question'] === 'string' ? entry['question'] : '',
+    id: statement.id,
+    question: statement.question,
     kind,
-    options: answers.filter(
-      (a): a is SurveyAnswer =>
-        isRecord(a) && typeof a['id'] === 'number' && typeof a['name'] === 'string',
-    ),
+    options: statement.answers ?? [],
   };
 }
 
@@ -116,6 +126,25 @@ export function panelOf(phase: SurveyPhase): SurveyPanel {
 
 export function isSurveyAvailable(state: SurveyScreenState): boolean {
   return state.phase.name !== 'unavailable';
+}
+
+/** The start failed or the vote server cannot be reached: the screen offers a retry. */
+export function offersRetry(state: SurveyScreenState): boolean {
+  const phase = state.phase;
+  return (
+    phase.name === 'unavailable' && (phase.reason === 'failed' || phase.reason === 'unreachable')
+  );
+}
+
+/** The answer to the statement last shown did not reach the vote server before it closed. */
+export function answerLost(state: SurveyScreenState): boolean {
+  const shown = shownStatement(state);
+  return shown !== null && state.lost.includes(shown.id);
+}
+
+/** The closed flag of a state message as it came; a closed vote has none. */
+function endedFlag(message: SurveyState | null): boolean | undefined {
+  return message?.active ? message.current_question_ended : undefined;
 }
 
 function isLast(state: SurveyScreenState, index: number): boolean {
@@ -135,17 +164,17 @@ export function reduceSurvey(state: SurveyScreenState, event: SurveyEvent): Surv
       return onStarted(state, event.available, event.restoredChair);
     case 'startFailed':
       return unavailable(state, 'failed');
+    case 'unreachable':
+      return isSurveyAvailable(state) ? unavailable(state, 'unreachable') : state;
     case 'retry':
-      return state.phase.name === 'unavailable' && state.phase.reason === 'failed'
-        ? unavailable(state, 'opening')
-        : state;
+      return offersRetry(state) ? unavailable(state, 'opening') : state;
     case 'message':
       return onMessage(state, event.state, event.answered);
-    case 'digit':
-      // At three digits further digits are ignored; leading zeros vanish.
-      return state.chairNumber < 100
-        ? { ...state, chairNumber: state.chairNumber * 10 + event.digit }
-        : state;
+    case 'digit': {
+      // A digit that would pass the vote server's maximum is ignored; leading zeros vanish.
+      const chairNumber = state.chairNumber * 10 + event.digit;
+      return chairNumber <= CHAIR_NUMBER_MAX ? { ...state, chairNumber } : state;
+    }
     case 'backspace':
       return { ...state, chairNumber: Math.floor(state.chairNumber / 10) };
     case 'chairConfirmed': {
@@ -157,13 +186,22 @@ export function reduceSurvey(state: SurveyScreenState, event: SurveyEvent): Surv
     }
     case 'tap':
       return onTap(state, event.answerId);
-    case 'answered':
-      if (state.phase.name !== 'statement') return state;
+    case 'answered': {
+      const shown = state.phase.name === 'statement' ? shownStatement(state) : null;
+      if (!shown) return state;
       return {
         ...state,
         phase: isLast(state, state.index)
           ? { name: 'finished' }
           : { name: 'waiting', thankYou: true },
+        sent: [...state.sent, shown.id],
+      };
+    }
+    case 'lost':
+      return {
+        ...state,
+        sent: state.sent.filter((id) => id !== event.questionId),
+        lost: [...state.lost.filter((id) => id !== event.questionId), event.questionId],
       };
   }
 }
@@ -189,7 +227,7 @@ function onMessage(
 ): SurveyScreenState {
   const previous = state.surveyState;
   const received = { ...state, surveyState: message };
-  if (message.active !== true) {
+  if (!message.active) {
     const failed = state.phase.name === 'unavailable' && state.phase.reason === 'failed';
     return unavailable(received, failed ? 'failed' : 'closed');
   }
@@ -200,7 +238,7 @@ function onMessage(
     ...received,
     phase: before.name === 'chair' ? { name: 'blank' } : before,
   };
-  const questions: readonly unknown[] = Array.isArray(message.questions) ? message.questions : [];
+  const questions = message.questions ?? [];
   if (message.current_question_ended === true) {
     const lastShown = questions.length === next.index + 1;
     return {
@@ -210,12 +248,10 @@ function onMessage(
   }
 
   next = { ...next, firstMessage: false };
-  const position = Number.isInteger(message.num_current_question)
-    ? (message.num_current_question as number) - 1
-    : -1;
+  const position = (message.num_current_question ?? 0) - 1;
   // Flags are compared as they came: a missing one differs from false.
   const sameStatement =
-    next.index === position && previous?.current_question_ended === message.current_question_ended;
+    next.index === position && endedFlag(previous) === message.current_question_ended;
   if (!sameStatement) {
     next = {
       ...next,
@@ -228,7 +264,7 @@ function onMessage(
   }
 
   const shown = shownStatement(next);
-  if (shown && answered.includes(shown.id)) {
+  if (shown && (answered.includes(shown.id) || next.sent.includes(shown.id))) {
     next = {
       ...next,
       phase: isLast(next, next.index) ? { name: 'finished' } : { name: 'waiting', thankYou: false },
@@ -286,8 +322,10 @@ export function keypadMove(event: SurveyEvent, next: SurveyScreenState): 'show' 
     case 'started':
       return isSurveyAvailable(next) && !next.chairNumberSelected ? 'show' : null;
     case 'message':
-      if (event.state.active !== true) return null;
+      if (!event.state.active) return null;
       return next.chairNumberSelected ? 'hide' : 'show';
+    case 'unreachable':
+      return 'hide';
     case 'chairConfirmed':
       return next.chairNumberSelected ? 'hide' : null;
     default:

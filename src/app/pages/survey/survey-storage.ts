@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { CHAIR_NUMBER_MAX } from '../../../contract/limits';
 import { LOCAL_STORE } from '../../platform/local-store';
 
 /**
@@ -13,7 +14,6 @@ export const ANSWERED_QUESTIONS_KEY = 'answeredQuestions';
 
 /** How long a confirmed chair number may be reused. */
 export const CHAIR_NUMBER_REUSE_MS = 3_600_000;
-export const MAX_CHAIR_NUMBER = 999;
 
 /** The three stored texts behind a confirmed chair number, as read (null when absent). */
 export interface StoredChairNumber {
@@ -31,7 +31,7 @@ export function restorableChairNumber(stored: StoredChairNumber, now: number): n
   const age = now - Number(stamp);
   const number = Number(chair);
   if (age < 0 || age >= CHAIR_NUMBER_REUSE_MS) return 0;
-  return number > 0 && number <= MAX_CHAIR_NUMBER ? number : 0;
+  return number > 0 && number <= CHAIR_NUMBER_MAX ? number : 0;
 }
 
 /** The ids in a stored "answeredQuestions" text; anything unreadable counts as an empty list. */

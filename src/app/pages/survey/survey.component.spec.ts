@@ -1,15 +1,26 @@
+import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Subscription } from 'rxjs';
+import { Subscription, of } from 'rxjs';
+import type { Socket } from 'socket.io-client';
 import { DigitKeyboard } from '../../components/digit-keyboard/digit-keyboard.component';
+import { parse } from 'valibot';
+import { surveyState } from '../../../contract/survey';
 import type { SurveyState } from '../../models/survey';
+import { VOTE_SOCKET_FACTORY } from '../../platform/vote-socket';
+import { ApiService } from '../../services/api.service';
+import { AuthService } from '../../services/auth.service';
 import { NetworkService } from '../../services/network.service';
 import { SharedService } from '../../services/shared.service';
-import { SurveyService } from '../../services/survey.service';
+import { SurveyService, type AnswerFate, type VoteConnection } from '../../services/survey.service';
 import { SurveyComponent } from './survey.component';
 
 import { QUESTIONS, closed, open } from './survey-fixtures.testing';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
+/** Lets the vote server's acknowledgements (resolved promises) reach the screen. */
+const acknowledged = async () => {
+  for (let i = 0; i < 3; i++) await Promise.resolve();
+};
 const MINUTE = 60_000;
 
 class FakeSurveyService {
@@ -18,6 +29,10 @@ class FakeSurveyService {
   startResult: () => Promise<boolean> = () => Promise.resolve(true);
   sendResult = true;
   readonly answers: [number, number, string, number][] = [];
+  readonly connection = signal<VoteConnection>('connecting');
+  /** The fate told for each statement answered; "arrived" unless a test holds it. */
+  fateOf: (questionId: number) => Promise<AnswerFate> = () => Promise.resolve('arrived');
+  askedAgain = 0;
 
   setSurveyState(subscriber: (s: SurveyState) => void) {
     this.calls.push('subscribe');
@@ -37,6 +52,13 @@ class FakeSurveyService {
   saveAnswer(questionId: number, answerId: number, answerText: string, chairNumber: number) {
     if (!this.sendResult) return false;
     this.answers.push([questionId, answerId, answerText, chairNumber]);
+    return true;
+  }
+  answerFate(questionId: number) {
+    return this.fateOf(questionId);
+  }
+  askAgain() {
+    this.askedAgain += 1;
     return true;
   }
 }
@@ -200,6 +222,100 @@ describe('SurveyComponent', () => {
     });
   });
 
+  describe('a vote server that sends no state', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const content = (s: Screen) =>
+      (s.el.querySelector('ion-content')!.textContent ?? '').replace(/\s+/g, ' ').trim();
+    const retryButton = (s: Screen) => s.el.querySelector('.retry-button');
+
+    it('after 10 s says that voting is not available now, keeps asking, and carries on with the first state', async () => {
+      const s = await openScreen();
+      // The chair number can be entered meanwhile.
+      expect(s.text()).toContain('Wat is uw stoelnummer?');
+      expect(s.keypadVisible()).toBe(true);
+
+      vi.advanceTimersByTime(9_999);
+      s.fixture.detectChanges();
+      expect(retryButton(s)).toBeNull();
+      vi.advanceTimersByTime(1);
+      s.fixture.detectChanges();
+      expect(s.status()).toBe('Stemmen is nu niet beschikbaar.');
+      expect(content(s)).toBe('Stemmen is nu niet beschikbaar. Probeer opnieuw');
+      expect(s.keypadVisible()).toBe(false);
+      expect(s.el.querySelector('custom-nav-bar button[aria-label="Terug"]')).not.toBeNull();
+      expect(s.toasts).toEqual([]);
+
+      // In the background it asks again, without a new start.
+      vi.advanceTimersByTime(20_000);
+      expect(s.service.askedAgain).toBe(2);
+      expect(s.service.calls.filter((c) => c === 'startSurvey')).toHaveLength(1);
+
+      s.push(open(1));
+      expect(retryButton(s)).toBeNull();
+      expect(s.text()).toContain('Wat is uw stoelnummer?');
+      expect(s.keypadVisible()).toBe(true);
+      vi.advanceTimersByTime(30_000);
+      expect(s.service.askedAgain).toBe(2);
+    });
+
+    it('says "Verbinden…" while it waits; "Probeer opnieuw" starts again at once; the wait ends with the screen', async () => {
+      const s = await openScreen(withChair);
+      expect(s.status()).toBe('Verbinden…');
+      expect(content(s)).toBe('Verbinden…');
+      expect(s.el.querySelector('ion-spinner')).not.toBeNull();
+      vi.advanceTimersByTime(10_000);
+      s.fixture.detectChanges();
+      s.tap('.retry-button', 'Probeer opnieuw');
+      expect(s.status()).toBe('Verbinden…');
+      await s.fixture.whenStable();
+      s.fixture.detectChanges();
+      expect(s.service.calls).toEqual([
+        'subscribe',
+        'startSurvey',
+        'getSurveyState',
+        'startSurvey',
+        'getSurveyState',
+      ]);
+      expect(content(s)).toBe('Verbinden…');
+      vi.advanceTimersByTime(10_000);
+      s.fixture.detectChanges();
+      expect(s.status()).toBe('Stemmen is nu niet beschikbaar.');
+
+      s.fixture.destroy();
+      vi.advanceTimersByTime(60_000);
+      expect(s.service.askedAgain).toBe(0);
+    });
+
+    it('a state within the 10 s keeps the screen as it is', async () => {
+      const s = await openScreen(withChair);
+      vi.advanceTimersByTime(9_000);
+      s.push(closed(0));
+      vi.advanceTimersByTime(60_000);
+      s.fixture.detectChanges();
+      expect(s.status()).toBe('Wachten op de eerste stelling...');
+      expect(s.service.askedAgain).toBe(0);
+    });
+  });
+
+  it('says while the vote connection is lost that it is reconnecting, and drops the line once it is back', async () => {
+    const s = await openScreen(withChair);
+    const line = () => s.el.querySelector('.connection-line')!.textContent!.trim();
+    s.service.connection.set('up');
+    s.push(open(1));
+    expect(line()).toBe('');
+    s.service.connection.set('lost');
+    s.fixture.detectChanges();
+    expect(line()).toBe('Verbinding verbroken, opnieuw verbinden…');
+    expect(s.el.querySelector('.question')?.textContent).toBe('Hoe waardeert u de keynote?');
+    s.service.connection.set('up');
+    s.fixture.detectChanges();
+    expect(line()).toBe('');
+  });
+
   describe('local storage rules for the chair number', () => {
     it.each([
       ['confirmed 59 minutes ago', true, '1', NOW - 59 * MINUTE, '12'],
@@ -333,7 +449,7 @@ describe('SurveyComponent', () => {
       expect(s.status()).toBe(expected);
     });
 
-    it.each([
+    it.each<[string, unknown]>([
       ['a position beyond the list', open(9)],
       ['a position of 0', open(0)],
       [
@@ -341,10 +457,12 @@ describe('SurveyComponent', () => {
         { active: true, num_current_question: 1, current_question_ended: false },
       ],
       ['a malformed statement', { ...open(1), questions: [{ question: 'zonder id' }] }],
+      ['a position without a statement', { ...open(2), questions: [QUESTIONS[0], 'x'] }],
     ])('shows no statement for %s', async (_case, state) => {
       localStorage.setItem('answeredQuestions', 'geen json');
       const s = await openScreen(withChair);
-      s.push(state as SurveyState);
+      // As the vote channel hands it on: read with the contract's schema.
+      s.push(parse(surveyState, state));
       expect(s.el.querySelector('.statement')).toBeNull();
       expect(s.page.surveyAvailable()).toBe(true);
     });
@@ -363,6 +481,7 @@ describe('SurveyComponent', () => {
       expect(option(s, 'Goed').getAttribute('aria-pressed')).toBe('true');
       s.tap('.confirm-button');
       expect(s.service.answers).toEqual([[801, 1, '', 12]]);
+      await acknowledged();
       expect(JSON.parse(localStorage.getItem('answeredQuestions')!)).toEqual([801]);
 
       // the next statement starts without a selection
@@ -386,6 +505,7 @@ describe('SurveyComponent', () => {
       taps.forEach((name) => option(s, name).click());
       s.tap('.confirm-button');
       expect(s.service.answers).toEqual(ids.map((id) => [802, id, '', 12]));
+      await acknowledged();
       expect(localStorage.getItem('answeredQuestions')).toBe(ids.length ? '[802]' : null);
     });
 
@@ -405,6 +525,7 @@ describe('SurveyComponent', () => {
         button.click();
         s.fixture.detectChanges();
         expect(s.service.answers).toHaveLength(1);
+        await acknowledged();
         expect(JSON.parse(localStorage.getItem('answeredQuestions')!)).toEqual([
           QUESTIONS[n - 1].id,
         ]);
@@ -441,6 +562,51 @@ describe('SurveyComponent', () => {
       expect(counter()).toBe('0/300');
     });
 
+    it('says that several options may be chosen only on a "multiple" statement', async () => {
+      const s = await openScreen(withChair);
+      const hint = () => s.el.querySelector('.multiple-hint')?.textContent?.trim() ?? null;
+      s.push(open(2));
+      expect(hint()).toBe('Meerdere antwoorden mogelijk.');
+      s.push(open(1));
+      expect(hint()).toBeNull();
+      s.push(open(3));
+      expect(hint()).toBeNull();
+    });
+
+    it.each([
+      [1, 'Bedankt voor uw stem! Uw stem is niet aangekomen. Wachten op de volgende stelling...'],
+      [3, 'Bedankt! Deze stemronde is nu afgelopen. Uw stem is niet aangekomen.'],
+    ])(
+      'statement %i closing before the answer was acknowledged: the guest is told, the device does not count it answered',
+      async (n, told) => {
+        let tell: (fate: AnswerFate) => void = () => undefined;
+        const s = await openScreen((service) => {
+          withChair();
+          service.fateOf = () => new Promise((resolve) => (tell = resolve));
+        });
+        s.push(open(n));
+        if (n === 1) option(s, 'Goed').click();
+        s.tap('.confirm-button');
+        await acknowledged();
+        expect(localStorage.getItem('answeredQuestions')).toBeNull();
+
+        s.push(closed(n));
+        tell('lost');
+        await acknowledged();
+        s.fixture.detectChanges();
+        expect(s.status()).toBe(told);
+        expect(s.el.querySelector('.veil')!.textContent).toContain('Uw stem is niet aangekomen.');
+        expect(localStorage.getItem('answeredQuestions')).toBeNull();
+
+        // The next statement comes without the notice.
+        if (n === 1) {
+          s.push(open(2));
+          s.push(closed(2));
+          expect(s.status()).toBe('Wachten op de volgende stelling...');
+        }
+      },
+    );
+
     it('keeps the statement as it was when there is no connection', async () => {
       const s = await openScreen(withChair);
       s.service.sendResult = false;
@@ -463,7 +629,101 @@ describe('SurveyComponent', () => {
       s.tap('.confirm-button');
       s.push(open(3));
       s.tap('.confirm-button');
+      await acknowledged();
       expect(JSON.parse(localStorage.getItem('answeredQuestions')!)).toEqual([700, 801, 803]);
     });
+  });
+});
+
+describe('SurveyComponent on the real vote channel, with a vote host that never answers', () => {
+  /** A connection that keeps trying by itself and never gets through, until told to. */
+  class SilentSocket {
+    readonly emitted: string[] = [];
+    readonly handlers = new Map<string, (payload?: unknown) => void>();
+    readonly io = { on: () => undefined };
+    connected = false;
+    active = true;
+    on(event: string, handler: (payload?: unknown) => void) {
+      this.handlers.set(event, handler);
+      return this;
+    }
+    emit(event: string) {
+      // The client keeps what is sent before it is connected and sends it once it is.
+      this.emitted.push(this.connected ? event : `held ${event}`);
+      return this;
+    }
+    close() {
+      return this;
+    }
+    getThrough(state: unknown) {
+      this.connected = true;
+      this.handlers.get('connect')?.();
+      this.handlers.get('setSurveyState')?.(state);
+    }
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    localStorage.setItem('survey_active', '1');
+    localStorage.setItem('survey_timestamp', String(Date.now() - 60_000));
+    localStorage.setItem('survey_chair_number', '12');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    DigitKeyboard.destroy();
+  });
+
+  it('waits, says after 10 s that voting is not available now, and carries on when a state gets through', async () => {
+    const sockets: SilentSocket[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ApiService,
+          useValue: {
+            get: () => of({ status: 'OK', result: { active: true, host: 'https://stem.example' } }),
+          },
+        },
+        {
+          provide: AuthService,
+          useValue: { getClientId: async () => '17', getSessionToken: async () => 't' },
+        },
+        {
+          provide: VOTE_SOCKET_FACTORY,
+          useValue: async () => {
+            const socket = new SilentSocket();
+            sockets.push(socket);
+            return socket as unknown as Socket;
+          },
+        },
+        { provide: SharedService, useValue: { handleError: () => undefined } },
+        { provide: NetworkService, useValue: { noConnection: () => false } },
+      ],
+    });
+    const fixture = TestBed.createComponent(SurveyComponent);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const status = () => el.querySelector('[role="status"]')?.textContent?.trim();
+    // The start reads the session and the reply before it opens the connection.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(sockets).toHaveLength(1);
+    fixture.detectChanges();
+    expect(status()).toBe('Verbinden…');
+
+    vi.advanceTimersByTime(10_000);
+    fixture.detectChanges();
+    expect(status()).toBe('Stemmen is nu niet beschikbaar.');
+    expect(el.querySelector('.retry-button')?.textContent?.trim()).toBe('Probeer opnieuw');
+    // The connection keeps trying by itself; asking again adds nothing to what it holds.
+    vi.advanceTimersByTime(30_000);
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].emitted).toEqual(['held getSurveyState']);
+
+    sockets[0].getThrough(open(1));
+    fixture.detectChanges();
+    expect(el.querySelector('.retry-button')).toBeNull();
+    expect(el.querySelector('.question')?.textContent).toBe('Hoe waardeert u de keynote?');
   });
 });
