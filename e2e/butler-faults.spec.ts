@@ -10,6 +10,7 @@ import {
   expectRetryPanel,
   expectLoadFailureThenRecovery,
   expectShownDespite,
+  requestsOf,
   type FaultyScreen,
   type LoadFailure,
 } from './faults';
@@ -18,7 +19,6 @@ import {
   expect,
   injectFault,
   logIn,
-  receivedRequests,
   screen,
   test,
   watchErrors,
@@ -140,9 +140,8 @@ test.describe('the server chat', () => {
     await chat.getByRole('button', { name: 'Probeer opnieuw' }).click();
     await expect(errorToast(page)).toContainText('Controleer uw internetverbinding', SOON);
     const chatLoads = async () =>
-      (await receivedRequests(page.request)).filter(
-        (r) => r.guestId === guest.id && r.method === 'GET' && r.resource === 'chat',
-      ).length;
+      (await requestsOf(page.request, guest, 'GET', 'chat')).filter((r) => r.resource === 'chat')
+        .length;
     const loadsOffline = await chatLoads();
     await context.setOffline(false);
     // The chat asked the server again by itself.
@@ -234,13 +233,7 @@ test.describe('the time capsule', () => {
     const heading = capsule.getByRole('heading', { level: 1 });
     const first = await heading.textContent();
     await capsule.locator('.option').first().click();
-    const answers = async () =>
-      (await receivedRequests(page.request)).filter(
-        (r) =>
-          r.guestId === guest.id &&
-          r.method === 'POST' &&
-          r.resource.startsWith('time_capsule/answer'),
-      );
+    const answers = () => requestsOf(page.request, guest, 'POST', 'time_capsule/answer');
     const before = (await answers()).length;
     await confirm.dblclick();
     await expect(heading).not.toHaveText(first ?? '');

@@ -1,12 +1,14 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import {
   AFTER_TIME_OUT,
   FAILED,
   NO_REPLY,
   SOON,
   errorToast,
+  expectAlert,
   expectErrorToast,
   expectNoSpinner,
+  openEventsTab,
   openWithFault,
   pullWhenWell,
   type FaultyScreen,
@@ -43,20 +45,7 @@ const FAULTS: readonly { fault: Fault; outcome: Outcome }[] = [
 const AMSTERDAM = 'The Lumora 2026 — Amsterdam';
 const UTRECHT = 'Halvorn Meet-up: Cloud zonder verrassingen';
 
-async function openEventsTab(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Events' }).click();
-  return page.locator('page-events');
-}
-
 const EVENTS_LIST: FaultyScreen = { resource: 'events', armed: 'after login', open: openEventsTab };
-
-/** Dismisses the screen's failure alert, which must show within 5 s. */
-async function expectAlert(page: Page, title: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: title });
-  await expect(alert).toBeVisible(SOON);
-  await alert.getByRole('button', { name: 'Ok' }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 test.describe('events screens under broken replies', () => {
   for (const { fault, outcome } of FAULTS) {

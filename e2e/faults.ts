@@ -6,6 +6,7 @@ import {
   liftFaults,
   logIn,
   pullToRefresh,
+  receivedRequests,
   watchErrors,
   type Fault,
   type FaultSpec,
@@ -41,6 +42,38 @@ export const FAILURES: readonly Fault[] = [
 
 /** Replies that are readable, only far too big. */
 export const OVERSIZED: readonly Fault[] = ['huge-list', 'huge-string'];
+
+/** The guest's requests of `method` whose path starts with `resource`, as the server got them. */
+export async function requestsOf(
+  request: APIRequestContext,
+  guest: Pick<Guest, 'id'>,
+  method: 'GET' | 'POST' | 'DELETE',
+  resource: string,
+) {
+  return (await receivedRequests(request)).filter(
+    (r) => r.guestId === guest.id && r.method === method && r.resource.startsWith(resource),
+  );
+}
+
+/** The events tab, opened from the tab bar. */
+export async function openEventsTab(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button', { hasText: 'Events' }).click();
+  return page.locator('page-events');
+}
+
+/** The profile tab, opened from the tab bar. */
+export async function openProfile(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Profiel' }).click();
+  return page.locator('page-profile');
+}
+
+/** The screen's failure alert shows within 5 s with `title`; its "Ok" closes it. */
+export async function expectAlert(page: Page, title: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: title });
+  await expect(alert).toBeVisible(SOON);
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(alert).toHaveCount(0);
+}
 
 /** The app's error toast. */
 export function errorToast(page: Page): Locator {

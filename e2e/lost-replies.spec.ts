@@ -1,15 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { NO_REPLY, SOON, expectErrorToast, expectNoSpinner } from './faults';
 import {
-  type Guest,
-  expect,
-  injectFault,
-  logIn,
-  receivedRequests,
-  screen,
-  test,
-  watchErrors,
-} from './support';
+  NO_REPLY,
+  SOON,
+  expectErrorToast,
+  expectNoSpinner,
+  openEventsTab,
+  openProfile,
+  requestsOf,
+} from './faults';
+import { type Guest, expect, injectFault, logIn, screen, test, watchErrors } from './support';
 
 /**
  * Writes whose reply is lost after the server acted, loads that answer late, and taps that
@@ -20,26 +19,23 @@ import {
 const UTRECHT = 'Halvorn Meet-up: Cloud zonder verrassingen';
 const GRONINGEN = 'Forum Groningen';
 
-async function openEventsTab(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Events' }).click();
-  const list = page.locator('page-events');
+/** The events list, once its cards show. */
+async function openEventsList(page: Page): Promise<Locator> {
+  const list = await openEventsTab(page);
   await expect(list.locator('.event-card').first()).toBeVisible();
   return list;
 }
 
-async function openProfile(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: 'Profiel' }).click();
-  const profile = page.locator('page-profile');
+/** The profile, once the guest's name shows in it. */
+async function openLoadedProfile(page: Page): Promise<Locator> {
+  const profile = await openProfile(page);
   await expect(profile.getByLabel('Naam', { exact: true })).toHaveValue('Sanne de Vries');
   return profile;
 }
 
 /** The guest's requests of `method` to a path starting with `resource`, as the server got them. */
-async function requestsOf(page: Page, guest: Guest, method: string, resource: string) {
-  return (await receivedRequests(page.request)).filter(
-    (r) => r.guestId === guest.id && r.method === method && r.resource.startsWith(resource),
-  );
-}
+const requests = (page: Page, guest: Guest, method: 'GET' | 'POST' | 'DELETE', resource: string) =>
+  requestsOf(page.request, guest, method, resource);
 
 test.describe('a write whose reply is lost after the server acted', () => {
   test('a subscription from the list ends subscribed, as the server holds it', async ({
@@ -49,7 +45,7 @@ test.describe('a write whose reply is lost after the server acted', () => {
   }) => {
     const errors = watchErrors(page);
     await logIn(page, guest);
-    const list = await openEventsTab(page);
+    const list = await openEventsList(page);
     const groningen = list.locator('.event-card', { hasText: GRONINGEN });
     await expect(groningen).toContainText('Inschrijven');
     await injectFault(request, guest, {
@@ -58,12 +54,12 @@ test.describe('a write whose reply is lost after the server acted', () => {
       fault: 'lost-reply',
       times: 1,
     });
-    const loadsBefore = (await requestsOf(page, guest, 'GET', 'events')).length;
+    const loadsBefore = (await requests(page, guest, 'GET', 'events')).length;
     await groningen.getByRole('button', { name: 'Inschrijven' }).click();
     await expectErrorToast(page, { says: NO_REPLY });
     // The list was read again, and shows what that reading found.
     await expect
-      .poll(async () => (await requestsOf(page, guest, 'GET', 'events')).length)
+      .poll(async () => (await requests(page, guest, 'GET', 'events')).length)
       .toBeGreaterThan(loadsBefore);
     await expect(groningen).toContainText('Ingeschreven', SOON);
     await expect(list.getByRole('button', { name: 'Mijn events, 3' })).toBeVisible();
@@ -77,7 +73,7 @@ test.describe('a write whose reply is lost after the server acted', () => {
     guest,
   }) => {
     await logIn(page, guest);
-    const list = await openEventsTab(page);
+    const list = await openEventsList(page);
     await list.locator('.event-card', { hasText: 'Jaarbeurs Utrecht' }).locator('h2').click();
     const detail = page.locator('page-event-detail');
     await injectFault(request, guest, {
@@ -105,7 +101,7 @@ test.describe('a write whose reply is lost after the server acted', () => {
   }) => {
     const errors = watchErrors(page);
     await logIn(page, guest);
-    const list = await openEventsTab(page);
+    const list = await openEventsList(page);
     await list.getByRole('button', { name: 'Mijn events, 2' }).click();
     const myEvents = page.locator('page-my-events');
     const utrecht = myEvents.locator('li.card', {
@@ -125,11 +121,11 @@ test.describe('a write whose reply is lost after the server acted', () => {
       fault: 'lost-reply',
       times: 1,
     });
-    const reads = (await requestsOf(page, guest, 'GET', 'sub_rounds')).length;
+    const reads = (await requests(page, guest, 'GET', 'sub_rounds')).length;
     await free.getByRole('button', { name: /^Inschrijven/ }).click();
     await expectErrorToast(page, { says: NO_REPLY });
     await expect
-      .poll(async () => (await requestsOf(page, guest, 'GET', 'sub_rounds')).length)
+      .poll(async () => (await requests(page, guest, 'GET', 'sub_rounds')).length)
       .toBe(reads + 1);
     const joined = rows.filter({ hasText: name });
     await expect(joined.getByRole('button', { name: /^Uitschrijven/ })).toBeVisible(SOON);
@@ -140,7 +136,7 @@ test.describe('a write whose reply is lost after the server acted', () => {
 
   test('a privacy switch shows the consent the server holds', async ({ page, request, guest }) => {
     await logIn(page, guest);
-    const profile = await openProfile(page);
+    const profile = await openLoadedProfile(page);
     const consent = profile.getByRole('switch', { name: 'Voorkeuren / interesses' });
     await expect(consent).toBeChecked();
     await injectFault(request, guest, {
@@ -152,11 +148,11 @@ test.describe('a write whose reply is lost after the server acted', () => {
     await consent.click();
     await expectErrorToast(page, { says: NO_REPLY });
     await expect
-      .poll(async () => (await requestsOf(page, guest, 'GET', 'profile')).length)
+      .poll(async () => (await requests(page, guest, 'GET', 'profile')).length)
       .toBeGreaterThan(1);
     await expect(consent).not.toBeChecked();
     await page.reload();
-    const reloaded = await openProfile(page);
+    const reloaded = await openLoadedProfile(page);
     await expect(
       reloaded.getByRole('switch', { name: 'Voorkeuren / interesses' }),
     ).not.toBeChecked();
@@ -168,7 +164,7 @@ test.describe('a write whose reply is lost after the server acted', () => {
     guest,
   }) => {
     await logIn(page, guest);
-    const profile = await openProfile(page);
+    const profile = await openLoadedProfile(page);
     await profile.getByRole('button', { name: 'Bewerken' }).click();
     await profile.getByLabel('Functie', { exact: true }).fill('Directeur');
     await injectFault(request, guest, {
@@ -200,7 +196,7 @@ test.describe('a write whose reply is lost after the server acted', () => {
     await like.click();
     await expectErrorToast(page, { says: NO_REPLY });
     await expect
-      .poll(async () => (await requestsOf(page, guest, 'GET', 'news_articles')).length)
+      .poll(async () => (await requests(page, guest, 'GET', 'news_articles')).length)
       .toBeGreaterThan(1);
     // The server took the tap: the thumb shows it, read back from the list.
     await expect(like).toHaveAttribute('aria-pressed', pressed === 'true' ? 'false' : 'true');
@@ -229,14 +225,14 @@ test.describe('late replies and quick taps', () => {
     // The guest switches while the load is on its way (the spinner lets taps through).
     await consent.dispatchEvent('click');
     await expect
-      .poll(async () => (await requestsOf(page, guest, 'POST', 'profile/update')).at(-1)?.body)
+      .poll(async () => (await requests(page, guest, 'POST', 'profile/update')).at(-1)?.body)
       .toEqual({ dc_allow_use_of_interests: false });
     await expect(profile.getByLabel('Naam', { exact: true })).toHaveValue('Sanne de Vries', {
       timeout: 10_000,
     });
     // The late answer was dropped and the profile read again.
     await expect
-      .poll(async () => (await requestsOf(page, guest, 'GET', 'profile')).length)
+      .poll(async () => (await requests(page, guest, 'GET', 'profile')).length)
       .toBeGreaterThanOrEqual(2);
     await expect(consent).not.toBeChecked();
   });
@@ -247,7 +243,7 @@ test.describe('late replies and quick taps', () => {
     guest,
   }) => {
     await logIn(page, guest);
-    const list = await openEventsTab(page);
+    const list = await openEventsList(page);
     const groningen = list.locator('.event-card', { hasText: GRONINGEN });
     await injectFault(request, guest, {
       resource: 'subscribe/',
@@ -261,7 +257,7 @@ test.describe('late replies and quick taps', () => {
     await expect(button).toHaveAttribute('aria-disabled', 'true');
     await button.dispatchEvent('click');
     await expect(groningen).toContainText('Ingeschreven', SOON);
-    expect(await requestsOf(page, guest, 'POST', 'subscribe/')).toHaveLength(1);
+    expect(await requests(page, guest, 'POST', 'subscribe/')).toHaveLength(1);
   });
 });
 

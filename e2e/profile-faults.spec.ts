@@ -5,18 +5,11 @@ import {
   SOON,
   errorToast,
   expectLoadFailureThenRecovery,
+  openProfile,
+  requestsOf,
   type FaultyScreen,
 } from './faults';
-import {
-  expect,
-  injectFault,
-  liftFaults,
-  logIn,
-  receivedRequests,
-  test,
-  type Fault,
-  type Guest,
-} from './support';
+import { expect, injectFault, liftFaults, logIn, test, type Fault, type Guest } from './support';
 
 /**
  * The profile shows only what the server holds: a refused or failed write goes back to the
@@ -24,19 +17,11 @@ import {
  */
 test.describe.configure({ timeout: 60_000 });
 
-async function openProfile(page: Page) {
-  await page.getByRole('tab', { name: 'Profiel' }).click();
-  return page.locator('page-profile');
-}
-
 const PROFILE: FaultyScreen = { resource: 'profile', armed: 'after login', open: openProfile };
 
-async function profileWrites(page: Page, guest: Guest) {
-  const requests = await receivedRequests(page.request);
-  return requests.filter(
-    (r) => r.guestId === guest.id && r.method === 'POST' && r.resource === 'profile/update',
-  );
-}
+/** The profile writes the server got from the guest. */
+const profileWrites = (page: Page, guest: Guest) =>
+  requestsOf(page.request, guest, 'POST', 'profile/update');
 
 test('a save the server refuses stays in edit mode with the typed values and says so', async ({
   page,
