@@ -11,6 +11,8 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { serviceWorkerRegistration } from './platform/service-worker-gate';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideScreens } from './screens';
+import { ACCOUNT_CLIENT } from './services/account-client';
+import { ApiService } from './services/api.service';
 import { isNativeShell } from './platform/native';
 
 registerLocaleData(localeNl);
@@ -20,6 +22,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
     { provide: LOCALE_ID, useValue: 'nl' },
+    // The account requests take the API client's road, without a session.
+    { provide: ACCOUNT_CLIENT, useExisting: ApiService },
     // Navigation reaches every screen through this registry; no screen imports another.
     provideScreens(),
     // In a browser the service worker keeps the app and all its screens for offline use and

@@ -4,6 +4,8 @@ import { sentRequests as sent } from '../../testing/http';
 import { APP_CONFIG, buildAppConfig } from '../app-config';
 import { SECURE_STORE } from '../platform/secure-store';
 import { FakeSecureStore, nowSeconds } from '../../testing/fakes';
+import { ACCOUNT_CLIENT } from './account-client';
+import { ApiService } from './api.service';
 import { AuthService, SessionStoreError } from './auth.service';
 
 const BASE = 'https://api.lumora.test/api/v2/lumora/';
@@ -18,6 +20,7 @@ async function setup(options: { storeWorks?: boolean } = {}) {
     providers: [
       { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
       { provide: SECURE_STORE, useValue: store },
+      { provide: ACCOUNT_CLIENT, useExisting: ApiService },
     ],
   });
   const auth = TestBed.inject(AuthService);
@@ -86,6 +89,7 @@ describe('AuthService', () => {
         providers: [
           { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
           { provide: SECURE_STORE, useValue: store },
+          { provide: ACCOUNT_CLIENT, useExisting: ApiService },
         ],
       });
       const auth = TestBed.inject(AuthService);
