@@ -13,12 +13,7 @@ import type { ErrorValue } from '../models/api';
 import { LOCAL_STORE } from '../platform/local-store';
 import { SECURE_STORE } from '../platform/secure-store';
 import { ACCOUNT_CLIENT, type AccountClient } from './account-client';
-import {
-  ACCOUNT_GENERIC_ERROR,
-  INVALID_TOKEN,
-  NO_CONNECTION,
-  WRONG_CREDENTIALS,
-} from './values';
+import { ACCOUNT_GENERIC_ERROR, INVALID_TOKEN, NO_CONNECTION, WRONG_CREDENTIALS } from './values';
 
 export type { RegistrationRecord, ResetRecord } from '../../contract/account';
 
