@@ -37,13 +37,14 @@ test('a save the server refuses stays in edit mode with the typed values and say
   await injectFault(request, guest, {
     resource: 'profile/update',
     method: 'POST',
-    fault: 'error-nested',
+    fault: 'error-bare',
+    message: 'Dit telefoonnummer is al in gebruik.',
     times: 1,
   });
   await phone.fill('0687654321');
   await profile.getByRole('button', { name: 'Bevestigen' }).click();
 
-  await expect(errorToast(page)).toContainText(FAILED);
+  await expect(errorToast(page)).toContainText('Dit telefoonnummer is al in gebruik.');
   await expect(profile.getByRole('button', { name: 'Annuleren' })).toBeVisible();
   await expect(phone).toHaveValue('0687654321');
   await expect(page.locator('ion-tab-bar')).toBeHidden();
