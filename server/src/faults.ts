@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from './context';
-import type { Store } from './store';
+import type { GuestRepository, SessionRepository } from './repositories';
 import { isPlainObject } from './validation';
 
 /**
@@ -316,12 +316,17 @@ function brokenOff(payload: string): Readable {
 }
 
 /** The guest a request is made for: by its session token, or, for a login, by its user name. */
-function guestOf(store: Store, request: FastifyRequest, resource: string): number | undefined {
+async function guestOf(
+  sessions: SessionRepository,
+  guests: Pick<GuestRepository, 'byEmail'>,
+  request: FastifyRequest,
+  resource: string,
+): Promise<number | undefined> {
   const header = request.headers['x-auth-token'];
-  if (typeof header === 'string' && header) return store.guestForToken(header.trim())?.id;
+  if (typeof header === 'string' && header) return sessions.guestIdFor(header.trim());
   if (resource !== 'login' || !isPlainObject(request.body)) return undefined;
   const username = request.body['username'];
-  return typeof username === 'string' ? store.findGuestByEmail(username)?.id : undefined;
+  return typeof username === 'string' ? (await guests.byEmail(username))?.id : undefined;
 }
 
 /**
@@ -329,7 +334,12 @@ function guestOf(store: Store, request: FastifyRequest, resource: string): numbe
  * runs; the others let the route act and then spoil, lose, delay or trickle its reply on the
  * way out. The network delay holds back every request (the app's files too).
  */
-export function installFaultHooks(app: FastifyInstance, store: Store, book: FaultBook): void {
+export function installFaultHooks(
+  app: FastifyInstance,
+  sessions: SessionRepository,
+  guests: Pick<GuestRepository, 'byEmail'>,
+  book: FaultBook,
+): void {
   app.addHook('onRequest', async (request) => {
     if (book.networkDelayMs === 0 || request.url.startsWith('/__dev/')) return;
     if (book.networkTag !== null && networkTagOf(request) !== book.networkTag) return;
@@ -341,7 +351,7 @@ export function installFaultHooks(app: FastifyInstance, store: Store, book: Faul
     const p = request.url.split('?')[0] ?? '';
     if (!p.startsWith(API_PREFIX)) return;
     const resource = p.slice(API_PREFIX.length);
-    const guestId = guestOf(store, request, resource);
+    const guestId = await guestOf(sessions, guests, request, resource);
     if (guestId === undefined) return;
     const fault = book.take(guestId, request.method, resource);
     switch (fault?.fault) {

@@ -1,4 +1,5 @@
-import { hasBegun } from '../src/services/events';
+import { hasBegun, inDateOrder } from '../src/services/events';
+import type { EventState } from '../src/domain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatLocalDate, localDateTime } from '../src/dates';
 import { result, startServer, todayAt, type TestServer } from './helpers';
@@ -70,8 +71,8 @@ describe('events', () => {
       is_subscribed: true,
     });
     expect(list.filter((e) => e.is_subscribed).map((e) => e.location_id)).toEqual([
-      AMSTERDAM,
       UTRECHT,
+      AMSTERDAM,
     ]);
     expect(list.filter((e) => e.is_lumora)).toHaveLength(3);
     expect(list.map((e) => e.campaign_type)).toEqual(
@@ -98,6 +99,39 @@ describe('events', () => {
     expect(rotterdam.rounds.find((r) => r.is_subscribed)?.id).toBe(31);
     // given bookings replace the template's
     expect((await events(went.token)).filter((e) => e.is_subscribed)).toHaveLength(1);
+  });
+
+  it('lists the coming events soonest first, then the past ones most recent first', async () => {
+    const server = await startServer();
+    try {
+      const { token } = await server.freshGuest('demo');
+      const order = async () =>
+        result<EventRecord[]>(await server.api('GET', 'events', token)).map((e) => e.location_id);
+      // Days from the start: 2107 +3, 2104 +7, 2108 +10, 2102 +14, 2105 +21, 2106 +28, 2103 +45,
+      // 2109 +60, 2101 -14 (the fixtures list them in another order).
+      expect(await order()).toEqual([2107, 2104, 2108, 2102, 2105, 2106, 2103, 2109, 2101]);
+      // Twenty days on, the first four and Rotterdam lie behind.
+      server.clock.advance(20 * 24 * 3600 * 1000);
+      expect(await order()).toEqual([2105, 2106, 2103, 2109, 2102, 2108, 2104, 2107, 2101]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("puts an event of today among the coming ones and keeps one day's events in order", () => {
+    const at = (location_id: number, location_date: string) =>
+      ({ location_id, location_date }) as EventState;
+    const now = new Date(2026, 2, 29, 23, 30).getTime();
+    const listed = [
+      at(1, '2026-03-28'),
+      at(2, '2026-03-30'),
+      at(3, '2026-03-29'),
+      at(4, '2025-12-31'),
+      at(5, '2026-03-30'),
+      at(6, '2026-04-01'),
+      at(7, '2026-03-01'),
+    ];
+    expect(inDateOrder(listed, now).map((e) => e.location_id)).toEqual([3, 2, 5, 6, 1, 7, 4]);
   });
 
   it('keeps subscriptions per guest', async () => {
@@ -278,11 +312,11 @@ describe('begun sessions at any time of day', () => {
   ])('at %i:%i the past event has begun entirely and the future ones not at all', async (h, m) => {
     const server = await startServer({ start: todayAt(h, m) });
     try {
-      const store = server.store;
       const begun = (eventId: number) =>
-        store.subRounds
-          .filter((r) => r.event_id === eventId)
-          .map((r) => hasBegun(r, store.eventById(r.event_id), store.now()));
+        server.repositories
+          .catalogue()
+          .subRounds.filter((r) => r.event_id === eventId)
+          .map((r) => hasBegun(r, server.eventById(r.event_id), server.clock.now()));
       expect(begun(101)).toEqual([true, true, true]);
       expect(begun(102).every((b) => !b)).toBe(true);
       expect(begun(104).every((b) => !b)).toBe(true);
@@ -297,7 +331,7 @@ describe('begun sessions at any time of day', () => {
       const { token } = await server.freshGuest('onboarding');
       await server.api('POST', `subscribe/${AMSTERDAM}`, token, { round_id: 42 });
       await server.api('POST', 'sub_round/subscribe', token, { sub_round_id: 511 });
-      const eventDay = server.store.eventById(102)?.location_date ?? '';
+      const eventDay = server.eventById(102)?.location_date ?? '';
       server.clock.advance(
         (localDateTime(eventDay, '10:30')?.getTime() ?? NaN) - server.clock.now(),
       );
@@ -316,20 +350,14 @@ describe('begun sessions at any time of day', () => {
   it('a session begins at its start time on the event day', async () => {
     const server = await startServer({ start: todayAt(9, 0) });
     try {
-      const session = server.store.subRound(511); // starts at 10:00:00
-      const eventDay = server.store.eventById(102)?.location_date ?? '';
+      const session = server.subRound(511); // starts at 10:00:00
+      const eventDay = server.eventById(102)?.location_date ?? '';
       const start = localDateTime(eventDay, '10:00')?.getTime() ?? NaN;
-      expect(session && hasBegun(session, server.store.eventById(102), server.clock.now())).toBe(
-        false,
-      );
+      expect(session && hasBegun(session, server.eventById(102), server.clock.now())).toBe(false);
       server.clock.advance(start - server.clock.now() - 1);
-      expect(session && hasBegun(session, server.store.eventById(102), server.clock.now())).toBe(
-        false,
-      );
+      expect(session && hasBegun(session, server.eventById(102), server.clock.now())).toBe(false);
       server.clock.advance(1);
-      expect(session && hasBegun(session, server.store.eventById(102), server.clock.now())).toBe(
-        true,
-      );
+      expect(session && hasBegun(session, server.eventById(102), server.clock.now())).toBe(true);
     } finally {
       await server.close();
     }
@@ -338,7 +366,7 @@ describe('begun sessions at any time of day', () => {
 
 describe('demo data', () => {
   it('every breakout session with times lies within one round of its event', async () => {
-    const { subRounds, events } = s.store;
+    const { subRounds, events } = s.repositories.catalogue();
     const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
     for (const session of subRounds) {
       const event = events.find((e) => e.event_id === session.event_id);
@@ -365,7 +393,7 @@ describe('demo data', () => {
       const round = edition.rounds.find((r) => r.is_subscribed);
       const held = (await subRounds(token, edition.event_id)).filter((r) => r.is_subscribed);
       expect(held).toHaveLength(1);
-      const session = s.store.subRound(held[0]?.id ?? NaN);
+      const session = s.subRound(held[0]?.id ?? NaN);
       expect(round && session?.start_time && session.end_time).toBeTruthy();
       if (!round || !session?.start_time || !session.end_time) continue;
       expect(session.start_time.slice(0, 5) >= round.start_time).toBe(true);
@@ -374,7 +402,7 @@ describe('demo data', () => {
   });
 
   it('news about an event is dated after the event when the event lies in the past', () => {
-    const { news, events: all } = s.store;
+    const { news, events: all } = s.repositories.catalogue();
     const now = s.clock.now();
     for (const item of news) {
       for (const eventId of item.event_ids) {

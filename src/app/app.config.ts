@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { serviceWorkerRegistration } from './platform/service-worker-gate';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic';
 import { provideScreens } from './screens';
 import { ACCOUNT_CLIENT } from './services/account-client';
 import { ApiService } from './services/api.service';
@@ -32,7 +32,7 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode() && !isNativeShell(),
       registrationStrategy: serviceWorkerRegistration,
     }),
-    provideIonicAngular({
+    provideIonic({
       mode: 'md',
       useSetInputAPI: true,
       // Screens scroll focused fields into view themselves.

@@ -15,6 +15,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { AlertController, IonContent, IonSpinner, ToastController } from '@ionic/angular';
 // Deep imports keep these form controls in this page's chunk instead of the initial bundle.
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { AutocompleteTypes } from '@ionic/core/components';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
@@ -36,10 +37,12 @@ import {
   chunk,
   emailRule,
   interestUpdateBody,
+  oneLine,
   phoneRule,
   toggleInterest,
 } from './profile-rules';
 import { SwitchDescription } from '../../directives/switch-description.directive';
+import { TextareaAutocomplete } from '../../directives/textarea-autocomplete.directive';
 
 export const RESET_MAIL_SENT =
   'Er is een e-mail verzonden waarmee het wachtwoord veranderd kan worden.';
@@ -135,9 +138,11 @@ const PRIVACY_SWITCHES: readonly PrivacySwitch[] = [
     IonContent,
     IonInput,
     IonSpinner,
+    IonTextarea,
     IonToggle,
     NoConnection,
     SwitchDescription,
+    TextareaAutocomplete,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page', '(window:resize)': 'onResize()' },
@@ -355,7 +360,12 @@ export class ProfilePage implements OnInit, OnDestroy {
       return;
     }
     const { name, company, function: jobTitle, phone } = this.profileForm.getRawValue();
-    const changes = { name, company, function: jobTitle, phone };
+    const changes = {
+      name: oneLine(name),
+      company: oneLine(company),
+      function: oneLine(jobTitle),
+      phone,
+    };
     this.saving.set(true);
     void this.keyboard.hide();
     const saved = (): void => {
@@ -516,7 +526,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   /** Empties a field and keeps the focus in it. */
-  clearField(name: FieldName, input: IonInput): void {
+  clearField(name: FieldName, input: IonInput | IonTextarea): void {
     const control = this.profileForm.controls[name];
     control.setValue('');
     control.markAsDirty();

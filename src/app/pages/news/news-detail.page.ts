@@ -6,6 +6,7 @@ import {
   inject,
   input,
   linkedSignal,
+  signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
@@ -32,6 +33,8 @@ import {
 import { isShareCancelled } from './share-errors';
 
 addIcons({ arrowBack, shareSocial });
+
+export const VIDEO_UNAVAILABLE = 'Deze video is nu niet beschikbaar.';
 
 /** One news article: its picture, its text with an optional video, rating and sharing. */
 @Component({
@@ -68,6 +71,9 @@ export class NewsDetailPage {
     return articleBody(article?.text, this.embed(), typeof link === 'string' && link !== '');
   });
   readonly background = computed(() => articleBackground(this.newsArticle()?.image));
+  /** The video could not be loaded or played: the article's picture stands in its place. */
+  readonly videoFailed = signal(false);
+  readonly videoUnavailable = VIDEO_UNAVAILABLE;
   readonly liked = linkedSignal(() => this.newsArticle()?.article_liked_by_client === true);
   readonly disliked = linkedSignal(() => this.newsArticle()?.article_disliked_by_client === true);
 
