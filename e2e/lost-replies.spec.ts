@@ -55,7 +55,8 @@ test.describe('a write whose reply is lost after the server acted', () => {
       times: 1,
     });
     const loadsBefore = (await requests(page, guest, 'GET', 'events')).length;
-    await groningen.getByRole('button', { name: 'Inschrijven' }).click();
+    // Tapped where the list stands (a click would scroll the card under the header first).
+    await groningen.getByRole('button', { name: 'Inschrijven' }).dispatchEvent('click');
     await expectErrorToast(page, { says: NO_REPLY });
     // The list was read again, and shows what that reading found.
     await expect
