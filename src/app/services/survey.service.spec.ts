@@ -1,12 +1,13 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { throwError } from 'rxjs';
 import type { Socket } from 'socket.io-client';
-import type { GenericSchema } from 'valibot';
-import { replyOf } from '../../testing/decoded';
+import { LOST, type TestReply, answer, nextRequest } from '../../testing/http';
+import { APP_CONFIG, buildAppConfig } from '../app-config';
 import { VOTE_SOCKET_FACTORY } from '../platform/vote-socket';
-import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { SurveyService } from './survey.service';
+
+const BASE = 'https://api.lumora.test/api/v2/lumora/';
 
 class FakeSocket {
   readonly emitted: [string, unknown[]][] = [];
@@ -63,23 +64,24 @@ class FakeSocket {
   }
 }
 
-function setup(replies: unknown[], clientId = '17') {
-  const api = {
-    get: vi.fn((_path: string, decoder: GenericSchema) => {
-      const reply = replies.shift();
-      return reply instanceof Error
-        ? throwError(() => 'Er is iets fout gegaan')
-        : replyOf(reply as { status?: string; result?: unknown }, decoder);
-    }),
-  };
+/**
+ * The service over the real API client; `replies` are what the server answers to the vote
+ * status requests, in order.
+ */
+function setup(replies: TestReply[], clientId = '17') {
   const sockets: FakeSocket[] = [];
   const library = { loads: true };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiService, useValue: api },
+      { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
       {
         provide: AuthService,
-        useValue: { getClientId: async () => clientId, getSessionToken: async () => 'tok-9' },
+        useValue: {
+          sessionGeneration: 0,
+          getRequestOptions: async () => ({ 'X-AUTH-TOKEN': 't' }),
+          getClientId: async () => clientId,
+          getSessionToken: async () => 'tok-9',
+        },
       },
       {
         provide: VOTE_SOCKET_FACTORY,
@@ -93,18 +95,31 @@ function setup(replies: unknown[], clientId = '17') {
     ],
   });
   const service = TestBed.inject(SurveyService);
-  return { service, sockets, api, library };
+  const http = TestBed.inject(HttpTestingController);
+  /** Runs `call` while the server answers its vote status request with the next reply. */
+  async function answered<T>(call: () => Promise<T>): Promise<T> {
+    const outcome = call();
+    const reply = replies.shift();
+    if (reply === undefined) throw new Error('no reply left for the vote status request');
+    answer(await nextRequest(http, 'GET', BASE + 'survey_service'), reply);
+    return outcome;
+  }
+  const start = () => answered(() => service.startSurvey());
+  const available = () => answered(() => service.isSurveyAvailable());
+  return { service, sockets, library, start, available };
 }
 
 const open = (host: string) => ({ status: 'OK', result: { active: true, host } });
 const closed = { status: 'OK', result: { active: false, host: 'x' } };
 
 describe('SurveyService', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
   it('starting twice while voting is open leaves one connection, to the second host', async () => {
-    const { service, sockets } = setup([open('http://a:1'), open('http://b:2')]);
-    expect(await service.startSurvey()).toBe(true);
+    const { sockets, start } = setup([open('http://a:1'), open('http://b:2')]);
+    expect(await start()).toBe(true);
     await vi.waitFor(() => expect(sockets).toHaveLength(1));
-    expect(await service.startSurvey()).toBe(true);
+    expect(await start()).toBe(true);
     await vi.waitFor(() => expect(sockets).toHaveLength(2));
     expect(sockets[0].closed).toBe(true);
     expect(sockets[1].closed).toBe(false);
@@ -114,10 +129,10 @@ describe('SurveyService', () => {
   });
 
   it('a start while voting is closed gives false and keeps the earlier connection and its messages', async () => {
-    const { service, sockets } = setup([open('http://a:1'), closed]);
-    await service.startSurvey();
+    const { service, sockets, start } = setup([open('http://a:1'), closed]);
+    await start();
     await vi.waitFor(() => expect(sockets).toHaveLength(1));
-    expect(await service.startSurvey()).toBe(false);
+    expect(await start()).toBe(false);
     const received: unknown[] = [];
     service.setSurveyState((s) => received.push(s));
     sockets[0].handlers.get('setSurveyState')?.({ active: false });
@@ -125,8 +140,8 @@ describe('SurveyService', () => {
     expect(sockets[0].closed).toBe(false);
   });
 
-  it.each([
-    ['a failed request', new Error('x')],
+  it.each<[string, TestReply]>([
+    ['a failed request', LOST],
     ['an OK envelope without result', { status: 'OK' }],
     ['an open vote without a host', { status: 'OK', result: { active: true } }],
     ['an open vote with a blank host', { status: 'OK', result: { active: true, host: ' ' } }],
@@ -146,8 +161,8 @@ describe('SurveyService', () => {
     ['an active flag that is missing', { status: 'OK', result: { host: 'http://a:1' } }],
     ['a refusal', { status: 'ERROR', result: 'Er is iets misgegaan' }],
   ])('fails with "Could not load survey service" on %s', async (_case, reply) => {
-    const { service } = setup([reply]);
-    await expect(service.startSurvey()).rejects.toBe('Could not load survey service');
+    const { start } = setup([reply]);
+    await expect(start()).rejects.toBe('Could not load survey service');
   });
 
   it('sends nothing before a successful start', () => {
@@ -157,8 +172,8 @@ describe('SurveyService', () => {
   });
 
   it('asks for the state right after the start, before the connection exists, and sends answers in order', async () => {
-    const { service, sockets } = setup([open('http://a:1')], '');
-    await service.startSurvey();
+    const { service, sockets, start } = setup([open('http://a:1')], '');
+    await start();
     expect(service.getSurveyState()).toBe(true);
     expect(service.saveAnswer(3, -1, 'Mooi', 12)).toBe(true);
     await vi.waitFor(() => expect(sockets[0]?.emitted).toHaveLength(2));
@@ -171,19 +186,19 @@ describe('SurveyService', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, TestReply, boolean]>([
     ['active false', closed, false],
     ['status not OK', { status: 'ERROR', result: { active: true } }, false],
     ['open', open('h'), true],
-    ['a failed request', new Error('x'), false],
+    ['a failed request', LOST, false],
   ])('isSurveyAvailable: %s', async (_case, reply, expected) => {
-    const { service } = setup([reply]);
-    expect(await service.isSurveyAvailable()).toBe(expected);
+    const { available } = setup([reply]);
+    expect(await available()).toBe(expected);
   });
 
   it('asks for the state again after the connection came back', async () => {
-    const { service, sockets } = setup([open('http://a:1')]);
-    await service.startSurvey();
+    const { sockets, start } = setup([open('http://a:1')]);
+    await start();
     await vi.waitFor(() => expect(sockets).toHaveLength(1));
     expect(sockets[0].emitted).toEqual([]);
     sockets[0].managerHandlers.get('reconnect')?.();
@@ -196,10 +211,10 @@ describe('SurveyService', () => {
 
   it('hands on state messages read with the contract, and drops those it cannot read with one log line', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { service, sockets } = setup([open('http://a:1')]);
+    const { service, sockets, start } = setup([open('http://a:1')]);
     const received: unknown[] = [];
     service.setSurveyState((s) => received.push(s));
-    await service.startSurvey();
+    await start();
     await vi.waitFor(() => expect(sockets).toHaveLength(1));
     const statement = { id: 801, question: 'Eens?', field_type: 'select', answers: [] };
     const state = { active: true, questions: [statement], num_current_question: 1 };
@@ -232,13 +247,13 @@ describe('SurveyService', () => {
   });
 
   it('has no connection when the client library cannot be loaded, and a later start retries', async () => {
-    const { service, sockets, library } = setup([open('http://a:1'), open('http://a:1')]);
+    const { service, sockets, library, start } = setup([open('http://a:1'), open('http://a:1')]);
     library.loads = false;
-    await service.startSurvey();
+    await start();
     await vi.waitFor(() => expect(service.getSurveyState()).toBe(false));
     expect(service.saveAnswer(1, 2, '', 0)).toBe(false);
     library.loads = true;
-    await service.startSurvey();
+    await start();
     expect(service.getSurveyState()).toBe(true);
     await vi.waitFor(() => expect(sockets[0]?.emitted).toEqual([['getSurveyState', []]]));
   });
@@ -262,7 +277,7 @@ describe('SurveyService', () => {
 
     async function connected() {
       const ctx = setup([open('http://a:1'), open('http://b:2')]);
-      await ctx.service.startSurvey();
+      await ctx.start();
       await vi.waitFor(() => expect(ctx.sockets).toHaveLength(1));
       ctx.sockets[0].connect();
       return { ...ctx, socket: ctx.sockets[0] };
@@ -393,9 +408,9 @@ describe('SurveyService', () => {
     });
 
     it('go out on the connection that replaces the one that swallowed them', async () => {
-      const { service, socket, sockets } = await connected();
+      const { service, socket, sockets, start } = await connected();
       service.saveAnswer(801, 21, '', 12);
-      await service.startSurvey();
+      await start();
       await vi.waitFor(() => expect(sockets).toHaveLength(2));
       expect(socket.closed).toBe(true);
       expect(sentAnswers(sockets[1])).toEqual([answer(21)]);
@@ -405,8 +420,8 @@ describe('SurveyService', () => {
   });
 
   it('tells where the connection stands: opening, up, lost, up again', async () => {
-    const { service, sockets } = setup([open('http://a:1'), open('http://b:2')]);
-    await service.startSurvey();
+    const { service, sockets, start } = setup([open('http://a:1'), open('http://b:2')]);
+    await start();
     await vi.waitFor(() => expect(sockets).toHaveLength(1));
     expect(service.connection()).toBe('connecting');
     sockets[0].connect();
@@ -416,7 +431,7 @@ describe('SurveyService', () => {
     sockets[0].connect();
     expect(service.connection()).toBe('up');
     // A replaced connection's end is no loss of the new one.
-    await service.startSurvey();
+    await start();
     await vi.waitFor(() => expect(sockets).toHaveLength(2));
     sockets[0].drop();
     expect(service.connection()).toBe('connecting');
@@ -435,9 +450,9 @@ describe('SurveyService', () => {
       true,
     ],
   ])('asking again on a connection %s', async (_case, put, emitted, reopened) => {
-    const { service, sockets } = setup([open('http://a:1')]);
+    const { service, sockets, start } = setup([open('http://a:1')]);
     expect(service.askAgain()).toBe(false);
-    await service.startSurvey();
+    await start();
     await vi.waitFor(() => expect(sockets).toHaveLength(1));
     const socket = sockets[0];
     put(socket);
