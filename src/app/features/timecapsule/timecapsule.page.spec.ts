@@ -1,15 +1,20 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Subject, of, throwError, type Observable } from 'rxjs';
-import { timeCapsuleList } from '../../../contract/time-capsule';
-import { replyOf } from '../../../testing/decoded';
-import { acceptedResult } from '../../services/api.service';
+import { Subject } from 'rxjs';
+import { type TestReply, answer, nextRequest } from '../../../testing/http';
+import { APP_CONFIG, buildAppConfig } from '../../app-config';
 import type { TimeCapsuleQuestion } from '../../models/time-capsule';
 import { APP_SHELL, type AppShell } from '../../platform/app-shell';
 import { KEYBOARD, type KeyboardFacility } from '../../platform/keyboard';
+import { AuthService } from '../../services/auth.service';
 import { SharedService } from '../../services/shared.service';
-import { TimeCapsuleService } from '../../services/time-capsule.service';
 import { NO_OPTION_MESSAGE, NO_TEXT_MESSAGE, isSecondTap } from './time-capsule-rules';
 import { DONE_TEXT, TimecapsulePage } from './timecapsule.page';
+
+const BASE = 'https://api.lumora.test/api/v2/lumora/';
+
+/** The server's reply envelope around a `result`. */
+const ok = (result: unknown) => ({ status: 'OK', result });
 
 const choice = (id: number, answered = false): TimeCapsuleQuestion => ({
   id,
@@ -29,17 +34,11 @@ const open = (id: number, answered = false): TimeCapsuleQuestion => ({
   answered,
 });
 
-function setup(reply: unknown, options: { android?: boolean } = {}) {
-  const service = {
-    getQuestions: vi.fn(() =>
-      reply instanceof Error
-        ? throwError(() => reply.message)
-        : replyOf(reply as { status: string; result: unknown }, timeCapsuleList).pipe(
-            acceptedResult(),
-          ),
-    ),
-    sendAnswer: vi.fn((_id: number, _body: unknown): Observable<unknown> => of(undefined)),
-  };
+/**
+ * The page over the real time capsule service and API client; the test answers as the server,
+ * first the question list with `reply`.
+ */
+async function setup(reply: TestReply, options: { android?: boolean } = {}) {
   const sharedService = { handleError: vi.fn() };
   const shown = new Subject<number>();
   const hidden = new Subject<void>();
@@ -53,16 +52,40 @@ function setup(reply: unknown, options: { android?: boolean } = {}) {
   const shell = { isAndroid: () => options.android === true } as AppShell;
   TestBed.configureTestingModule({
     providers: [
-      { provide: TimeCapsuleService, useValue: service },
+      { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
+      {
+        provide: AuthService,
+        useValue: {
+          sessionGeneration: 0,
+          getRequestOptions: async () => ({ 'X-AUTH-TOKEN': 't' }),
+        },
+      },
       { provide: SharedService, useValue: sharedService },
       { provide: KEYBOARD, useValue: keyboard },
       { provide: APP_SHELL, useValue: shell },
     ],
   });
+  const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(TimecapsulePage);
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const render = () => fixture.detectChanges();
+  /** Answers the open request of `method` to `path` and draws the page; gives its body. */
+  const server = async (method: string, path: string, reply: TestReply): Promise<unknown> => {
+    const request = await nextRequest(http, method, BASE + path);
+    answer(request, reply);
+    await fixture.whenStable();
+    render();
+    return request.request.body;
+  };
+  /** The answer to question `id` the server got, answered with `reply`. */
+  const sent = (id: number, reply: TestReply = ok({})) =>
+    server('POST', `time_capsule/answer/${id}`, reply);
+  /** No request is open once those under way have gone out. */
+  const nothingSent = async () => {
+    await new Promise((settled) => setTimeout(settled, 0));
+    http.verify();
+  };
   const title = () => element.querySelector('h1')?.textContent?.trim();
   const done = () => element.querySelector('.done-text')?.textContent?.trim();
   const click = (name: string) => {
@@ -80,11 +103,14 @@ function setup(reply: unknown, options: { android?: boolean } = {}) {
     field.dispatchEvent(new Event('input'));
     render();
   };
+  await server('GET', 'time_capsule', reply);
   return {
     fixture,
     page: fixture.componentInstance,
     element,
-    service,
+    server,
+    sent,
+    nothingSent,
     sharedService,
     shown,
     hidden,
@@ -95,8 +121,6 @@ function setup(reply: unknown, options: { android?: boolean } = {}) {
     type,
   };
 }
-
-const ok = (result: unknown) => ({ status: 'OK', result });
 
 describe('isSecondTap', () => {
   it.each([
@@ -114,72 +138,78 @@ describe('isSecondTap', () => {
 describe('TimecapsulePage', () => {
   // The clock tells a double tap from two answers.
   beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: 0 }));
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.inject(HttpTestingController).verify();
+  });
 
   describe('opening', () => {
     it.each([
       ['an empty list', []],
       ['a list whose questions are all answered', [choice(1, true), open(2, true)]],
-    ])('shows the thanks at once for %s', (_case, result) => {
-      const { done, title } = setup(ok(result));
+    ])('shows the thanks at once for %s', async (_case, result) => {
+      const { done, title } = await setup(ok(result));
       expect(done()).toBe(DONE_TEXT);
       expect(title()).toBeUndefined();
     });
 
-    it('skips as many questions from the start as are marked answered', () => {
-      const { title, page } = setup(ok([choice(1, true), open(2, true), choice(3), open(4)]));
+    it('skips as many questions from the start as are marked answered', async () => {
+      const { title, page } = await setup(ok([choice(1, true), open(2, true), choice(3), open(4)]));
       expect(page.activeIndex()).toBe(2);
       expect(title()).toBe('Keuzevraag 3');
     });
 
-    it.each([
-      ['a failed request', new Error('Er is iets fout gegaan')],
+    it.each<[string, TestReply]>([
+      ['a failed request', { status: 500, body: '' }],
       ['a reply without a list', ok('geen lijst')],
       ['a list without one question', ok([{ id: 'x' }, 7])],
-    ])('after %s shows the error toast and the retry panel, never the thanks', (_case, reply) => {
-      const { done, sharedService, element, service, render, title } = setup(reply);
-      expect(sharedService.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
-      expect(done()).toBeUndefined();
-      expect(element.querySelector('app-no-connection')?.textContent).toContain(
-        'Er is iets fout gegaan',
-      );
-      service.getQuestions.mockReturnValue(of([open(1)]));
-      (element.querySelector('app-no-connection button') as HTMLElement).click();
-      render();
-      expect(element.querySelector('app-no-connection')).toBeNull();
-      expect(title()).toBe('Open vraag 1');
-    });
+    ])(
+      'after %s shows the error toast and the retry panel, never the thanks',
+      async (_case, reply) => {
+        const { done, sharedService, element, server, title } = await setup(reply);
+        expect(sharedService.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
+        expect(done()).toBeUndefined();
+        expect(element.querySelector('app-no-connection')?.textContent).toContain(
+          'Er is iets fout gegaan',
+        );
+        (element.querySelector('app-no-connection button') as HTMLElement).click();
+        await server('GET', 'time_capsule', ok([open(1)]));
+        expect(element.querySelector('app-no-connection')).toBeNull();
+        expect(title()).toBe('Open vraag 1');
+      },
+    );
   });
 
   describe('an answer the server refuses', () => {
-    it('brings the guest back to the text question with the answer as typed', () => {
-      const { click, type, element, service, sharedService, title, render } = setup(
+    it('brings the guest back to the text question with the answer as typed', async () => {
+      const { click, type, element, sent, sharedService, title } = await setup(
         ok([open(1), choice(2)]),
       );
-      const refusal = new Subject<unknown>();
-      service.sendAnswer.mockReturnValueOnce(refusal);
       type('Een heel lang advies');
       click('Bevestigen');
       expect(title()).toBe('Keuzevraag 2');
-      refusal.error('Antwoord is te lang.');
-      render();
+      await sent(1, { status: 'ERROR', result: 'Antwoord is te lang.' });
       expect(sharedService.handleError).toHaveBeenCalledWith('Antwoord is te lang.');
       expect(title()).toBe('Open vraag 1');
       expect(element.querySelector('textarea')?.value).toBe('Een heel lang advies');
     });
 
-    it('brings the choice back, then skips the question answered meanwhile', () => {
-      const { click, element, service, title, render, done } = setup(ok([choice(1), choice(2)]));
-      const refusal = new Subject<unknown>();
-      service.sendAnswer.mockReturnValueOnce(refusal);
+    it('brings the choice back, then skips the question answered meanwhile', async () => {
+      const { click, element, sent, title, done } = await setup(ok([choice(1), choice(2)]));
+      const received: unknown[] = [];
       click('Tweede');
       click('Bevestigen');
       vi.setSystemTime(Date.now() + 1000);
       click('Eerste');
       click('Bevestigen');
       expect(done()).toBe(DONE_TEXT);
-      refusal.error('Er is iets fout gegaan');
-      render();
+      // The second answer is still on its way when the first comes back refused.
+      const second = nextRequest(
+        TestBed.inject(HttpTestingController),
+        'POST',
+        BASE + 'time_capsule/answer/2',
+      );
+      received.push(await sent(1, { status: 500, body: '' }));
       expect(title()).toBe('Keuzevraag 1');
       const pressed = [...element.querySelectorAll('.option')].map((o) =>
         o.getAttribute('aria-pressed'),
@@ -188,16 +218,24 @@ describe('TimecapsulePage', () => {
       vi.setSystemTime(Date.now() + 1000);
       click('Bevestigen');
       expect(done()).toBe(DONE_TEXT);
-      expect(service.sendAnswer.mock.calls.map(([id]) => id)).toEqual([1, 2, 1]);
+      const request = await second;
+      received.push(request.request.body);
+      answer(request, ok({}));
+      received.push(await sent(1));
+      expect(received).toEqual([{ answer_id: 12 }, { answer_id: 21 }, { answer_id: 12 }]);
+      expect(done()).toBe(DONE_TEXT);
     });
   });
 
-  it('takes a double tap on "Bevestigen" as one answer, without a message on the next question', () => {
-    const { click, type, service, sharedService, title, element } = setup(ok([open(1), open(2)]));
+  it('takes a double tap on "Bevestigen" as one answer, without a message on the next question', async () => {
+    const { click, type, sent, nothingSent, sharedService, title, element } = await setup(
+      ok([open(1), open(2)]),
+    );
     type('Blijf leren');
     click('Bevestigen');
     click('Bevestigen');
-    expect(service.sendAnswer).toHaveBeenCalledOnce();
+    expect(await sent(1)).toEqual({ answer: 'Blijf leren' });
+    await nothingSent();
     expect(sharedService.handleError).not.toHaveBeenCalled();
     expect(title()).toBe('Open vraag 2');
     // Going into the field makes the next tap a deliberate one, however soon it comes.
@@ -207,16 +245,16 @@ describe('TimecapsulePage', () => {
   });
 
   describe('a multiple-choice question', () => {
-    it('asks for a choice before sending anything', () => {
-      const { click, service, sharedService, title } = setup(ok([choice(1)]));
+    it('asks for a choice before sending anything', async () => {
+      const { click, nothingSent, sharedService, title } = await setup(ok([choice(1)]));
       click('Bevestigen');
       expect(sharedService.handleError).toHaveBeenCalledWith(NO_OPTION_MESSAGE);
-      expect(service.sendAnswer).not.toHaveBeenCalled();
+      await nothingSent();
       expect(title()).toBe('Keuzevraag 1');
     });
 
-    it('keeps only the last tapped option and sends its id as answer_id', () => {
-      const { click, element, service, done } = setup(ok([choice(1)]));
+    it('keeps only the last tapped option and sends its id as answer_id', async () => {
+      const { click, element, sent, done } = await setup(ok([choice(1)]));
       click('Eerste');
       click('Tweede');
       const pressed = [...element.querySelectorAll('.option')].map((o) =>
@@ -224,57 +262,59 @@ describe('TimecapsulePage', () => {
       );
       expect(pressed).toEqual(['false', 'true']);
       click('Bevestigen');
-      expect(service.sendAnswer).toHaveBeenCalledWith(1, { answer_id: 12 });
+      expect(await sent(1)).toEqual({ answer_id: 12 });
       expect(done()).toBe(DONE_TEXT);
     });
   });
 
   describe('a text question', () => {
-    it('asks for a text before sending anything', () => {
-      const { click, service, sharedService } = setup(ok([open(1)]));
+    it('asks for a text before sending anything', async () => {
+      const { click, nothingSent, sharedService } = await setup(ok([open(1)]));
       click('Bevestigen');
       expect(sharedService.handleError).toHaveBeenCalledWith(NO_TEXT_MESSAGE);
-      expect(service.sendAnswer).not.toHaveBeenCalled();
+      await nothingSent();
     });
 
     it.each([
       ['2001 characters are refused with the limit named', 2001, false],
       ['2000 characters are sent', 2000, true],
-    ])('%s', (_case, length, sent) => {
-      const { click, type, service, sharedService, title } = setup(ok([open(1), open(2)]));
+    ])('%s', async (_case, length, accepted) => {
+      const { click, type, sent, nothingSent, sharedService, title } = await setup(
+        ok([open(1), open(2)]),
+      );
       type('x'.repeat(length));
       click('Bevestigen');
-      if (sent) {
-        expect(service.sendAnswer).toHaveBeenCalledWith(1, { answer: 'x'.repeat(2000) });
+      if (accepted) {
+        expect(await sent(1)).toEqual({ answer: 'x'.repeat(2000) });
         expect(title()).toBe('Open vraag 2');
       } else {
         expect(sharedService.handleError).toHaveBeenCalledWith(
           'Uw antwoord is te lang (maximaal 2000 tekens).',
         );
-        expect(service.sendAnswer).not.toHaveBeenCalled();
+        await nothingSent();
         expect(title()).toBe('Open vraag 1');
       }
     });
 
-    it('sends the text as typed and starts the next text question empty', () => {
-      const { click, type, element, service, title } = setup(ok([open(1), open(2)]));
+    it('sends the text as typed and starts the next text question empty', async () => {
+      const { click, type, element, sent, title } = await setup(ok([open(1), open(2)]));
       type('  Meer luisteren ');
       click('Bevestigen');
-      expect(service.sendAnswer).toHaveBeenCalledWith(1, { answer: '  Meer luisteren ' });
+      expect(await sent(1)).toEqual({ answer: '  Meer luisteren ' });
       expect(title()).toBe('Open vraag 2');
       expect(element.querySelector('textarea')?.value).toBe('');
       expect(element.querySelector('textarea')?.maxLength).toBe(2000);
       vi.setSystemTime(Date.now() + 1000);
       type('   ');
       click('Bevestigen');
-      expect(service.sendAnswer).toHaveBeenLastCalledWith(2, { answer: '   ' });
+      expect(await sent(2)).toEqual({ answer: '   ' });
     });
 
     it.each([
       ['on Android hides the button while the keyboard is open', true, [true, false, true]],
       ['elsewhere keeps the button', false, [true, true, true]],
-    ])('%s', (_case, android, visible) => {
-      const { element, shown, hidden, render } = setup(ok([open(1)]), { android });
+    ])('%s', async (_case, android, visible) => {
+      const { element, shown, hidden, render } = await setup(ok([open(1)]), { android });
       const hasButton = () => element.querySelector('.confirm') !== null;
       const seen = [hasButton()];
       shown.next(300);
@@ -287,16 +327,16 @@ describe('TimecapsulePage', () => {
     });
   });
 
-  it('runs through mixed questions to the thanks, one answer per question', () => {
-    const { click, type, service, done } = setup(ok([choice(1), open(2)]));
+  it('runs through mixed questions to the thanks, one answer per question', async () => {
+    const { click, type, sent, done } = await setup(ok([choice(1), open(2)]));
     click('Eerste');
     click('Bevestigen');
     vi.setSystemTime(Date.now() + 1000);
     type('Blijf nieuwsgierig');
     click('Bevestigen');
-    expect(service.sendAnswer.mock.calls).toEqual([
-      [1, { answer_id: 11 }],
-      [2, { answer: 'Blijf nieuwsgierig' }],
+    expect([await sent(1), await sent(2)]).toEqual([
+      { answer_id: 11 },
+      { answer: 'Blijf nieuwsgierig' },
     ]);
     expect(done()).toBe(DONE_TEXT);
   });
