@@ -3,7 +3,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SwUpdate, type VersionReadyEvent } from '@angular/service-worker';
 import { filter } from 'rxjs';
-import { Overlays } from './overlays';
+import { Overlays } from './overlay-controllers';
 
 export const UPDATE_MESSAGE = 'Er is een nieuwe versie van de app.';
 export const UPDATE_BUTTON = 'Vernieuwen';

@@ -11,7 +11,7 @@ import {
 import { failureText } from '../../contract/envelope';
 import { isEmptyValue } from '../../contract/values';
 import { APP_CONFIG } from '../app-config';
-import type { ErrorValue } from '../models/api';
+import type { ErrorValue } from '../../contract';
 import { LOCAL_STORE } from '../platform/local-store';
 import { SECURE_STORE } from '../platform/secure-store';
 import {

@@ -26,8 +26,8 @@ import {
 } from 'ionicons/icons';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { ExternalLink } from '../../directives/external-link.directive';
-import type { Id, LumoraEvent } from '../../models/event';
-import type { NewsArticle } from '../../models/news';
+import type { Id, NewsArticle } from '../../../contract';
+import type { LumoraEvent } from '../../domains/events/event';
 import { NewsPage } from '../../pages/news/news.page';
 import { chooseRound } from '../../pages/round-modal/round.modal';
 import { EventPartnersPage } from '../../pages/event-partners/event-partners.page';

@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular';
 import { type Observable, Subject } from 'rxjs';
 import { profileReply } from '../../../contract/profile';
 import { decoded } from '../../../testing/decoded';
-import type { ProfileResult } from '../../models/profile';
+import type { ProfileResult } from '../../../contract';
 import { APP_SHELL } from '../../platform/app-shell';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { ProfileService } from '../../services/profile.service';

@@ -30,7 +30,8 @@ import {
 } from 'ionicons/icons';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
 import { ParallaxHeader } from '../../directives/parallax-header.directive';
-import type { Id, LumoraEvent } from '../../models/event';
+import type { Id } from '../../../contract';
+import type { LumoraEvent } from '../../domains/events/event';
 import { chooseRound } from '../../pages/round-modal/round.modal';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';

@@ -1,7 +1,7 @@
 import { Injectable, type Signal, computed, inject, signal } from '@angular/core';
 import { type Observable, ReplaySubject } from 'rxjs';
-import type { ApiReply } from '../../models/api';
-import type { Id, LumoraEvent, SubRound } from '../../models/event';
+import { type ApiReply, type Id, isRefusal } from '../../../contract';
+import type { LumoraEvent, SubRound } from '../../domains/events/event';
 import { EventService } from '../../services/event.service';
 import { SubRoundService } from '../../services/sub-round.service';
 import {
@@ -10,7 +10,7 @@ import {
   EMPTY_SESSIONS,
   sessionsReducer,
 } from '../sub-rounds/session-state';
-import { isRefusal, readSubRounds } from '../sub-rounds/sub-round-rules';
+import { readSubRounds } from '../sub-rounds/sub-round-rules';
 import {
   chooseLumoraEvent,
   countSubscribed,

@@ -1,4 +1,4 @@
-import type { LumoraEvent } from '../../models/event';
+import type { LumoraEvent } from '../../domains/events/event';
 
 export { getStartEndTime } from '../events/event-helpers';
 

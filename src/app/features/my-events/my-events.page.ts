@@ -33,7 +33,7 @@ import {
 } from 'ionicons/icons';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
-import type { LumoraEvent } from '../../models/event';
+import type { LumoraEvent } from '../../domains/events/event';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { presentOkAlert } from '../../services/ok-alert';

@@ -3,7 +3,7 @@ import { decoded } from '../../../testing/decoded';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
 import { Subject, of, throwError } from 'rxjs';
-import type { Interest, Profile } from '../../models/profile';
+import type { Interest, Profile } from '../../../contract';
 import { KEYBOARD, type KeyboardFacility } from '../../platform/keyboard';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';

@@ -11,7 +11,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
-import type { LumoraEvent, SubRound } from '../../models/event';
+import type { LumoraEvent, SubRound } from '../../domains/events/event';
 import { SharedService } from '../../services/shared.service';
 import { EventsStore } from '../events/events.store';
 import { isSubRoundSubscribable, sameSubRound } from '../sub-rounds/sub-round-rules';

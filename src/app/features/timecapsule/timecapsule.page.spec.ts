@@ -3,7 +3,7 @@ import { Subject, of, throwError, type Observable } from 'rxjs';
 import { timeCapsuleList } from '../../../contract/time-capsule';
 import { replyOf } from '../../../testing/decoded';
 import { acceptedResult } from '../../services/api.service';
-import type { TimeCapsuleQuestion } from '../../models/time-capsule';
+import type { TimeCapsuleQuestion } from './time-capsule';
 import { APP_SHELL, type AppShell } from '../../platform/app-shell';
 import { KEYBOARD, type KeyboardFacility } from '../../platform/keyboard';
 import { SharedService } from '../../services/shared.service';

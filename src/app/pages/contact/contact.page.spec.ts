@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject, map, throwError, type Observable } from 'rxjs';
 import { contactReply } from '../../../contract/contact';
 import { replyOf } from '../../../testing/decoded';
-import type { DigitalCorvinContact } from '../../models/contact';
+import type { DigitalCorvinContact } from '../../../contract';
 import { acceptedResult } from '../../services/api.service';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { NetworkService } from '../../services/network.service';

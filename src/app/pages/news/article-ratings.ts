@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Subject, catchError, concatMap } from 'rxjs';
-import type { ArticleRating } from '../../models/news';
+import type { ArticleRating } from '../../../contract';
 import { NewsService } from '../../services/news.service';
 
 /**

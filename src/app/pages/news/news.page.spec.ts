@@ -3,7 +3,7 @@ import localeNl from '@angular/common/locales/nl';
 import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, throwError } from 'rxjs';
-import type { NewsArticle } from '../../models/news';
+import type { NewsArticle } from '../../../contract';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { NewsService } from '../../services/news.service';

@@ -28,7 +28,7 @@ import { isChunkLoadError } from '../../navigation/chunk-loader';
 import { SCREEN_REGISTRY } from '../../navigation/screen-registry';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
-import { Overlays } from '../../services/overlays';
+import { Overlays } from '../../services/overlay-controllers';
 import { TabsService } from '../../services/tabs.service';
 
 interface TabDefinition {

@@ -26,7 +26,7 @@ import { ConversationEngine, type Playing } from '../../../components/chat/conve
 import { DynamicComponent } from '../../../components/chat/dynamic-component';
 import { InputMessage } from '../../../components/chat/input-message.component';
 import { NoConnection } from '../../../components/no-connection/no-connection.component';
-import type { Chat, ChatQuestion } from '../../../models/chat';
+import type { Chat, ChatQuestion } from '../../../../contract';
 import { KEYBOARD } from '../../../platform/keyboard';
 import { SCREEN } from '../../../platform/screen';
 import { ChatService } from '../../../services/chat.service';

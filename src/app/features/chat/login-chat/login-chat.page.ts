@@ -25,7 +25,7 @@ import { DynamicComponent } from '../../../components/chat/dynamic-component';
 import { LIMITS } from '../../../../contract/limits';
 import { ConversationEngine } from '../../../components/chat/conversation-engine';
 import { NoConnection } from '../../../components/no-connection/no-connection.component';
-import type { Interest, Profile } from '../../../models/profile';
+import type { Interest, Profile } from '../../../../contract';
 import { KEYBOARD } from '../../../platform/keyboard';
 import { SCREEN } from '../../../platform/screen';
 import { NewsService } from '../../../services/news.service';

@@ -14,7 +14,7 @@ import { isNativeShell } from './platform/native';
 
 registerLocaleData(localeNl);
 
-export const appConfig: ApplicationConfig = {
+export const appProviders: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
