@@ -16,7 +16,7 @@ import { SurveyService } from '../../services/survey.service';
 import { SurveyComponent } from '../../pages/survey/survey.component';
 import { NewsPage } from '../../pages/news/news.page';
 import { TicketModal } from '../../pages/ticket/ticket.modal';
-import { makeEvent, makeRound } from '../events/event-fixtures.testing';
+import { makeEvent, makeRound } from '../../domains/events/event-fixtures.testing';
 import { EventDetailPage } from './event-detail.page';
 
 registerLocaleData(localeNl);

@@ -34,9 +34,9 @@ import { EventPartnersPage } from '../../pages/event-partners/event-partners.pag
 import { EventService } from '../../services/event.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
-import { EventActions } from '../events/event-actions';
-import { getStartEndTime, localDate, roundChoice } from '../events/event-helpers';
-import { EventsStore } from '../events/events.store';
+import { EventActions } from '../../domains/events/event-actions';
+import { getStartEndTime, localDate, roundChoice } from '../../domains/events/event-rules';
+import { EventsStore } from '../../domains/events/events.store';
 
 addIcons({
   bookOutline,

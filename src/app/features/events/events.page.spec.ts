@@ -12,7 +12,7 @@ import { EventService } from '../../services/event.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { SharedService } from '../../services/shared.service';
-import { makeEvent, makeRound } from './event-fixtures.testing';
+import { makeEvent, makeRound } from '../../domains/events/event-fixtures.testing';
 import { EventsPage } from './events.page';
 
 registerLocaleData(localeNl);

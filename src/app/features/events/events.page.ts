@@ -44,8 +44,8 @@ import {
   isOnlineEvent,
   localDate,
   roundChoice,
-} from './event-helpers';
-import { EventsStore } from './events.store';
+} from '../../domains/events/event-rules';
+import { EventsStore } from '../../domains/events/events.store';
 
 addIcons({ bookmark, bookmarkOutline, chevronForward, cloudOutline, locationOutline, timeOutline });
 

@@ -4,7 +4,7 @@ import type { ApiReply, Id } from '../../../contract';
 import type { LumoraEvent, SubRound } from '../../domains/events/event';
 import { SharedService } from '../../services/shared.service';
 import { SubRoundService } from '../../services/sub-round.service';
-import { EventsStore } from '../events/events.store';
+import { EventsStore } from '../../domains/events/events.store';
 import { SubRoundDetailPage } from './sub-round-detail.page';
 
 const OK: ApiReply<unknown> = { status: 'OK', result: {} };

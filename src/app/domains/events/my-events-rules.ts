@@ -1,6 +1,6 @@
-import type { LumoraEvent } from '../../domains/events/event';
+import type { LumoraEvent } from './event';
 
-export { getStartEndTime } from '../events/event-helpers';
+export { getStartEndTime } from './event-rules';
 
 /** The events the guest is subscribed to, in server order; only a boolean true counts. */
 export function subscribedEvents(events: readonly LumoraEvent[]): LumoraEvent[] {

@@ -4,7 +4,7 @@ import { type GenericSchema, unknown } from 'valibot';
 import { eventList, subRoundList } from '../../../contract/events';
 import { replyOf } from '../../../testing/decoded';
 import { acceptedResult } from '../../services/api.service';
-import type { LumoraEvent, SubRound } from '../../domains/events/event';
+import type { LumoraEvent, SubRound } from './event';
 import { EventService } from '../../services/event.service';
 import { SubRoundService } from '../../services/sub-round.service';
 import { makeEvent, makeRound } from './event-fixtures.testing';

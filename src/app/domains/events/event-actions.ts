@@ -2,7 +2,7 @@ import { DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular';
 import { type Observable, map, tap } from 'rxjs';
-import type { LumoraEvent } from '../../domains/events/event';
+import type { LumoraEvent } from './event';
 import type { ProfileResult } from '../../../contract';
 import { EventProgramPage } from '../../pages/event-program/event-program.page';
 import { SurveyComponent } from '../../pages/survey/survey.component';

@@ -1,4 +1,4 @@
-import type { SubRound } from '../../domains/events/event';
+import type { SubRound } from './event';
 import {
   EMPTY_SESSIONS,
   type SessionAction,

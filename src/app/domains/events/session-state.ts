@@ -1,5 +1,5 @@
 import type { Id } from '../../../contract';
-import type { SubRound } from '../../domains/events/event';
+import type { SubRound } from './event';
 
 /**
  * The breakout sessions of one event as the screens show them, with the calls under way.

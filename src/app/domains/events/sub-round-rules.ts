@@ -1,4 +1,4 @@
-import type { LumoraEvent, SubRound } from '../../domains/events/event';
+import type { LumoraEvent, SubRound } from './event';
 
 /** Longest description the sessions list shows whole. */
 export const DESCRIPTION_PREVIEW_LENGTH = 50;

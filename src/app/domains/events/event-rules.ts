@@ -1,5 +1,5 @@
 import type { EventRound, Id } from '../../../contract';
-import type { LumoraEvent } from '../../domains/events/event';
+import type { LumoraEvent } from './event';
 
 /** The filter keys of the events list: everything, meet-ups or webinars. */
 export type EventFilter = 'all' | 'MUC' | 'WC';
