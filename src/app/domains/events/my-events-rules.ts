@@ -1,7 +1,5 @@
 import type { LumoraEvent } from './event';
 
-export { getStartEndTime } from './event-rules';
-
 /** The events the guest is subscribed to, in server order; only a boolean true counts. */
 export function subscribedEvents(events: readonly LumoraEvent[]): LumoraEvent[] {
   return events.filter((event) => event.is_subscribed === true);

@@ -17,11 +17,8 @@ import { NetworkService } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
 import { SurveyService } from '../../services/survey.service';
-import {
-  getStartEndTime,
-  subscribedEvents,
-  toggleEvent,
-} from '../../domains/events/my-events-rules';
+import { getStartEndTime } from '../../domains/events/event-rules';
+import { subscribedEvents, toggleEvent } from '../../domains/events/my-events-rules';
 import { LOAD_FAILED_TITLE, MyEventsPage } from './my-events.page';
 
 const event = (id: number, fields: Partial<LumoraEvent> = {}): LumoraEvent => ({

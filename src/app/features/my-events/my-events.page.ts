@@ -38,13 +38,9 @@ import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { presentOkAlert } from '../../services/ok-alert';
 import { EventActions } from '../../domains/events/event-actions';
-import { localDate } from '../../domains/events/event-rules';
+import { getStartEndTime, localDate } from '../../domains/events/event-rules';
 import { EventsStore } from '../../domains/events/events.store';
-import {
-  getStartEndTime,
-  subscribedEvents,
-  toggleEvent,
-} from '../../domains/events/my-events-rules';
+import { subscribedEvents, toggleEvent } from '../../domains/events/my-events-rules';
 
 addIcons({
   bookOutline,
