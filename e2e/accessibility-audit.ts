@@ -112,9 +112,14 @@ function watchScreens(): void {
     const over = overlays();
     return over ? `${base} + ${over}` : base;
   };
-  // Still: no transition or entry animation running, and every Ionic element drawn.
+  // Still: no transition or entry animation running, and every Ionic element drawn. The
+  // document's list leaves out what runs inside shadow roots (a modal's or toast's entry).
+  const animations = () => [
+    ...document.getAnimations(),
+    ...[...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot?.getAnimations() ?? []),
+  ];
   const settled = () =>
-    document.getAnimations().every((a) => {
+    animations().every((a) => {
       if (a.playState !== 'running') return true;
       return a.effect?.getComputedTiming().iterations === Infinity;
     }) &&
@@ -401,11 +406,29 @@ async function measureOnce(page: Page, handle: ElementHandle<Node>) {
   }
 }
 
-/** Audits the document as it is now. */
-export async function auditScreen(
+/** The audit each page runs now: axe runs once at a time in a page. */
+const pageAudits = new WeakMap<Page, Promise<unknown>>();
+
+/**
+ * Audits the document as it is now, after any audit of the page still running (a test's own
+ * audit and the watcher's may meet).
+ */
+export function auditScreen(
   page: Page,
   screen: string,
-  { probes = false } = {},
+  options: { probes?: boolean } = {},
+): Promise<ScreenAudit> {
+  const audit = (pageAudits.get(page) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() => auditNow(page, screen, options));
+  pageAudits.set(page, audit);
+  return audit;
+}
+
+async function auditNow(
+  page: Page,
+  screen: string,
+  { probes = false }: { probes?: boolean },
 ): Promise<ScreenAudit> {
   const size = await page.evaluate(() => document.getElementsByTagName('*').length);
   if (size > MAX_AUDITED_ELEMENTS) {

@@ -271,9 +271,9 @@ test.describe('200 % zoom', () => {
     await check('events');
 
     await page.getByRole('tab', { name: 'Profiel' }).click();
-    await expect(page.locator('page-profile').getByLabel('Naam', { exact: true })).not.toHaveValue(
-      '',
-    );
+    await expect(
+      page.locator('page-profile').getByRole('textbox', { name: 'Naam', exact: true }),
+    ).not.toHaveValue('');
     await check('profile');
   });
 

@@ -77,6 +77,32 @@ test.describe('events list', () => {
     await expect(list.locator('.event-card')).toHaveCount(9);
   });
 
+  test('lists the coming events soonest first and the past ones last, as the server gives them', async ({
+    page,
+    rotterdamGuest: guest,
+  }) => {
+    const list = await openEvents(page, guest);
+    // Days from the server's start: 3, 7, 10, 14, ... (the fixtures list them otherwise).
+    await expect(list.locator('.event-card .event-name').first()).toHaveText(
+      'Webinar: Zero Trust in 45 minuten',
+    );
+    const names = await list.locator('.event-card .event-name').allInnerTexts();
+    expect(names.slice(0, 4).map((n) => n.trim())).toEqual([
+      'Webinar: Zero Trust in 45 minuten',
+      'Halvorn Meet-up: Cloud zonder verrassingen',
+      'Webinar: De AI-verordening — wat moet u nu regelen?',
+      'The Lumora 2026 — Amsterdam',
+    ]);
+
+    // "Mijn events" keeps that order: Utrecht (in 7 days) before the past Rotterdam edition.
+    await list.getByRole('button', { name: 'Mijn events, 2' }).click();
+    const mine = screen(page);
+    await expect(mine.locator('.card-head .event-name')).toHaveText([
+      'Halvorn Meet-up: Cloud zonder verrassingen',
+      'The Lumora 2026 — Rotterdam',
+    ]);
+  });
+
   test('filters into meet-ups and webinars, webinars in any letter case', async ({
     page,
     guest,
@@ -237,6 +263,14 @@ test.describe('event detail', () => {
     await expect(qr).toBeVisible();
     const size = await qr.boundingBox();
     expect([Math.round(size?.width ?? 0), Math.round(size?.height ?? 0)]).toEqual([200, 200]);
+    // What a door ticket shows around the code: the event, its day, the time slot, the guest.
+    const [day, month] = date.split(' ');
+    await expect(page.locator('page-ticket .ticket > :not(canvas)')).toHaveText([
+      'The Lumora 2026 — Amsterdam',
+      new RegExp(`^(zon|maan|dins|woens|donder|vrij|zater)dag ${Number(day)} ${month} 20\\d\\d$`),
+      '18:30 - 22:00',
+      'Sanne de Vries',
+    ]);
     await page.locator('page-ticket').getByRole('button', { name: 'Terug' }).click();
     await expect(page.locator('page-ticket')).toHaveCount(0);
 

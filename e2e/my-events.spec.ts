@@ -51,6 +51,10 @@ const session = (sessions: Locator, name: string) =>
 const checkMark = (sessions: Locator, name: string) =>
   session(sessions, name).locator('button.check-mark');
 
+/** A check mark's name: the action and its session's title, which `title` begins. */
+const markName = (action: 'Inschrijven' | 'Uitschrijven', title: string) =>
+  new RegExp(`^${action} voor ${title}`);
+
 test.describe('Mijn events', () => {
   test('two events: cards closed, one open at a time, with their actions', async ({
     page,
@@ -130,11 +134,17 @@ test.describe('Verdiepingssessies', () => {
     await expect(sessions.locator('.next-session')).toContainText(
       'Jouw volgende sessie begint om 19:00 in Zaal 1',
     );
-    await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName('Uitschrijven');
+    await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName(
+      markName('Uitschrijven', 'FinOps'),
+    );
 
     await checkMark(sessions, 'Multicloud').click();
-    await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName('Inschrijven');
-    await expect(checkMark(sessions, 'Multicloud')).toHaveAccessibleName('Uitschrijven');
+    await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName(
+      markName('Inschrijven', 'FinOps'),
+    );
+    await expect(checkMark(sessions, 'Multicloud')).toHaveAccessibleName(
+      markName('Uitschrijven', 'Multicloud'),
+    );
     await expect(sessions.locator('.next-session')).toContainText('19:00 in Zaal 2');
     // The join goes first; the held session is left once the join has succeeded.
     const switched = async () =>
@@ -169,8 +179,12 @@ test.describe('Verdiepingssessies', () => {
     await detail.getByRole('button', { name: 'Terug' }).click();
 
     const list = screen(page);
-    await expect(checkMark(list, 'Vraag het de architect')).toHaveAccessibleName('Uitschrijven');
-    await expect(checkMark(list, 'Multicloud')).toHaveAccessibleName('Inschrijven');
+    await expect(checkMark(list, 'Vraag het de architect')).toHaveAccessibleName(
+      markName('Uitschrijven', 'Vraag het de architect'),
+    );
+    await expect(checkMark(list, 'Multicloud')).toHaveAccessibleName(
+      markName('Inschrijven', 'Multicloud'),
+    );
     await expect(list.locator('.next-session')).toContainText(
       'Jouw volgende sessie begint om 20:00 in Zaal 1',
     );
@@ -182,7 +196,9 @@ test.describe('Verdiepingssessies', () => {
     request,
   }) => {
     const sessions = await openSessions(page, guest, UTRECHT);
-    await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName('Uitschrijven');
+    await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName(
+      markName('Uitschrijven', 'FinOps'),
+    );
     await injectFault(request, guest, {
       resource: 'sub_round/subscribe',
       fault: 'http-500',
@@ -191,8 +207,12 @@ test.describe('Verdiepingssessies', () => {
 
     await checkMark(sessions, 'Multicloud').click();
     await expect(errorToast(page)).toContainText(FAILED);
-    await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName('Uitschrijven');
-    await expect(checkMark(sessions, 'Multicloud')).toHaveAccessibleName('Inschrijven');
+    await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName(
+      markName('Uitschrijven', 'FinOps'),
+    );
+    await expect(checkMark(sessions, 'Multicloud')).toHaveAccessibleName(
+      markName('Inschrijven', 'Multicloud'),
+    );
     await expect(sessions.locator('.next-session')).toContainText('19:00 in Zaal 1');
     const sent = (await receivedRequests(request)).filter((r) => r.guestId === guest.id);
     expect(sent.some((r) => r.resource.startsWith('sub_round/unsubscribe'))).toBe(false);
@@ -203,8 +223,12 @@ test.describe('Verdiepingssessies', () => {
       .getByRole('button', { name: /Verdiepingssessies/ })
       .click();
     const again = screen(page);
-    await expect(checkMark(again, 'FinOps')).toHaveAccessibleName('Uitschrijven');
-    await expect(checkMark(again, 'Multicloud')).toHaveAccessibleName('Inschrijven');
+    await expect(checkMark(again, 'FinOps')).toHaveAccessibleName(
+      markName('Uitschrijven', 'FinOps'),
+    );
+    await expect(checkMark(again, 'Multicloud')).toHaveAccessibleName(
+      markName('Inschrijven', 'Multicloud'),
+    );
   });
 
   test('in the edition ahead the held session can be left and another joined', async ({
@@ -216,13 +240,13 @@ test.describe('Verdiepingssessies', () => {
       'Jouw volgende sessie begint om 14:00 in Keurzaal',
     );
     const held = checkMark(sessions, 'Duurzame IT in de praktijk');
-    await expect(held).toHaveAccessibleName('Uitschrijven');
+    await expect(held).toHaveAccessibleName('Uitschrijven voor Duurzame IT in de praktijk');
     await expect(held).not.toHaveAttribute('aria-disabled', 'true');
     await checkMark(sessions, 'De digitale werkplek van 2030').click();
     await expect(checkMark(sessions, 'De digitale werkplek van 2030')).toHaveAccessibleName(
-      'Uitschrijven',
+      markName('Uitschrijven', 'De digitale werkplek van 2030'),
     );
-    await expect(held).toHaveAccessibleName('Inschrijven');
+    await expect(held).toHaveAccessibleName('Inschrijven voor Duurzame IT in de praktijk');
   });
 
   test('a session that has begun cannot be tapped, held or not', async ({
@@ -236,7 +260,7 @@ test.describe('Verdiepingssessies', () => {
       /^\s*10:00\s*10:45\s*$/,
     );
     const held = checkMark(sessions, 'Grip op cloudkosten');
-    await expect(held).toHaveAccessibleName('Uitschrijven');
+    await expect(held).toHaveAccessibleName('Uitschrijven voor Grip op cloudkosten');
     await expect(held).toHaveAttribute('aria-disabled', 'true');
     const past = checkMark(sessions, 'De haven als datacentrum');
     await expect(past).toHaveAttribute('aria-disabled', 'true');
@@ -245,7 +269,7 @@ test.describe('Verdiepingssessies', () => {
     // Playwright refuses to tap what is marked disabled; a guest's finger does not.
     await held.click({ force: true });
     await past.click({ force: true });
-    await expect(held).toHaveAccessibleName('Uitschrijven');
+    await expect(held).toHaveAccessibleName('Uitschrijven voor Grip op cloudkosten');
     const after = (await receivedRequests(request)).slice(before);
     // Other tests run at the same time: only this guest's requests count.
     expect(

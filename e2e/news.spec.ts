@@ -151,6 +151,8 @@ test.describe('news', () => {
     page,
     guest,
   }) => {
+    // The video's address is reached but takes its time: the player stands in the text.
+    await page.route('https://media.lumora.example/**', () => undefined);
     await openNews(page, guest);
 
     await card(page, 'Keynote Amsterdam').click();
@@ -176,6 +178,32 @@ test.describe('news', () => {
     article = screen(page);
     await expect(article.getByText('Het interview ziet u hier.')).toBeVisible();
     await expect(article.locator('video, iframe')).toHaveCount(0);
+  });
+
+  test.describe("a video that cannot be played shows the article's picture and says so", () => {
+    for (const [why, answer] of [
+      ['not found', { status: 404, contentType: 'text/plain', body: 'weg' }],
+      ['not a video', { status: 200, contentType: 'text/html', body: '<p>geen video</p>' }],
+    ] as const) {
+      test(why, async ({ page, guest }) => {
+        await page.route('https://media.lumora.example/**', (route) => route.fulfill(answer));
+        await openNews(page, guest);
+        await card(page, 'Keynote Amsterdam').click();
+        const article = screen(page);
+        const stand = article.locator('figure.video-unavailable');
+        await expect(stand).toHaveText('Deze video is nu niet beschikbaar.');
+        await expect(article.locator('video')).toHaveCount(0);
+        // The article's own picture, over the app's placeholder.
+        const picture = await stand
+          .locator('.video-still')
+          .evaluate((el) => getComputedStyle(el).backgroundImage);
+        expect(picture).toMatch(
+          /^url\("http:\/\/127\.0\.0\.1:\d+\/demo-assets\/news\/keynote\.svg"\), url\(".*default_image\.png"\)$/,
+        );
+        const box = await stand.locator('.video-still').boundingBox();
+        expect(box?.height ?? 0).toBeGreaterThan(100);
+      });
+    }
   });
 
   test('sharing hands the title with the hashtags and the link to the share sheet', async ({

@@ -76,6 +76,51 @@ test.describe('the app in a browser, after its first visit', () => {
     await expect(page.locator('ion-toast.update-toast')).toHaveCount(0);
   });
 
+  test('the new-version notice stands above the tab bar, whose tabs stay tappable', async ({
+    page,
+    context,
+    guest,
+  }) => {
+    await page.goto('/');
+    await waitForAppCached(page);
+    await logIn(page, guest);
+    await expect(page.getByRole('tab', { name: 'Events' })).toBeVisible();
+
+    await context.route('**/ngsw.json*', async (route) => {
+      const response = await route.fetch();
+      const manifest = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...manifest, appData: { build: 'next' } } });
+    });
+    await page.reload();
+    const notice = page.locator('ion-toast.update-toast');
+    await expect(notice).toContainText('Er is een nieuwe versie van de app.', { timeout: 30_000 });
+    const card = notice.locator('.toast-wrapper');
+    /** Pixels from the notice's lower edge down to the tab bar (or the screen's foot). */
+    const gapAbove = async (edge: number | null) => {
+      const box = await card.boundingBox();
+      return box && edge !== null ? edge - (box.y + box.height) : -1;
+    };
+    const barTop = async () => (await page.locator('ion-tab-bar').boundingBox())?.y ?? null;
+    await expect.poll(async () => gapAbove(await barTop())).toBeGreaterThanOrEqual(0);
+    expect(await gapAbove(await barTop())).toBeLessThan(24);
+
+    // The tabs answer while the notice is shown.
+    await page.getByRole('tab', { name: 'Events' }).click({ timeout: 3000 });
+    await expect(page.getByRole('tab', { name: 'Events' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(screen(page).locator('.event-card').first()).toBeVisible();
+    await expect(notice).toBeVisible();
+
+    // Where the tab bar hides (an event's detail), the notice goes down to the screen's foot.
+    await screen(page).locator('.event-card h2').first().click();
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    const foot = page.viewportSize()?.height ?? 0;
+    await expect.poll(() => gapAbove(foot)).toBeLessThan(24);
+    expect(await gapAbove(foot)).toBeGreaterThanOrEqual(0);
+  });
+
   test('never keeps or answers API replies', async ({ page, context, guest }) => {
     await page.goto('/');
     await waitForAppCached(page);

@@ -134,7 +134,9 @@ test.describe('a profile that cannot be loaded', () => {
       await expectLoadFailureThenRecovery({ page, request, guest }, PROFILE, fault, {
         toast: { never: ['{'] },
         recovered: async (profile) =>
-          expect(profile.getByLabel('Naam', { exact: true })).toHaveValue('Sanne de Vries'),
+          expect(profile.getByRole('textbox', { name: 'Naam', exact: true })).toHaveValue(
+            'Sanne de Vries',
+          ),
       });
     });
   }

@@ -5,7 +5,7 @@ async function openProfile(page: Page, guest: Guest | null) {
   if (guest) await logIn(page, guest);
   await page.getByRole('tab', { name: 'Profiel' }).click();
   const profile = page.locator('page-profile');
-  await expect(profile.getByLabel('Naam', { exact: true })).not.toHaveValue('');
+  await expect(profile.getByRole('textbox', { name: 'Naam', exact: true })).not.toHaveValue('');
   return profile;
 }
 
@@ -23,7 +23,7 @@ test.describe('profile', () => {
     guest,
   }) => {
     const profile = await openProfile(page, guest);
-    const jobTitle = profile.getByLabel('Functie', { exact: true });
+    const jobTitle = profile.getByRole('textbox', { name: 'Functie', exact: true });
     await expect(jobTitle).toHaveValue('Manager Informatievoorziening');
     await expect(profile.getByLabel('E-mail', { exact: true })).toHaveValue(guest.email);
 
@@ -51,7 +51,7 @@ test.describe('profile', () => {
     await page.reload();
     await expect(page.locator('tabs')).toBeVisible();
     const reloaded = await openProfile(page, null);
-    await expect(reloaded.getByLabel('Functie', { exact: true })).toHaveValue(
+    await expect(reloaded.getByRole('textbox', { name: 'Functie', exact: true })).toHaveValue(
       'Directeur Digitale Zorg',
     );
   });
@@ -64,7 +64,7 @@ test.describe('profile', () => {
     await profile.getByRole('button', { name: 'Bewerken' }).click();
     const phone = profile.getByLabel('Telefoon', { exact: true });
     await phone.fill('612345678');
-    await profile.getByLabel('Naam', { exact: true }).click();
+    await profile.getByRole('textbox', { name: 'Naam', exact: true }).click();
     await expect(profile.locator('ion-input.field-invalid')).toHaveText('Telefoon');
 
     await profile.getByRole('button', { name: 'Bevestigen' }).click();

@@ -13,6 +13,7 @@ import { consoleRoutes } from './console';
 import { API_PREFIX, createContext, type Mode, type ResolvedOptions } from './context';
 import { devRoutes } from './dev';
 import { FaultBook, installFaultHooks } from './faults';
+import { DEFAULT_ORGANISER_TIME_ZONE, isTimeZone } from './dates';
 import { HallChannel, type Schedule } from './hall-channel';
 import { DEFAULT_FIXTURES_DIR, loadFixtures } from './fixtures';
 import { RequestLog } from './requestlog';
@@ -73,6 +74,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Package, certificate and team of the native apps, for the app-link files. */
   appLinks?: AppLinkSettings;
+  /** The organiser's time zone (IANA name), whose clock sets Corvin's greeting; default Europe/Amsterdam. */
+  organiserTimeZone?: string;
   /** Where log lines go; default stdout. Lines never hold tokens or passwords. */
   log?: (line: string) => void;
   /** Timers of the hall screen's updates; default real ones (tests run them by hand). */
@@ -162,7 +165,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     scheme: opts.tls ? 'https' : 'http',
     bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
+    organiserTimeZone: opts.organiserTimeZone ?? DEFAULT_ORGANISER_TIME_ZONE,
   };
+  if (!isTimeZone(options.organiserTimeZone))
+    throw new Error(`Not a time zone: "${options.organiserTimeZone}" (e.g. Europe/Amsterdam)`);
   const requestedPort = opts.port ?? 3000;
   const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const now = opts.now ?? Date.now;

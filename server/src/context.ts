@@ -25,6 +25,8 @@ export interface ResolvedOptions {
   scheme: 'http' | 'https';
   bodyLimit: number;
   rateLimits: RateLimits;
+  /** Time zone whose clock sets Corvin's greeting, e.g. "Europe/Amsterdam". */
+  organiserTimeZone: string;
 }
 
 export interface AppContext {

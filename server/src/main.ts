@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { buildServer, PortInUse } from './app';
+import { DEFAULT_ORGANISER_TIME_ZONE, isTimeZone } from './dates';
 import type { Mode } from './context';
 import { loadFixtures } from './fixtures';
 import { appLinksFromEnv } from './well-known';
@@ -18,6 +19,13 @@ function readPort(value: string | undefined, name = 'PORT'): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`${name} is not a port number: ${value}`);
   return port;
+}
+
+function readTimeZone(value: string | undefined): string {
+  if (value === undefined || value === '') return DEFAULT_ORGANISER_TIME_ZONE;
+  if (!isTimeZone(value))
+    throw new Error(`TZ_ORGANISER is not a time zone: "${value}" (e.g. Europe/Amsterdam)`);
+  return value;
 }
 
 /** A port of its own for a part of the server, when its setting is given. */
@@ -53,6 +61,7 @@ async function main(): Promise<void> {
     appOrigins: (env['APP_ORIGINS'] ?? '').split(','),
     publicUrl: env['PUBLIC_URL'] || undefined,
     appLinks: appLinksFromEnv(env),
+    organiserTimeZone: readTimeZone(env['TZ_ORGANISER']),
     votePort: readOwnPort(env, 'VOTE_PORT'),
     assetsPort: readOwnPort(env, 'ASSETS_PORT'),
     tls: readTls(env),

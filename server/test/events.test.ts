@@ -1,4 +1,5 @@
-import { hasBegun } from '../src/services/events';
+import { hasBegun, inDateOrder } from '../src/services/events';
+import type { EventState } from '../src/store';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatLocalDate, localDateTime } from '../src/dates';
 import { result, startServer, todayAt, type TestServer } from './helpers';
@@ -70,8 +71,8 @@ describe('events', () => {
       is_subscribed: true,
     });
     expect(list.filter((e) => e.is_subscribed).map((e) => e.location_id)).toEqual([
-      AMSTERDAM,
       UTRECHT,
+      AMSTERDAM,
     ]);
     expect(list.filter((e) => e.is_lumora)).toHaveLength(3);
     expect(list.map((e) => e.campaign_type)).toEqual(
@@ -98,6 +99,39 @@ describe('events', () => {
     expect(rotterdam.rounds.find((r) => r.is_subscribed)?.id).toBe(31);
     // given bookings replace the template's
     expect((await events(went.token)).filter((e) => e.is_subscribed)).toHaveLength(1);
+  });
+
+  it('lists the coming events soonest first, then the past ones most recent first', async () => {
+    const server = await startServer();
+    try {
+      const { token } = await server.freshGuest('demo');
+      const order = async () =>
+        result<EventRecord[]>(await server.api('GET', 'events', token)).map((e) => e.location_id);
+      // Days from the start: 2107 +3, 2104 +7, 2108 +10, 2102 +14, 2105 +21, 2106 +28, 2103 +45,
+      // 2109 +60, 2101 -14 (the fixtures list them in another order).
+      expect(await order()).toEqual([2107, 2104, 2108, 2102, 2105, 2106, 2103, 2109, 2101]);
+      // Twenty days on, the first four and Rotterdam lie behind.
+      server.clock.advance(20 * 24 * 3600 * 1000);
+      expect(await order()).toEqual([2105, 2106, 2103, 2109, 2102, 2108, 2104, 2107, 2101]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("puts an event of today among the coming ones and keeps one day's events in order", () => {
+    const at = (location_id: number, location_date: string) =>
+      ({ location_id, location_date }) as EventState;
+    const now = new Date(2026, 2, 29, 23, 30).getTime();
+    const listed = [
+      at(1, '2026-03-28'),
+      at(2, '2026-03-30'),
+      at(3, '2026-03-29'),
+      at(4, '2025-12-31'),
+      at(5, '2026-03-30'),
+      at(6, '2026-04-01'),
+      at(7, '2026-03-01'),
+    ];
+    expect(inDateOrder(listed, now).map((e) => e.location_id)).toEqual([3, 2, 5, 6, 1, 7, 4]);
   });
 
   it('keeps subscriptions per guest', async () => {

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { result, startServer, todayAt, type TestServer } from './helpers';
 
+/** This machine's time zone. */
+const LOCAL_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 let s: TestServer;
 beforeAll(async () => {
   s = await startServer();
@@ -153,7 +156,8 @@ describe('chat', () => {
     [23, 'Goedenavond'],
     [3, 'Goedenavond'],
   ])('at %i h the chat greets with "%s"', async (hour, greeting) => {
-    const at = await startServer({ start: todayAt(hour, 30) });
+    // The organiser's clock set to this machine's, so that todayAt gives its hours.
+    const at = await startServer({ start: todayAt(hour, 30), organiserTimeZone: LOCAL_ZONE });
     try {
       const { token } = await at.freshGuest('demo');
       const list = result<{ questions: { name: string }[] }>(await at.api('GET', 'chat', token));
@@ -164,6 +168,41 @@ describe('chat', () => {
       await at.close();
     }
   });
+
+  // Default zone Europe/Amsterdam: CET (UTC+1), summer time (UTC+2) from 29 March 2026 01:00 UTC
+  // to 25 October 2026 01:00 UTC.
+  it.each([
+    ['2026-12-19T11:19:00Z', undefined, 'Goedemiddag'], // 12:19 in Amsterdam, 11:19 in UTC
+    ['2026-03-28T04:59:00Z', undefined, 'Goedenavond'], // 05:59, the day before summer time
+    ['2026-03-28T05:00:00Z', undefined, 'Goedemorgen'], // 06:00
+    ['2026-03-29T04:30:00Z', undefined, 'Goedemorgen'], // 06:30, the first morning of summer time
+    ['2026-06-15T09:59:00Z', undefined, 'Goedemorgen'], // 11:59
+    ['2026-06-15T10:00:00Z', undefined, 'Goedemiddag'], // 12:00
+    ['2026-06-15T16:00:00Z', undefined, 'Goedenavond'], // 18:00
+    ['2026-10-25T04:30:00Z', undefined, 'Goedenavond'], // 05:30, the first morning of winter time
+    ['2026-10-25T05:00:00Z', undefined, 'Goedemorgen'], // 06:00
+    ['2026-06-15T10:00:00Z', 'America/New_York', 'Goedemorgen'], // 06:00 there
+    ['2026-06-15T10:00:00Z', 'UTC', 'Goedemorgen'],
+    ['2026-06-15T17:59:00Z', 'Asia/Tokyo', 'Goedenavond'], // 02:59 the next day there
+  ])('at %s the chat greets by the organiser\'s clock (%s): "%s"', async (iso, zone, greeting) => {
+    const at = await startServer({ start: new Date(iso), organiserTimeZone: zone });
+    try {
+      const { token } = await at.freshGuest('demo');
+      const list = result<{ questions: { name: string }[] }>(await at.api('GET', 'chat', token));
+      expect(list.questions[0]?.name).toBe(`${greeting} Sanne! Fijn dat u er weer bent.`);
+    } finally {
+      await at.close();
+    }
+  });
+
+  it.each(['Europe/Amsterdm', 'CET+1', ' '])(
+    'refuses to start with the time zone "%s"',
+    async (zone) => {
+      await expect(startServer({ organiserTimeZone: zone })).rejects.toThrow(
+        `Not a time zone: "${zone}"`,
+      );
+    },
+  );
 
   it('gives the demo guest answered and open questions of all three types', async () => {
     const { token } = await s.freshGuest('demo');

@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { API_PREFIX } from '../context';
 import { notFound, ok, refused } from '../envelope';
 import type { EventRepository } from '../repositories';
-import { Declined, EVENT_MESSAGES, type EventService } from '../services/events';
+import { Declined, EVENT_MESSAGES, inDateOrder, type EventService } from '../services/events';
 import type { EventState } from '../store';
 import { bodyObject, parseId } from '../validation';
 
@@ -81,7 +81,7 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(`${API_PREFIX}events`, async (request) => {
     const guest = await ctx.guestOf(request);
     const held = await events.subscriptionsOf(guest.id);
-    const all = await events.list();
+    const all = inDateOrder(await events.list(), ctx.now());
     return ok(await Promise.all(all.map((e) => eventRecord(ctx, request, events, e, held))));
   });
 

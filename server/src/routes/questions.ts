@@ -10,11 +10,11 @@ import type { ChatQuestionState } from '../store';
 import { parseId } from '../validation';
 
 /** A question as the chat shows it; the given answer only once the question is answered. */
-function chatRecord(q: ChatQuestionState, now: Date): ChatQuestion {
+function chatRecord(q: ChatQuestionState, now: Date, timeZone: string): ChatQuestion {
   return {
     id: q.id,
     type: q.type,
-    name: greetNow(q.name, now),
+    name: greetNow(q.name, now, timeZone),
     answered: q.answered,
     answer_options: (q.answer_options ?? []).map((o) => ({ ...o })),
     given_answer: q.answered ? (q.given_answer ?? null) : null,
@@ -33,14 +33,16 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!guest.onboarded) return ok<Chat>('login');
     const now = new Date(ctx.now());
     const chat = await repositories.questions.chatOf(guest.id);
-    return ok<Chat>({ questions: chat.map((q) => chatRecord(q, now)) });
+    return ok<Chat>({
+      questions: chat.map((q) => chatRecord(q, now, ctx.options.organiserTimeZone)),
+    });
   });
 
   app.post(`${API_PREFIX}chat-answer/:id`, contractBody(chatAnswerBody), async (request) => {
     const guest = await ctx.guestOf(request);
     const id = pathId(request.params);
     const question = await service.answerChat(guest.id, id, request.body);
-    return ok(chatRecord(question, new Date(ctx.now())));
+    return ok(chatRecord(question, new Date(ctx.now()), ctx.options.organiserTimeZone));
   });
 
   app.get(`${API_PREFIX}time_capsule`, async (request) => {

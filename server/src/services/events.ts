@@ -29,6 +29,17 @@ export function isPast(event: EventState, now: number): boolean {
   return isBeforeToday(event.location_date, new Date(now));
 }
 
+/**
+ * The events as guests see them listed: the coming ones (today's included) soonest first, then
+ * the past ones, the most recent first. Events of one day keep their order.
+ */
+export function inDateOrder(events: readonly EventState[], now: number): EventState[] {
+  const coming = events.filter((e) => !isPast(e, now));
+  const past = events.filter((e) => isPast(e, now));
+  const byDate = (a: EventState, b: EventState) => a.location_date.localeCompare(b.location_date);
+  return [...coming.sort(byDate), ...past.sort((a, b) => byDate(b, a))];
+}
+
 /** A session has begun when the event's date at its start time lies in the past; one without a start never has. */
 export function hasBegun(
   subRound: SubRoundFixture,

@@ -17,7 +17,7 @@ function setup(enabled = true) {
   const toasts = {
     create: vi.fn(async (options: { message: string; buttons: ToastButton[] }) => {
       created.push(options);
-      return { present: async () => undefined };
+      return { present: async () => undefined, onDidDismiss: async () => ({}) };
     }),
   };
   TestBed.configureTestingModule({

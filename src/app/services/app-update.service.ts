@@ -3,6 +3,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SwUpdate, type VersionReadyEvent } from '@angular/service-worker';
 import { filter } from 'rxjs';
+import { followKeyboardCover } from './bottom-insets';
 import { Overlays } from './overlay-controllers';
 
 export const UPDATE_MESSAGE = 'Er is een nieuwe versie van de app.';
@@ -50,6 +51,9 @@ export class AppUpdateService {
           },
         ],
       });
+      // Above a phone browser's keyboard too, for as long as it is shown.
+      const stopFollowing = followKeyboardCover(this.document.defaultView ?? window);
+      void toast.onDidDismiss().then(stopFollowing);
       await toast.present();
     } catch (error) {
       this.offered = false;

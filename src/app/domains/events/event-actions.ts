@@ -15,6 +15,7 @@ import type { ScreenTarget } from '../../navigation/screen-registry';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
 import { SurveyAvailabilityPoller } from '../../services/survey-poller';
+import { getStartEndTime, localDate } from './event-rules';
 import { EventsStore } from './events.store';
 
 /** Pushes a screen onto the page stack of the page that owns the actions. */
@@ -25,7 +26,7 @@ export type PushScreen = (
 /** Where the guest's ticket stands: its QR text is asked for once per page. */
 type TicketState =
   | { kind: 'pending' }
-  | { kind: 'ready'; qrText: string | null }
+  | { kind: 'ready'; qrText: string | null; guestName: string }
   | { kind: 'failed'; error: unknown };
 
 /** The QR text of a profile reply's `Profile`; null when it has none. */
@@ -50,8 +51,8 @@ export class EventActions {
   private readonly destroyRef = inject(DestroyRef);
   private readonly poller = new SurveyAvailabilityPoller();
   private readonly ticket = signal<TicketState>({ kind: 'pending' });
-  /** A tap on "Ticket" while the profile is on its way: the answer decides. */
-  private ticketWanted = false;
+  /** The event of a tap on "Ticket" while the profile is on its way: the answer decides. */
+  private ticketWanted: LumoraEvent | null = null;
 
   /** The last answer of the vote availability query. */
   readonly surveyAvailable = this.poller.surveyAvailable;
@@ -60,15 +61,23 @@ export class EventActions {
     this.fetchProfile();
   }
 
-  /** Opens the ticket; a failed profile request (a time-out too) says why and asks again. */
-  async showTicket(): Promise<void> {
+  /**
+   * Opens the event's ticket; a failed profile request (a time-out too) says why and asks
+   * again.
+   */
+  async showTicket(event: LumoraEvent): Promise<void> {
     const state = this.ticket();
     if (state.kind === 'ready') {
-      await presentTicket(this.modals, state.qrText);
+      await presentTicket(this.modals, state.qrText, {
+        eventName: typeof event.event_name === 'string' ? event.event_name.trim() : '',
+        eventDate: localDate(event.location_date),
+        timeSlot: getStartEndTime(event),
+        guestName: state.guestName,
+      });
       return;
     }
     if (state.kind === 'pending') {
-      this.ticketWanted = true;
+      this.ticketWanted = event;
       return;
     }
     this.sharedService.handleError(state.error);
@@ -123,15 +132,21 @@ export class EventActions {
       .getProfile()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (result) => this.ticketAnswered({ kind: 'ready', qrText: ticketText(result) }),
+        next: (result) =>
+          this.ticketAnswered({
+            kind: 'ready',
+            qrText: ticketText(result),
+            guestName: result.Profile.name.trim(),
+          }),
         error: (error: unknown) => this.ticketAnswered({ kind: 'failed', error }),
       });
   }
 
   private ticketAnswered(state: TicketState): void {
     this.ticket.set(state);
-    if (!this.ticketWanted) return;
-    this.ticketWanted = false;
-    void this.showTicket();
+    const event = this.ticketWanted;
+    if (!event) return;
+    this.ticketWanted = null;
+    void this.showTicket(event);
   }
 }

@@ -40,7 +40,7 @@ function setup(event: LumoraEvent, options: Options = {}) {
     getProfile: vi.fn(() =>
       options.profile === 'fail'
         ? throwError(() => 'x')
-        : of({ Profile: { qr_code_string: 'LUMORA-1001' } }),
+        : of({ Profile: { qr_code_string: 'LUMORA-1001', name: 'Sanne de Vries' } }),
     ),
   };
   const answers = [...(options.survey ?? [])];
@@ -359,7 +359,13 @@ describe('EventDetailPage', () => {
     await ctx.page.showTicket();
     expect(ctx.modals.create).toHaveBeenCalledWith({
       component: TicketModal,
-      componentProps: { qrText: 'LUMORA-1001' },
+      componentProps: {
+        qrText: 'LUMORA-1001',
+        eventName: 'Event',
+        eventDate: new Date(2026, 2, 5),
+        timeSlot: '09:00 - 12:30',
+        guestName: 'Sanne de Vries',
+      },
       htmlAttributes: { 'aria-label': 'Ticket' },
     });
     TestBed.resetTestingModule();

@@ -182,7 +182,7 @@ export class EventDetailPage implements OnInit {
   }
 
   async showTicket(): Promise<void> {
-    await this.actions.showTicket();
+    await this.actions.showTicket(this.record());
   }
 
   navToSurvey(): void {

@@ -104,7 +104,9 @@ function setup(options: { events?: LumoraEvent[]; qr?: string | null; ios?: bool
   const qr = options.qr === undefined ? 'LMR-1001' : options.qr;
   const profile = {
     getProfile: vi.fn(() =>
-      qr === null ? throwError(() => 'x') : of({ Profile: { qr_code_string: qr } }),
+      qr === null
+        ? throwError(() => 'x')
+        : of({ Profile: { qr_code_string: qr, name: 'Sanne de Vries' } }),
     ),
   };
   const survey = { isSurveyAvailable: vi.fn(async () => false) };
@@ -254,7 +256,13 @@ describe('MyEventsPage', () => {
     await vi.waitFor(() =>
       expect(modals.create).toHaveBeenCalledWith({
         component: TicketModal,
-        componentProps: { qrText: 'LMR-1001' },
+        componentProps: {
+          qrText: 'LMR-1001',
+          eventName: 'Event 1',
+          eventDate: new Date(2026, 5, 12),
+          timeSlot: '',
+          guestName: 'Sanne de Vries',
+        },
         htmlAttributes: { 'aria-label': 'Ticket' },
       }),
     );

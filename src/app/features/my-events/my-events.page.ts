@@ -154,8 +154,8 @@ export class MyEventsPage implements OnInit {
     this.expanded.update((open) => toggleEvent(open, event));
   }
 
-  async showTicket(): Promise<void> {
-    await this.actions.showTicket();
+  async showTicket(event: LumoraEvent): Promise<void> {
+    await this.actions.showTicket(event);
   }
 
   showProgram(event: LumoraEvent): void {

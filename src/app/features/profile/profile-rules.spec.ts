@@ -4,8 +4,21 @@ import {
   interestUpdateBody,
   isValidEmail,
   isValidPhone,
+  oneLine,
   toggleInterest,
 } from './profile-rules';
+
+describe('text fields hold one line', () => {
+  it.each([
+    ['Sanne de Vries', 'Sanne de Vries'],
+    ['Johanna van der\nBerg', 'Johanna van der Berg'],
+    ['Noordlicht \r\n  Zorggroep', 'Noordlicht Zorggroep'],
+    ['Manager\n\n\nIT', 'Manager IT'],
+    ['  voor  en  na  ', '  voor  en  na  '],
+  ])('%j is sent as %j', (given, sent) => {
+    expect(oneLine(given)).toBe(sent);
+  });
+});
 
 describe('phone rule', () => {
   it.each([

@@ -43,3 +43,8 @@ export function interestUpdateBody(
   const { email: _email, ...rest } = profile;
   return { ...rest, interests: [...interests] };
 }
+
+/** A text field's value on one line: the fields grow to show long text, but hold no line breaks. */
+export function oneLine(value: string): string {
+  return value.replace(/[ \t]*[\r\n]+[ \t]*/g, ' ');
+}

@@ -277,8 +277,8 @@ describe('ProfilePage', () => {
     it('gives each field the limit the server takes', async () => {
       const { fixture, element } = setup();
       await fixture.whenStable();
-      const limits = [...element.querySelectorAll('ion-input')].map(
-        (input) => (input as HTMLIonInputElement).maxlength,
+      const limits = [...element.querySelectorAll('ion-input, ion-textarea')].map(
+        (input) => (input as HTMLIonInputElement | HTMLIonTextareaElement).maxlength,
       );
       expect(limits).toEqual([200, 200, 200, 254, 20]);
     });

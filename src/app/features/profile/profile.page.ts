@@ -15,6 +15,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { AlertController, IonContent, IonSpinner, ToastController } from '@ionic/angular';
 // Deep imports keep these form controls in this page's chunk instead of the initial bundle.
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { AutocompleteTypes } from '@ionic/core/components';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
@@ -33,6 +34,7 @@ import {
   chunk,
   emailRule,
   interestUpdateBody,
+  oneLine,
   phoneRule,
   toggleInterest,
 } from './profile-rules';
@@ -132,6 +134,7 @@ const PRIVACY_SWITCHES: readonly PrivacySwitch[] = [
     IonContent,
     IonInput,
     IonSpinner,
+    IonTextarea,
     IonToggle,
     NoConnection,
     SwitchDescription,
@@ -300,7 +303,12 @@ export class ProfilePage implements OnInit, OnDestroy {
       return;
     }
     const { name, company, function: jobTitle, phone } = this.profileForm.getRawValue();
-    const changes = { name, company, function: jobTitle, phone };
+    const changes = {
+      name: oneLine(name),
+      company: oneLine(company),
+      function: oneLine(jobTitle),
+      phone,
+    };
     this.saving.set(true);
     void this.keyboard.hide();
     this.profileService.updateProfile(changes).subscribe({
@@ -418,7 +426,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   /** Empties a field and keeps the focus in it. */
-  clearField(name: FieldName, input: IonInput): void {
+  clearField(name: FieldName, input: IonInput | IonTextarea): void {
     const control = this.profileForm.controls[name];
     control.setValue('');
     control.markAsDirty();

@@ -186,7 +186,7 @@ describe('SubRoundsPage', () => {
       // Nothing is left before the join has succeeded.
       expect(calls.map((c) => [c.kind, c.id])).toEqual([['subscribe', 2]]);
       expect(session(1).is_subscribed).toBe(false);
-      expect(mark(1)?.getAttribute('aria-label')).toBe('Inschrijven');
+      expect(mark(1)?.getAttribute('aria-label')).toBe('Inschrijven voor Sessie 1');
       expect(mark(2)).toBeNull(); // its spinner stands in its place
       answer('subscribe', 2);
       expect(calls.map((c) => [c.kind, c.id])).toEqual([
@@ -198,7 +198,7 @@ describe('SubRoundsPage', () => {
       expect(shared.handleError).not.toHaveBeenCalled();
       expect(session(1).is_subscribed).toBe(false);
       expect(mark(1)).not.toBeNull();
-      expect(mark(2)?.getAttribute('aria-label')).toBe('Uitschrijven');
+      expect(mark(2)?.getAttribute('aria-label')).toBe('Uitschrijven voor Sessie 2');
       expect(mark(2)?.classList).toContain('subscribed');
       expect(page.myNextSubRound()?.id).toBe(2);
       expect(page.getNumMySubRounds()).toBe(1);
@@ -210,7 +210,7 @@ describe('SubRoundsPage', () => {
       finishLoad();
       tap(1);
       expect(calls.map((c) => [c.kind, c.id])).toEqual([['unsubscribe', 1]]);
-      expect(mark(1)?.getAttribute('aria-label')).toBe('Inschrijven');
+      expect(mark(1)?.getAttribute('aria-label')).toBe('Inschrijven voor Sessie 1');
       answer('unsubscribe', 1);
       expect(page.myNextSubRound()).toBeNull();
     });
@@ -332,7 +332,7 @@ describe('SubRoundsPage', () => {
         row(3, { start_time: null, end_time: null }),
       ]);
       finishLoad();
-      expect(mark(1)?.getAttribute('aria-label')).toBe('Uitschrijven');
+      expect(mark(1)?.getAttribute('aria-label')).toBe('Uitschrijven voor Sessie 1');
       expect(mark(1)?.getAttribute('aria-disabled')).toBe('true');
       tap(1);
       tap(2);

@@ -6,6 +6,7 @@ import {
   inject,
   input,
   linkedSignal,
+  signal,
 } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent, IonIcon } from '@ionic/angular';
@@ -31,6 +32,8 @@ import {
 import { isShareCancelled } from './share-errors';
 
 addIcons({ arrowBack, shareSocial });
+
+export const VIDEO_UNAVAILABLE = 'Deze video is nu niet beschikbaar.';
 
 /** One news article: its picture, its text with an optional video, rating and sharing. */
 @Component({
@@ -67,6 +70,9 @@ export class NewsDetailPage {
     return articleBody(article?.text, this.embed(), typeof link === 'string' && link !== '');
   });
   readonly background = computed(() => articleBackground(this.newsArticle()?.image));
+  /** The video could not be loaded or played: the article's picture stands in its place. */
+  readonly videoFailed = signal(false);
+  readonly videoUnavailable = VIDEO_UNAVAILABLE;
   readonly liked = linkedSignal(() => this.newsArticle()?.article_liked_by_client === true);
   readonly disliked = linkedSignal(() => this.newsArticle()?.article_disliked_by_client === true);
 

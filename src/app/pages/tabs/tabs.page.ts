@@ -6,6 +6,7 @@ import {
   DestroyRef,
   type OnInit,
   type Type,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -28,6 +29,7 @@ import { isChunkLoadError } from '../../navigation/chunk-loader';
 import { SCREEN_REGISTRY } from '../../navigation/screen-registry';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
+import { followTabBarHeight } from '../../services/bottom-insets';
 import { Overlays } from '../../services/overlay-controllers';
 import { TabsService } from '../../services/tabs.service';
 
@@ -91,6 +93,7 @@ export class TabsPage implements OnInit {
   readonly tabs = TABS;
   readonly tabIndex = input<number>();
   private readonly tabsElement = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabRef');
+  private readonly tabBar = viewChild.required<ElementRef<HTMLElement>>('tabBar');
 
   /** The tab container. */
   get tabRef(): HTMLIonTabsElement {
@@ -125,6 +128,10 @@ export class TabsPage implements OnInit {
       if (this.networkService.offline()) return;
       untracked(() => this.failed().forEach((failed, index) => failed && this.loadTab(index)));
     });
+    // Notices at the bottom of the screen keep clear of the tab bar.
+    afterNextRender(() =>
+      this.destroyRef.onDestroy(followTabBarHeight(this.tabBar().nativeElement)),
+    );
   }
 
   ngOnInit(): void {

@@ -1,3 +1,6 @@
+import { registerLocaleData } from '@angular/common';
+import localeNl from '@angular/common/locales/nl';
+import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { APP_SHELL } from '../../platform/app-shell';
@@ -5,7 +8,9 @@ import { SCREEN } from '../../platform/screen';
 import { QR_RENDERER } from './qr-renderer';
 import { TicketModal } from './ticket.modal';
 
-function setup(native: boolean) {
+registerLocaleData(localeNl);
+
+function setup(native: boolean, details: Record<string, unknown> = {}) {
   const calls: string[] = [];
   let answerBrightness: (value: number) => void = () => undefined;
   const screen = {
@@ -27,10 +32,12 @@ function setup(native: boolean) {
       { provide: ModalController, useValue: modals },
       { provide: QR_RENDERER, useValue: renderer },
       { provide: APP_SHELL, useValue: { isNative: () => native } },
+      { provide: LOCALE_ID, useValue: 'nl' },
     ],
   });
   const fixture = TestBed.createComponent(TicketModal);
   fixture.componentRef.setInput('qrText', 'LUMORA-1001');
+  for (const [name, value] of Object.entries(details)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
   return {
     fixture,
@@ -51,6 +58,32 @@ describe('TicketModal', () => {
     const canvas = (fixture.nativeElement as HTMLElement).querySelector('canvas');
     expect(renderer.draw).toHaveBeenCalledWith(canvas, 'LUMORA-1001', 200);
     expect(canvas?.getAttribute('aria-label')).toBe('QR-code van uw ticket');
+  });
+
+  it('shows the event, its day, the time slot and the guest around the code, as a door ticket does', () => {
+    const lines = (details: Record<string, unknown>) =>
+      [
+        ...(setup(false, details).fixture.nativeElement as HTMLElement).querySelectorAll(
+          '.ticket > *',
+        ),
+      ].map((el) => `${el.tagName.toLowerCase()} ${el.textContent?.trim() ?? ''}`.trim());
+    expect(
+      lines({
+        eventName: 'The Lumora 2026 — Amsterdam',
+        eventDate: new Date(2026, 0, 16),
+        timeSlot: '13:30 - 17:00',
+        guestName: 'Johanna van der Berg-Hoogeveen',
+      }),
+    ).toEqual([
+      'h2 The Lumora 2026 — Amsterdam',
+      'p vrijdag 16 januari 2026',
+      'p 13:30 - 17:00',
+      'canvas',
+      'p Johanna van der Berg-Hoogeveen',
+    ]);
+    TestBed.resetTestingModule();
+    // Without a time slot, a date or a name, their lines are left out.
+    expect(lines({ eventName: 'Webinar' })).toEqual(['h2 Webinar', 'canvas']);
   });
 
   it('on a phone: full brightness and screen on while open, the old brightness after close', async () => {

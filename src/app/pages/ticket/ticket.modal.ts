@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { DatePipe } from '@angular/common';
 import { IonContent, ModalController } from '@ionic/angular';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { APP_SHELL } from '../../platform/app-shell';
@@ -18,12 +19,26 @@ import { QR_RENDERER } from './qr-renderer';
 
 export const QR_SIZE_PX = 200;
 
+/** What a door ticket shows besides its QR code. */
+export interface TicketDetails {
+  eventName: string;
+  /** The event's day; null when the server gave none that can be read. */
+  eventDate: Date | null;
+  /** The guest's time slot ("13:30 - 17:00"); empty without one. */
+  timeSlot: string;
+  guestName: string;
+}
+
 /** Opens the ticket for a profile's QR text; without a text there is no ticket to show. */
-export async function presentTicket(modals: ModalController, qrText: unknown): Promise<void> {
+export async function presentTicket(
+  modals: ModalController,
+  qrText: unknown,
+  details: TicketDetails,
+): Promise<void> {
   if (typeof qrText !== 'string' || !qrText) return;
   const modal = await modals.create({
     component: TicketModal,
-    componentProps: { qrText },
+    componentProps: { qrText, ...details },
     htmlAttributes: { 'aria-label': 'Ticket' },
   });
   await modal.present();
@@ -35,13 +50,22 @@ export async function presentTicket(modals: ModalController, qrText: unknown): P
  */
 @Component({
   selector: 'page-ticket',
-  imports: [CustomNavBar, IonContent],
+  imports: [CustomNavBar, DatePipe, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
   template: `
     <ion-content class="ticket-content">
       <custom-nav-bar title="Ticket" [inverse]="true" (onBack)="close()"></custom-nav-bar>
       <div class="ticket">
+        @if (eventName()) {
+          <h2 class="event-name">{{ eventName() }}</h2>
+        }
+        @if (eventDate(); as date) {
+          <p class="event-date">{{ date | date: 'EEEE d MMMM y' }}</p>
+        }
+        @if (timeSlot()) {
+          <p class="time-slot">{{ timeSlot() }}</p>
+        }
         <canvas
           #qr
           class="qr-code"
@@ -54,6 +78,9 @@ export async function presentTicket(modals: ModalController, qrText: unknown): P
         @if (failed()) {
           <p role="alert">De QR-code kan niet worden getoond.</p>
         }
+        @if (guestName()) {
+          <p class="guest-name">{{ guestName() }}</p>
+        }
       </div>
     </ion-content>
   `,
@@ -65,17 +92,47 @@ export async function presentTicket(modals: ModalController, qrText: unknown): P
       --background: #ffffff;
       --color: var(--lumora-text);
     }
+    /* Centred below the header bar; with large text it scrolls instead of being cut off. */
     .ticket {
-      position: absolute;
-      inset: 0;
       display: flex;
+      flex-direction: column;
       align-items: center;
       justify-content: center;
-      pointer-events: none;
+      gap: 8px;
+      min-height: calc(100% - 64px);
+      padding: 0 24px 32px;
+      text-align: center;
+      overflow-wrap: anywhere;
+    }
+    .event-name {
+      margin: 0;
+      font-size: 1.625rem;
+      font-weight: 700;
+      line-height: 1.2;
+    }
+    .event-date,
+    .time-slot {
+      margin: 0;
+      font-size: 1.25rem;
+      line-height: 1.3;
+    }
+    .event-date::first-letter {
+      text-transform: uppercase;
+    }
+    .time-slot {
+      font-weight: 700;
     }
     .qr-code {
+      flex: none;
       width: 200px;
       height: 200px;
+      margin: 16px 0;
+    }
+    .guest-name {
+      margin: 0;
+      font-size: 1.5rem;
+      font-weight: 700;
+      line-height: 1.25;
     }
   `,
 })
@@ -87,6 +144,10 @@ export class TicketModal implements OnInit {
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('qr');
 
   readonly qrText = input<string>();
+  readonly eventName = input('');
+  readonly eventDate = input<Date | null>(null);
+  readonly timeSlot = input('');
+  readonly guestName = input('');
   readonly size = QR_SIZE_PX;
   readonly failed = signal(false);
 
