@@ -10,7 +10,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular';
 import type { Observable } from 'rxjs';
 import { ButtonBarMessage } from '../../../components/chat/button-bar-message.component';
 import { ChatMessage } from '../../../components/chat/chat-message.component';
@@ -20,8 +19,7 @@ import {
   ChatMessageModel,
   type ComponentRecord,
 } from '../../../components/chat/chat-models';
-import { ChatTopPanel } from '../../../components/chat/chat-top-panel.component';
-import { DynamicComponent } from '../../../components/chat/dynamic-component';
+import { ConversationHost } from '../../../components/chat/conversation-host.component';
 import { LIMITS } from '../../../../contract/limits';
 import { ConversationEngine } from '../../../components/chat/conversation-engine';
 import { NoConnection } from '../../../components/no-connection/no-connection.component';
@@ -59,7 +57,7 @@ export const NEWS_TAB_INDEX = 2;
  */
 @Component({
   selector: 'page-login-chat',
-  imports: [IonContent, ReactiveFormsModule, DynamicComponent, ChatTopPanel, NoConnection],
+  imports: [ReactiveFormsModule, ConversationHost, NoConnection],
   providers: [ConversationEngine],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -86,13 +84,11 @@ export class LoginChatPage {
   readonly showUserData = signal(false);
   readonly showCompanyView = signal(false);
   readonly showInterests = signal(false);
-  readonly keyboardOpen = signal(false);
   readonly limits = LIMITS;
   /** The profile could not be loaded: the retry panel stands below the conversation. */
   readonly profileFailed = signal(false);
 
-  private readonly content = viewChild(IonContent);
-  private readonly topPanel = viewChild(ChatTopPanel);
+  private readonly conversation = viewChild(ConversationHost);
   private readonly nameField = viewChild<ElementRef<HTMLInputElement>>('nameField');
   private readonly companyField = viewChild<ElementRef<HTMLInputElement>>('companyField');
   /** A corrected name or company is on its way to the server. */
@@ -110,13 +106,11 @@ export class LoginChatPage {
   /** Step 1: load the profile and the interests, follow the keyboard, greet. */
   private start(): void {
     this.loadProfile();
-    this.keyboard.shown.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
-      this.keyboardOpen.set(true);
-      this.tabsService.setTabBarHidden(true);
-      this.scrollDown();
-    });
+    // The host takes the avatar's panel away while the keyboard is up and scrolls when it comes.
+    this.keyboard.shown
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.tabsService.setTabBarHidden(true));
     this.keyboard.hidden.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
-      this.keyboardOpen.set(false);
       this.tabsService.setTabBarHidden(false);
       this.scrollDown();
     });
@@ -299,7 +293,7 @@ export class LoginChatPage {
     model.setTextAndShow(
       text,
       () => this.scrollDown(),
-      (ms) => this.topPanel()?.triggerTalking(ms),
+      (ms) => this.conversation()?.talk(ms),
     );
     this.append({ component: ChatMessage, inputs: { message: model } });
   }
@@ -375,11 +369,7 @@ export class LoginChatPage {
 
   /** Scrolls the conversation to the bottom, 10 ms from now (and after each extra delay). */
   scrollDown(...extraDelays: number[]): void {
-    const scroll = (): void => {
-      const content = this.content();
-      if (!content) return;
-      this.engine.wait(10, () => void content.scrollToBottom(200).catch(() => undefined));
-    };
+    const scroll = (): void => this.conversation()?.scrollDown();
     if (extraDelays.length === 0) scroll();
     for (const delay of extraDelays) this.engine.wait(delay, scroll);
   }
