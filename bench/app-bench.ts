@@ -21,10 +21,12 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { type DataSize, writeDataSet } from './data-sets';
 import {
   chromium,
   devices,
   type Browser,
+  type BrowserContext,
   type CDPSession,
   type Page,
   type Worker,
@@ -70,7 +72,70 @@ interface Run {
   webglAfter: number;
 }
 
-type Figures = Record<string, Record<keyof Run, number | null>>;
+/** One cold run over grown demo data: the first entry of each list and the page's heap then. */
+interface DataRun {
+  chatFirstMs: number;
+  chatHeapMb: number;
+  eventsFirstMs: number;
+  eventsHeapMb: number;
+  newsFirstMs: number;
+  newsHeapMb: number;
+}
+
+type Figures = Record<string, Record<string, number | null>>;
+
+/** The data sizes measured, each on a server of its own, and the figures each one gives. */
+const DATA_SETS: {
+  name: string;
+  size: DataSize;
+  figures: Partial<Record<keyof DataRun, string>>;
+}[] = [
+  {
+    name: 'small',
+    size: { events: 10, news: 10, answeredChat: null },
+    figures: {
+      chatFirstMs: 'chatDemoFirstMs',
+      chatHeapMb: 'chatDemoHeapMb',
+      eventsFirstMs: 'events10FirstMs',
+      eventsHeapMb: 'events10HeapMb',
+      newsFirstMs: 'news10FirstMs',
+      newsHeapMb: 'news10HeapMb',
+    },
+  },
+  {
+    name: 'events-1000',
+    size: { events: 1000, news: 10, answeredChat: null },
+    figures: { eventsFirstMs: 'events1000FirstMs', eventsHeapMb: 'events1000HeapMb' },
+  },
+  {
+    name: 'news-500',
+    size: { events: 10, news: 500, answeredChat: null },
+    figures: { newsFirstMs: 'news500FirstMs', newsHeapMb: 'news500HeapMb' },
+  },
+  {
+    name: 'chat-1000',
+    size: { events: 10, news: 10, answeredChat: 1000 },
+    figures: { chatFirstMs: 'chat1000FirstMs', chatHeapMb: 'chat1000HeapMb' },
+  },
+];
+
+const DATA_LABELS: Record<string, string> = {
+  chatDemoFirstMs: 'first chat line after login, demo chat (ms)',
+  chat1000FirstMs: 'first chat line after login, 1,000 answered questions (ms)',
+  chatDemoHeapMb: 'JS heap of the page, demo chat shown (MB)',
+  chat1000HeapMb: 'JS heap of the page, 1,000 answered questions shown (MB)',
+  events10FirstMs: 'first event card after the tab is selected, 10 events (ms)',
+  events1000FirstMs: 'first event card after the tab is selected, 1,000 events (ms)',
+  events10HeapMb: 'JS heap of the page, 10 events shown (MB)',
+  events1000HeapMb: 'JS heap of the page, 1,000 events shown (MB)',
+  news10FirstMs: 'first news card after the tab is selected, 10 articles (ms)',
+  news500FirstMs: 'first news card after the tab is selected, 500 articles (ms)',
+  news10HeapMb: 'JS heap of the page, 10 articles shown (MB)',
+  news500HeapMb: 'JS heap of the page, 500 articles shown (MB)',
+};
+
+/** Which parts run (BENCH_PARTS=chat,data; default both): each is heavy on a shared machine. */
+const PARTS = new Set((process.env['BENCH_PARTS'] ?? 'chat,data').split(',').map((p) => p.trim()));
 
 const LABELS: Record<keyof Run, string> = {
   landingMs: 'landing visible (ms)',
@@ -104,6 +169,7 @@ function probes(): void {
     tap: number | null;
     afterTap: number | null;
     contexts: { created: number; lost: number };
+    firstEntry: Record<string, number>;
   };
   const probe: Probe = {
     landing: null,
@@ -116,6 +182,7 @@ function probes(): void {
     tap: null,
     afterTap: null,
     contexts: { created: 0, lost: 0 },
+    firstEntry: {},
   };
   (window as unknown as { __bench: Probe }).__bench = probe;
 
@@ -141,6 +208,27 @@ function probes(): void {
         const lines =
           node.localName === 'chat-message' ? 1 : node.getElementsByTagName('chat-message').length;
         if (lines > 0 && node.closest('ion-tab[tab="chat"]')) added += lines;
+      }
+    }
+    // The first entry of a list, once laid out and painted: an event card, a news card.
+    for (const entry of ['event-card', 'news-card']) {
+      if (probe.firstEntry[entry] !== undefined) continue;
+      for (const record of records) {
+        const shown = Array.from(record.addedNodes).some((node) => {
+          if (!(node instanceof Element)) return false;
+          const card = node.classList.contains(entry)
+            ? node
+            : node.getElementsByClassName(entry).item(0);
+          return card !== null && card.getBoundingClientRect().height > 0;
+        });
+        if (shown) {
+          // Counted once the frame that shows it is painted.
+          probe.firstEntry[entry] = NaN;
+          requestAnimationFrame(() =>
+            setTimeout(() => (probe.firstEntry[entry] = performance.now())),
+          );
+          break;
+        }
       }
     }
     if (added > 0) {
@@ -274,6 +362,7 @@ interface ProbeState {
   tap: number | null;
   afterTap: number | null;
   contexts: { created: number; lost: number };
+  firstEntry: Record<string, number>;
 }
 
 /** The avatar workers of a page that have their probes. */
@@ -301,7 +390,23 @@ async function readProbe(page: Page, workers: AvatarWorkers = new Set()): Promis
   return probe;
 }
 
-async function oneRun(browser: Browser, origin: string, rate: number): Promise<Run> {
+/** A cold page at a CPU rate: a fresh context, the probes, the throttling, the avatar's workers. */
+interface ColdPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  workerSessions: WorkerSessions;
+  workers: AvatarWorkers;
+  /** Sizes of the scripts the page fetched, by address. */
+  scripts: Map<string, Promise<{ raw: number; gzip: number }>>;
+}
+
+async function openCold(
+  browser: Browser,
+  origin: string,
+  rate: number,
+  { countScripts = false } = {},
+): Promise<ColdPage> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
@@ -331,16 +436,18 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
   const scripts = new Map<string, Promise<{ raw: number; gzip: number }>>();
-  page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    scripts.set(
-      response.url(),
-      response.body().then(
-        (body) => ({ raw: body.length, gzip: gzipSync(body, { level: 9 }).length }),
-        () => ({ raw: 0, gzip: 0 }),
-      ),
-    );
-  });
+  if (countScripts) {
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      scripts.set(
+        response.url(),
+        response.body().then(
+          (body) => ({ raw: body.length, gzip: gzipSync(body, { level: 9 }).length }),
+          () => ({ raw: 0, gzip: 0 }),
+        ),
+      );
+    });
+  }
 
   await page.goto(origin + '/');
   // The avatar draws in a worker where it can: its probes go in as soon as it runs.
@@ -361,6 +468,31 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   await page.waitForFunction(
     () => (window as unknown as { __bench: ProbeState }).__bench.landing !== null,
   );
+  return { context, page, cdp, workerSessions, workers, scripts };
+}
+
+/** A new returning guest logs in on the landing; resolves once Corvin's first line is there. */
+async function logIn(page: Page, origin: string): Promise<void> {
+  const guest = await createGuest(origin);
+  await page.getByRole('button', { name: 'Inloggen' }).click();
+  await page.getByPlaceholder('E-mailadres').fill(guest.email);
+  await page.getByPlaceholder('Wachtwoord').fill(guest.password);
+  await page.getByRole('button', { name: 'inloggen', exact: true }).click();
+  // The waits poll slowly rather than at every frame, so they add little to what is measured.
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: ProbeState }).__bench.lines.length > 0,
+    null,
+    { polling: 100, timeout: 120_000 },
+  );
+}
+
+async function oneRun(browser: Browser, origin: string, rate: number): Promise<Run> {
+  const { context, page, cdp, workerSessions, workers, scripts } = await openCold(
+    browser,
+    origin,
+    rate,
+    { countScripts: true },
+  );
   // The scripts asked for before the landing showed; not those fetched ahead once it is up.
   const before = await page.evaluate(() => {
     const landing = (window as unknown as { __bench: ProbeState }).__bench.landing ?? 0;
@@ -377,18 +509,8 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   );
   const landingMs = (await readProbe(page, workers)).landing ?? NaN;
 
-  const guest = await createGuest(origin);
-  await page.getByRole('button', { name: 'Inloggen' }).click();
-  await page.getByPlaceholder('E-mailadres').fill(guest.email);
-  await page.getByPlaceholder('Wachtwoord').fill(guest.password);
-  await page.getByRole('button', { name: 'inloggen', exact: true }).click();
-  // The waits poll slowly rather than at every frame, so they add little to what is measured.
+  await logIn(page, origin);
   const chat = page.locator('ion-tab[tab="chat"]');
-  await page.waitForFunction(
-    () => (window as unknown as { __bench: ProbeState }).__bench.lines.length > 0,
-    null,
-    { polling: 100, timeout: 60_000 },
-  );
   let probe = await readProbe(page, workers);
   const loginToChatMs = (probe.lines[0] ?? NaN) - (probe.submit ?? NaN);
 
@@ -492,6 +614,58 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
     webglBefore,
     webglAfter,
   };
+}
+
+/**
+ * A returning guest over grown data: Corvin's first line after the login, then the events tab
+ * and the news tab, each timed from its selection to its first card laid out; the page's heap
+ * (after a collection) a second after each.
+ */
+async function dataRun(browser: Browser, origin: string, rate: number): Promise<DataRun> {
+  const { context, page, cdp } = await openCold(browser, origin, rate);
+  await logIn(page, origin);
+  const probe = await readProbe(page);
+  const chatFirstMs = (probe.lines[0] ?? NaN) - (probe.submit ?? NaN);
+  await page.waitForTimeout(1000);
+  const chatHeapMb = await pageHeapMb(cdp);
+  const list = async (tab: string, entry: string) => {
+    const from = await page.evaluate((tab) => {
+      const tabs = document.querySelector('ion-tabs') as unknown as {
+        select(tab: string): Promise<boolean>;
+      };
+      const at = performance.now();
+      void tabs.select(tab);
+      return at;
+    }, tab);
+    await page.waitForFunction(
+      (entry) =>
+        !Number.isNaN(
+          (window as unknown as { __bench: ProbeState }).__bench.firstEntry[entry] ?? NaN,
+        ),
+      entry,
+      { polling: 100, timeout: 120_000 },
+    );
+    const shown = (await readProbe(page)).firstEntry[entry];
+    await page.waitForTimeout(1000);
+    return { firstMs: shown - from, heapMb: await pageHeapMb(cdp) };
+  };
+  const events = await list('events', 'event-card');
+  const news = await list('news', 'news-card');
+  await context.close();
+  return {
+    chatFirstMs,
+    chatHeapMb,
+    eventsFirstMs: events.firstMs,
+    eventsHeapMb: events.heapMb,
+    newsFirstMs: news.firstMs,
+    newsHeapMb: news.heapMb,
+  };
+}
+
+async function pageHeapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1024 / 1024;
 }
 
 /** Seconds covered by the talking windows (50-950 ms after each line), overlaps counted once. */
@@ -611,8 +785,10 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startServer(port: number): Promise<ChildProcess> {
-  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+/** The reference server on `port`; with `fixturesDir`, seeded from that folder instead. */
+async function startServer(port: number, fixturesDir?: string): Promise<ChildProcess> {
+  const script = fixturesDir ? 'bench/bench-server.ts' : 'server/src/main.ts';
+  const server = spawn('npx', ['tsx', script], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -620,6 +796,7 @@ async function startServer(port: number): Promise<ChildProcess> {
       WWW_DIR: WWW,
       LUMORA_MODE: 'development',
       ADMIN_TOKEN,
+      ...(fixturesDir ? { BENCH_FIXTURES_DIR: fixturesDir } : {}),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
@@ -646,9 +823,6 @@ async function main(): Promise<void> {
     console.error(`No build in ${WWW}: run "npm run build" first (the benchmark builds nothing).`);
     process.exit(2);
   }
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const server = await startServer(port);
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: [
@@ -668,23 +842,33 @@ async function main(): Promise<void> {
         : []),
     ],
   });
-  const figures: Figures = {};
+  const figures: Figures = Object.fromEntries(RATES.map((rate) => [`${rate}x`, {}]));
   try {
-    for (const rate of RATES) {
-      const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        runs.push(await oneRun(browser, origin, rate));
-        process.stderr.write(`  ${rate}x CPU: run ${i + 1} of ${RUNS}\r`);
+    if (PARTS.has('chat')) {
+      await withServer(undefined, async (origin) => {
+        for (const rate of RATES) {
+          const runs = await repeat(`chat, ${rate}x CPU`, () => oneRun(browser, origin, rate));
+          Object.assign(figures[`${rate}x`], medians(runs, Object.keys(LABELS)));
+        }
+      });
+    }
+    if (PARTS.has('data')) {
+      for (const set of DATA_SETS) {
+        const dir = writeDataSet(path.join(ROOT, 'tmp', 'bench-data', set.name), set.size);
+        await withServer(dir, async (origin) => {
+          for (const rate of RATES) {
+            const runs = await repeat(`${set.name}, ${rate}x CPU`, () =>
+              dataRun(browser, origin, rate),
+            );
+            const measured = medians(runs, Object.keys(set.figures));
+            for (const [key, figure] of Object.entries(set.figures))
+              figures[`${rate}x`][figure] = measured[key];
+          }
+        });
       }
-      const medians = {} as Record<keyof Run, number | null>;
-      for (const key of Object.keys(LABELS) as (keyof Run)[]) {
-        medians[key] = median(runs.map((run) => run[key]).filter((v): v is number => v !== null));
-      }
-      figures[`${rate}x`] = medians;
     }
   } finally {
     await browser.close();
-    if (server.pid) process.kill(-server.pid);
   }
 
   const last: Figures | null = existsSync(FIGURES_FILE)
@@ -696,8 +880,12 @@ async function main(): Promise<void> {
       `${AVATAR_ON_PAGE ? 'avatar drawn on the page' : 'avatar drawn in its worker'})\n`,
   );
   const header = ['figure', ...RATES.flatMap((r) => [`${r}x CPU`, 'last'])];
-  const rows = (Object.keys(LABELS) as (keyof Run)[]).map((key) => [
-    LABELS[key],
+  const labels: Record<string, string> = {
+    ...(PARTS.has('chat') ? LABELS : {}),
+    ...(PARTS.has('data') ? DATA_LABELS : {}),
+  };
+  const rows = Object.entries(labels).map(([key, label]) => [
+    label,
     ...RATES.flatMap((r) => [format(figures[`${r}x`][key]), format(last?.[`${r}x`]?.[key])]),
   ]);
   const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i].length)));
@@ -708,10 +896,50 @@ async function main(): Promise<void> {
         .join('  '),
     );
   }
+  // A part not run keeps its last figures.
+  const kept: Figures = Object.fromEntries(
+    RATES.map((r) => [`${r}x`, { ...last?.[`${r}x`], ...figures[`${r}x`] }]),
+  );
   writeFileSync(
     FIGURES_FILE,
-    JSON.stringify({ runs: RUNS, measured: new Date().toISOString(), figures }, null, 2) + '\n',
+    JSON.stringify({ runs: RUNS, measured: new Date().toISOString(), figures: kept }, null, 2) +
+      '\n',
   );
+}
+
+/** Runs `body` with a reference server (seeded from `fixturesDir` when given) on a free port. */
+async function withServer(
+  fixturesDir: string | undefined,
+  body: (origin: string) => Promise<void>,
+): Promise<void> {
+  const port = await freePort();
+  const server = await startServer(port, fixturesDir);
+  try {
+    await body(`http://127.0.0.1:${port}`);
+  } finally {
+    if (server.pid) process.kill(-server.pid);
+  }
+}
+
+/** `RUNS` cold runs one after another, with their progress on stderr. */
+async function repeat<T>(what: string, run: () => Promise<T>): Promise<T[]> {
+  const runs: T[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await run());
+    process.stderr.write(`  ${what}: run ${i + 1} of ${RUNS}\r`);
+  }
+  process.stderr.write('\n');
+  return runs;
+}
+
+/** The median of each key over the runs (runs without a value for it left out). */
+function medians<T extends object>(runs: T[], keys: string[]): Record<string, number | null> {
+  const result: Record<string, number | null> = {};
+  for (const key of keys) {
+    const values = runs.map((run) => (run as Record<string, unknown>)[key]);
+    result[key] = median(values.filter((v): v is number => typeof v === 'number'));
+  }
+  return result;
 }
 
 void main().catch((error: unknown) => {

@@ -31,6 +31,9 @@ async function openDetail(page: Page, list: Locator, venue: string): Promise<Loc
   return detail;
 }
 
+/** A chunk of the app's code: a hashed script, shared ("chunk-…") or named after its screen. */
+const appChunk = (url: URL): boolean => /^\/[\w.-]+-[A-Z0-9]{8}\.js$/.test(url.pathname);
+
 /** The chunks of the start-up bundle: those the main script imports statically, transitively. */
 async function startUpChunks(page: Page): Promise<Set<string>> {
   const html = await (await page.request.get('/')).text();
@@ -44,7 +47,7 @@ async function startUpChunks(page: Page): Promise<Set<string>> {
     seen.add(path);
     const code = await (await page.request.get(path)).text();
     // Static imports only: a dynamic one reads import("./chunk-…").
-    for (const match of code.matchAll(/(?:from|import)\s*"\.\/(chunk-\w+\.js)"/g))
+    for (const match of code.matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g))
       queue.push(`/${match[1]}`);
   }
   return seen;
@@ -255,8 +258,7 @@ test.describe('screens whose code cannot be fetched', () => {
     consoleErrors.allow(/Failed to fetch dynamically imported module/);
     await logIn(page, guest);
     const startUp = await startUpChunks(page);
-    const lazyChunk = (url: URL) =>
-      /^\/chunk-\w+\.js$/.test(url.pathname) && !startUp.has(url.pathname);
+    const lazyChunk = (url: URL) => appChunk(url) && !startUp.has(url.pathname);
     await page.route(lazyChunk, (route) => route.abort('connectionrefused'));
     // With the stored session the app opens the tabs shell, whose code is out of reach now.
     await page.reload();
@@ -290,12 +292,12 @@ test.describe('screens whose code cannot be fetched', () => {
   test('a tab whose code failed loads on the retry of its panel', async ({ page, guest }) => {
     await logIn(page, guest);
     // The server is out of reach for the app's code only; the device still says online.
-    await page.route(/\/chunk-[^/]+\.js/, (route) => route.abort('connectionrefused'));
+    await page.route(appChunk, (route) => route.abort('connectionrefused'));
     await page.locator('ion-tab-button', { hasText: 'Profiel' }).click();
     const tab = page.locator('ion-tab[tab="profile"]');
     await expect(tab.getByRole('heading', { name: 'Geen internet' })).toBeVisible();
 
-    await page.unroute(/\/chunk-[^/]+\.js/);
+    await page.unroute(appChunk);
     await tab.getByRole('button', { name: 'Probeer opnieuw' }).click();
     await expect(tab.locator('page-profile')).toBeVisible();
   });
@@ -305,12 +307,12 @@ test.describe('screens whose code cannot be fetched', () => {
     guest,
   }) => {
     const list = await openEvents(page, guest);
-    await page.route(/\/chunk-[^/]+\.js/, (route) => route.abort('connectionrefused'));
+    await page.route(appChunk, (route) => route.abort('connectionrefused'));
     await list.locator('.event-card', { hasText: AMSTERDAM }).locator('h2').click();
     await expect(page.locator('ion-toast.error-toast')).toContainText(NO_CONNECTION);
     await expect(page.locator('page-event-detail')).toHaveCount(0);
 
-    await page.unroute(/\/chunk-[^/]+\.js/);
+    await page.unroute(appChunk);
     await page.locator('ion-toast.error-toast').getByRole('button', { name: 'Sluiten' }).click();
     await list.locator('.event-card', { hasText: AMSTERDAM }).locator('h2').click();
     await expect(page.locator('page-event-detail')).toBeVisible();

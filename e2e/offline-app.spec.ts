@@ -4,7 +4,10 @@ import { expect, logIn, screen, test } from './support';
 // These tests are about the service worker itself.
 test.use({ serviceWorkers: 'allow' });
 
-/** Waits until the service worker controls the page and holds every file of the app's manifest. */
+/**
+ * Waits until the service worker controls the page and holds every file of the app's manifest
+ * that it fetches ahead (a lazy group's files are fetched only when the app asks for them).
+ */
 async function waitForAppCached(page: Page): Promise<void> {
   await expect
     .poll(
@@ -14,11 +17,12 @@ async function waitForAppCached(page: Page): Promise<void> {
           const manifest = (await (
             await fetch(`/ngsw.json?ngsw-bypass=1&t=${Date.now()}`)
           ).json()) as {
-            assetGroups: { urls: string[] }[];
+            assetGroups: { installMode: string; urls: string[] }[];
           };
           const names = await caches.keys();
           let missing = 0;
-          for (const url of manifest.assetGroups.flatMap((group) => group.urls)) {
+          const prefetched = manifest.assetGroups.filter((group) => group.installMode !== 'lazy');
+          for (const url of prefetched.flatMap((group) => group.urls)) {
             let found = false;
             for (const name of names) found ||= !!(await (await caches.open(name)).match(url));
             if (!found) missing++;
@@ -50,6 +54,35 @@ test.describe('the app in a browser, after its first visit', () => {
     } finally {
       await context.setOffline(false);
     }
+  });
+
+  test('the first visit leaves out the avatar’s drawing code for pages without a drawing worker', async ({
+    page,
+    context,
+  }) => {
+    // The page's requests and the service worker's own.
+    const scripts: string[] = [];
+    context.on('request', (request) => scripts.push(new URL(request.url()).pathname));
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Welkom' })).toBeVisible();
+    await waitForAppCached(page);
+    const lazy = await page.evaluate(async () => {
+      const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=1')).json()) as {
+        assetGroups: { name: string; installMode: string; urls: string[] }[];
+      };
+      const group = manifest.assetGroups.find((g) => g.installMode === 'lazy');
+      const cached: string[] = [];
+      for (const url of group?.urls ?? []) {
+        for (const name of await caches.keys())
+          if (await (await caches.open(name)).match(url)) cached.push(url);
+      }
+      return { urls: group?.urls ?? [], cached };
+    });
+    // three.js comes once, in the drawing worker's script; the page's own copy stays behind.
+    expect(lazy.urls).toEqual([expect.stringMatching(/^\/page-drawing-\w+\.js$/)]);
+    expect(lazy.cached).toEqual([]);
+    expect(scripts.filter((path) => path.startsWith('/page-drawing-'))).toEqual([]);
+    expect(scripts.some((path) => /^\/worker-\w+\.js$/.test(path))).toBe(true);
   });
 
   test('offers a new version with "Vernieuwen", which reloads the app onto it', async ({

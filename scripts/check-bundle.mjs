@@ -1,5 +1,7 @@
 // Fails when code that only later screens need enters the start-up bundle of the landing, or
-// when the start-up bundle outgrows its allowance against a blank Ionic tabs app.
+// when the build fails, which it does when the start-up files outgrow the one size budget of
+// the app: the "initial" budget in angular.json (set to what the start-up needs today). It
+// prints the start-up JavaScript against a blank Ionic tabs app as well.
 //
 //   node scripts/check-bundle.mjs          builds into tmp/bundle-check/ and checks that build
 //   node scripts/check-bundle.mjs DIR      checks an existing build (DIR holds stats.json)
@@ -9,10 +11,9 @@ import { importChain, readInitialBundle } from './bundle-graph.mjs';
 
 /**
  * Initial JS (gzip -9) of a blank Ionic 9 + Angular 21 tabs starter, production build with
- * the same builder: the reference the start-up bundle is held to.
+ * the same builder: the reference the start-up bundle is compared with.
  */
 export const BLANK_TABS_INITIAL_GZIP = 145_031;
-export const MAX_RATIO = 1.3;
 
 /** Modules that the landing never runs: each must stay in a lazy chunk. */
 export const LAZY_ONLY = [
@@ -22,7 +23,7 @@ export const LAZY_ONLY = [
   },
   { pattern: /^src\/app\/features\//, why: 'a registered screen' },
   {
-    pattern: /^src\/app\/components\/(avatar|chat|digit-keyboard)\//,
+    pattern: /^src\/app\/components\/(avatar|chat|digit-keyboard|long-list)\//,
     why: 'a widget of a later screen',
   },
   { pattern: /^src\/app\/services\/toast-icons\.ts$/, why: 'icons of the toast' },
@@ -61,24 +62,21 @@ function main() {
       ['ng', 'build', '--stats-json', '--output-path', dir, '--define', 'LUMORA_SERVER=""'],
       { stdio: ['ignore', 'ignore', 'inherit'] },
     );
-    if (build.status !== 0) process.exit(build.status ?? 1);
+    if (build.status !== 0) {
+      console.error('\nThe build failed (above the size budget of angular.json, for one).');
+      process.exit(build.status ?? 1);
+    }
   }
   const bundle = readInitialBundle(dir);
   const ratio = bundle.gzip / BLANK_TABS_INITIAL_GZIP;
   console.log(
-    `Initial JS: ${kib(bundle.raw)} raw, ${kib(bundle.gzip)} gzip, ${ratio.toFixed(2)}x the blank tabs app (at most ${MAX_RATIO}x)`,
+    `Initial JS: ${kib(bundle.raw)} raw, ${kib(bundle.gzip)} gzip, ${ratio.toFixed(2)}x the blank tabs app`,
   );
   let failed = false;
   for (const leak of findLeaks(bundle)) {
     failed = true;
     console.error(
       `\n${leak.input} is in the start-up bundle (${leak.why}):\n  ${leak.chain.join('\n  -> ')}`,
-    );
-  }
-  if (ratio > MAX_RATIO) {
-    failed = true;
-    console.error(
-      `\nThe start-up bundle is ${ratio.toFixed(2)}x the blank tabs app, above ${MAX_RATIO}x.`,
     );
   }
   process.exit(failed ? 1 : 0);

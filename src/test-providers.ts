@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from './app/ionic';
 
 export default [
   provideHttpClient(),
   provideHttpClientTesting(),
-  provideIonicAngular({ mode: 'md', useSetInputAPI: true, hardwareBackButton: false }),
+  provideIonic({ mode: 'md', useSetInputAPI: true, hardwareBackButton: false }),
 ];

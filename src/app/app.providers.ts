@@ -8,7 +8,7 @@ import {
   type ApplicationConfig,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic';
 import { provideScreens } from './screens';
 import { isNativeShell } from './platform/native';
 
@@ -27,7 +27,7 @@ export const appProviders: ApplicationConfig = {
       enabled: !isDevMode() && !isNativeShell(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
-    provideIonicAngular({
+    provideIonic({
       mode: 'md',
       useSetInputAPI: true,
       // Screens scroll focused fields into view themselves.

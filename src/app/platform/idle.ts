@@ -2,14 +2,14 @@
 const IDLE_TIMEOUT_MS = 2000;
 
 /**
- * Runs `task` once the browser has nothing else to do (or after two seconds at the latest).
- * Returns a function that cancels it if it has not run yet.
+ * Runs `task` once the browser has nothing else to do (or after `atLatestMs`, two seconds
+ * unless given, at the latest). Returns a function that cancels it if it has not run yet.
  */
-export function whenIdle(task: () => void): () => void {
+export function whenIdle(task: () => void, atLatestMs = IDLE_TIMEOUT_MS): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    const handle = requestIdleCallback(task, { timeout: atLatestMs });
     return () => cancelIdleCallback(handle);
   }
-  const handle = setTimeout(task, IDLE_TIMEOUT_MS);
+  const handle = setTimeout(task, atLatestMs);
   return () => clearTimeout(handle);
 }

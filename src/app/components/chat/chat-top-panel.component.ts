@@ -1,5 +1,17 @@
-import { ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { whenIdle } from '../../platform/idle';
 import { ButlerAvatar } from '../avatar/butler-avatar.component';
+
+/** Longest wait after the first render before the avatar's element is made. */
+const AVATAR_AT_LATEST_MS = 100;
 
 /** The top panel of a conversation: the brand's logo and the butler's avatar. */
 @Component({
@@ -10,7 +22,9 @@ import { ButlerAvatar } from '../avatar/butler-avatar.component';
   template: `
     <h1 class="visually-hidden">Gesprek met Corvin</h1>
     <img class="logo" src="assets/images/lumora-logo.svg" alt="The Lumora" />
-    <assistent></assistent>
+    @if (avatarShown()) {
+      <assistent></assistent>
+    }
   `,
   styles: `
     :host {
@@ -41,6 +55,19 @@ import { ButlerAvatar } from '../avatar/butler-avatar.component';
 })
 export class ChatTopPanel {
   private readonly avatar = viewChild(ButlerAvatar);
+  /**
+   * The avatar's element comes after the conversation's first render, in the first idle
+   * moment (100 ms at the latest): the first bubble does not wait for it.
+   */
+  readonly avatarShown = signal(false);
+
+  constructor() {
+    let cancel = (): void => undefined;
+    afterNextRender(
+      () => (cancel = whenIdle(() => this.avatarShown.set(true), AVATAR_AT_LATEST_MS)),
+    );
+    inject(DestroyRef).onDestroy(() => cancel());
+  }
 
   /** Lets the butler talk; nothing happens while no avatar is on the screen. */
   triggerTalking(duration: number): void {

@@ -2,6 +2,8 @@ import { signal, type Provider } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Subject, of, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IonContent } from '@ionic/angular';
+import { FakeIntersectionObserver } from '../../../testing/intersection';
 import { AVATAR_RENDERER } from '../../components/avatar/butler-avatar.component';
 import { ButtonBarMessage } from '../../components/chat/button-bar-message.component';
 import { ChatMessage } from '../../components/chat/chat-message.component';
@@ -117,6 +119,11 @@ function drawnBubbles(fixture: ComponentFixture<unknown>): number {
 function advance(fixture: ComponentFixture<unknown>, ms: number): void {
   vi.advanceTimersByTime(ms);
   fixture.detectChanges();
+}
+
+/** The first idle moment after the first render (jsdom has none: at the latest, 100 ms). */
+function idle(fixture: ComponentFixture<unknown>): void {
+  advance(fixture, 100);
 }
 
 // ---- the onboarding ---------------------------------------------------------
@@ -467,6 +474,10 @@ describe('LoginChatPage', () => {
   it('hides the panel with the avatar and the tab bar while the keyboard is up', () => {
     const { fixture, page } = open();
     const root = fixture.nativeElement as HTMLElement;
+    // The first line does not wait for the avatar: it comes in the first idle moment.
+    expect(root.querySelector('chat-top-panel')).not.toBeNull();
+    expect(root.querySelector('chat-top-panel assistent')).toBeNull();
+    idle(fixture);
     expect(root.querySelector('chat-top-panel assistent canvas')?.getAttribute('aria-hidden')).toBe(
       'true',
     );
@@ -679,6 +690,59 @@ describe('ChatPage', () => {
     expect(page.components().at(-1)?.component).toBe(InputMessage);
   });
 
+  it('opens a long history at its end and draws earlier bubbles, outside the live log, as the guest scrolls up', async () => {
+    const uninstall = FakeIntersectionObserver.install();
+    // jsdom lays nothing out, so Ionic's scrolling never ends there; here it ends at once.
+    const scrolled = vi.spyOn(IonContent.prototype, 'scrollToBottom').mockResolvedValue(undefined);
+    try {
+      const history = Array.from({ length: 40 }, (_, i) => ({
+        id: i + 1,
+        type: 'open',
+        name: `Vraag ${i + 1}`,
+        answered: true,
+        given_answer: `Antwoord ${i + 1}`,
+      }));
+      chatReply = () => chatOk({ questions: history });
+      const { fixture, page } = open();
+      const root = fixture.nativeElement as HTMLElement;
+      const flush = async (ms: number) => {
+        vi.advanceTimersByTime(ms);
+        for (let i = 0; i < 5; i++) {
+          await Promise.resolve();
+          fixture.detectChanges();
+        }
+      };
+      await flush(0);
+      const texts = (selector: string) =>
+        [...root.querySelectorAll(`${selector} chat-message`)].map((m) => m.textContent?.trim());
+      expect(page.components()).toHaveLength(80);
+      expect(texts('[role="log"]')).toHaveLength(30);
+      expect(texts('[role="log"]').slice(0, 2)).toEqual(['Vraag 26', 'Antwoord 26']);
+      expect(texts('[role="log"]').at(-1)).toBe('Antwoord 40');
+      expect(texts('.conversation-earlier')).toEqual([]);
+      // The screen opens at the top; nothing earlier is drawn before it shows the end.
+      FakeIntersectionObserver.reach();
+      await flush(0);
+      expect(texts('.conversation-earlier')).toEqual([]);
+
+      // Scrolled to the end (10 ms from the replay): the way up draws the chunk before.
+      await flush(10);
+      FakeIntersectionObserver.reach();
+      await flush(20);
+      expect(texts('.conversation-earlier')).toHaveLength(30);
+      expect(texts('.conversation-earlier').slice(0, 2)).toEqual(['Vraag 11', 'Antwoord 11']);
+      expect(texts('[role="log"]')).toHaveLength(30);
+
+      FakeIntersectionObserver.reach();
+      await flush(20);
+      expect(texts('.conversation-earlier')).toHaveLength(50);
+      expect(texts('.conversation-earlier')[0]).toBe('Vraag 1');
+    } finally {
+      scrolled.mockRestore();
+      uninstall();
+    }
+  });
+
   it('asks the open questions on their timeline and sends each answer body', () => {
     const { fixture, page } = open();
     const history = transcript(page).length;
@@ -871,6 +935,7 @@ describe('ChatPage', () => {
     expect(talking).not.toHaveBeenCalled();
     fakes.keyboard.hiddenEvents.next();
     fixture.detectChanges();
+    idle(fixture);
     expect(root.querySelector('chat-top-panel assistent')).not.toBeNull();
   });
 });

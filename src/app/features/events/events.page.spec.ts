@@ -6,6 +6,7 @@ import { AlertController, ModalController } from '@ionic/angular';
 import { Subject, of, throwError } from 'rxjs';
 import { eventList } from '../../../contract/events';
 import { decoded } from '../../../testing/decoded';
+import { FakeIntersectionObserver } from '../../../testing/intersection';
 import type { ApiReply } from '../../../contract';
 import type { LumoraEvent } from '../../domains/events/event';
 import { EventService } from '../../services/event.service';
@@ -141,6 +142,58 @@ describe('EventsPage', () => {
     await render();
     expect(cards()).toHaveLength(0);
     expect(element.textContent).not.toContain('Er zijn geen evenementen gevonden.');
+  });
+
+  describe('a long list', () => {
+    let uninstall: () => void;
+    beforeEach(() => (uninstall = FakeIntersectionObserver.install()));
+    afterEach(() => uninstall());
+
+    const settle = async (render: () => Promise<void>) => {
+      // The scrolling area is looked up once the page is drawn.
+      for (let i = 0; i < 5; i++) await render();
+    };
+
+    it('draws a chunk at a time as the guest nears its end, each card knowing its place', async () => {
+      const events = Array.from({ length: 45 }, (_, i) =>
+        makeEvent({ location_id: i + 1, event_name: `Event ${i + 1}` }),
+      );
+      const { element, cards, render } = setup(ok(events));
+      await settle(render);
+      const items = () => [...element.querySelectorAll('.event-list > li')];
+      expect(cards()).toHaveLength(20);
+      expect(items()[19].getAttribute('aria-posinset')).toBe('20');
+      expect(items()[19].getAttribute('aria-setsize')).toBe('45');
+
+      FakeIntersectionObserver.reach();
+      await render();
+      expect(cards()).toHaveLength(40);
+      expect(cards()[39].textContent).toContain('Event 40');
+
+      FakeIntersectionObserver.reach();
+      await render();
+      FakeIntersectionObserver.reach();
+      await render();
+      expect(cards()).toHaveLength(45);
+      expect(items()[44].getAttribute('aria-posinset')).toBe('45');
+    });
+
+    it('starts again at the first chunk of another filter, counted in that filter', async () => {
+      const events = Array.from({ length: 60 }, (_, i) =>
+        makeEvent({ location_id: i + 1, campaign_type: i % 2 === 0 ? 'MUC' : 'WC' }),
+      );
+      const { element, cards, render } = setup(ok(events));
+      await settle(render);
+      FakeIntersectionObserver.reach();
+      await render();
+      expect(cards()).toHaveLength(40);
+      [...element.querySelectorAll<HTMLButtonElement>('.filter')]
+        .find((b) => b.textContent?.trim() === 'Webinars')
+        ?.click();
+      await render();
+      expect(cards()).toHaveLength(20);
+      expect(element.querySelector('.event-list > li')?.getAttribute('aria-setsize')).toBe('30');
+    });
   });
 
   it('says so when the server has no events at all', async () => {

@@ -28,6 +28,7 @@ import {
   locationOutline,
   timeOutline,
 } from 'ionicons/icons';
+import { ListWindow, NearEnd } from '../../components/long-list/list-window';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
 import { ParallaxHeader } from '../../directives/parallax-header.directive';
 import type { Id } from '../../../contract';
@@ -83,6 +84,7 @@ type Refresher = Pick<HTMLIonRefresherElement, 'complete'>;
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
+    NearEnd,
     NoConnection,
     ParallaxHeader,
   ],
@@ -114,6 +116,11 @@ export class EventsPage implements OnInit {
     const events = this.events();
     return events ? filterEvents(events, this.activeFilter()) : null;
   });
+  /** A long list is drawn a chunk at a time, as the guest scrolls towards its end. */
+  private readonly listWindow = new ListWindow();
+  readonly filteredCount = computed(() => this.filteredEvents()?.length ?? 0);
+  readonly shownCount = computed(() => this.listWindow.count(this.filteredCount()));
+  readonly shownEvents = computed(() => this.filteredEvents()?.slice(0, this.shownCount()) ?? null);
   readonly lumoraEvent = this.store.lumoraEvent;
   readonly loading = signal(true);
   readonly noConnection = this.networkService.offline;
@@ -148,6 +155,12 @@ export class EventsPage implements OnInit {
 
   filterEvents(key: EventFilter): void {
     this.activeFilter.set(key);
+    this.listWindow.reset();
+  }
+
+  /** The guest nears the end of the drawn cards: the next ones are drawn. */
+  showMore(): void {
+    this.listWindow.more(this.filteredCount());
   }
 
   getNumberMyEvents(): number {

@@ -3,6 +3,7 @@ import localeNl from '@angular/common/locales/nl';
 import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, throwError } from 'rxjs';
+import { FakeIntersectionObserver } from '../../../testing/intersection';
 import type { NewsArticle } from '../../../contract';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
@@ -76,6 +77,27 @@ describe('NewsPage', () => {
       expect(el.querySelector('custom-nav-bar')).toBeNull();
       expect(titles(el)).toEqual(['Algemeen nieuws', 'Bericht 2']);
       expect(el.querySelector('.news-date')?.textContent).toBe('05 MAART');
+    });
+
+    it('draws a long list a chunk at a time as the guest nears its end', async () => {
+      const uninstall = FakeIntersectionObserver.install();
+      try {
+        const { replies, render } = setup();
+        replies.next(Array.from({ length: 30 }, (_, i) => article(i + 1)));
+        for (let i = 0; i < 5; i++) await Promise.resolve().then(render);
+        const el = render();
+        expect(titles(el)).toHaveLength(20);
+        const last = el.querySelectorAll('.news-list > li')[19];
+        expect([last.getAttribute('aria-posinset'), last.getAttribute('aria-setsize')]).toEqual([
+          '20',
+          '30',
+        ]);
+        FakeIntersectionObserver.reach();
+        expect(titles(render())).toHaveLength(30);
+        expect(titles(render()).at(-1)).toBe('Bericht 30');
+      } finally {
+        uninstall();
+      }
     });
 
     it('opens the article itself, not a copy, on the tab’s own stack', () => {

@@ -5,6 +5,7 @@ import {
   DestroyRef,
   ElementRef,
   type OnInit,
+  computed,
   effect,
   inject,
   input,
@@ -18,6 +19,7 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
+import { ListWindow, NearEnd } from '../../components/long-list/list-window';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
 import type { NewsArticle } from '../../../contract';
 import { NavService } from '../../services/nav.service';
@@ -40,7 +42,7 @@ defineRefresherContent();
  */
 @Component({
   selector: 'page-news',
-  imports: [IonContent, IonSpinner, CustomNavBar, NoConnection, NewsDatePipe],
+  imports: [IonContent, IonSpinner, CustomNavBar, NearEnd, NoConnection, NewsDatePipe],
   // For ion-refresher and ion-refresher-content, defined above.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,6 +61,11 @@ export class NewsPage implements OnInit {
   readonly eventNews = input<NewsArticle[]>();
 
   readonly newsArticles = signal<NewsArticle[]>([]);
+  /** A long list is drawn a chunk at a time, as the guest scrolls towards its end. */
+  private readonly listWindow = new ListWindow();
+  readonly shownArticles = computed(() =>
+    this.newsArticles().slice(0, this.listWindow.count(this.newsArticles().length)),
+  );
   readonly isEventNews = signal(false);
   readonly loading = signal(false);
   readonly offline = this.networkService.offline;
@@ -114,6 +121,11 @@ export class NewsPage implements OnInit {
           done();
         },
       });
+  }
+
+  /** The guest nears the end of the drawn cards: the next ones are drawn. */
+  showMore(): void {
+    this.listWindow.more(this.newsArticles().length);
   }
 
   refresh(event: Event): void {

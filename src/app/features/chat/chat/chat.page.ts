@@ -3,6 +3,8 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  Injector,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -25,6 +27,7 @@ import { ChatTopPanel } from '../../../components/chat/chat-top-panel.component'
 import { ConversationEngine, type Playing } from '../../../components/chat/conversation-engine';
 import { DynamicComponent } from '../../../components/chat/dynamic-component';
 import { InputMessage } from '../../../components/chat/input-message.component';
+import { canDrawInChunks, NearEnd } from '../../../components/long-list/list-window';
 import { NoConnection } from '../../../components/no-connection/no-connection.component';
 import type { Chat, ChatQuestion } from '../../../../contract';
 import { KEYBOARD } from '../../../platform/keyboard';
@@ -38,6 +41,8 @@ export const ONBOARDING_TAB_INDEX = 0;
 export const NEWS_TAB_INDEX = 2;
 /** From the start of an open question's line to its follow-up (bar, row or acknowledgement). */
 export const FOLLOW_UP_MS = 2500;
+/** Bubbles of a replayed history drawn at first, from its end, and added per scroll upwards. */
+export const HISTORY_CHUNK = 30;
 
 /**
  * Corvin asks the questions the organiser has put on the server: the answered ones are
@@ -46,7 +51,7 @@ export const FOLLOW_UP_MS = 2500;
  */
 @Component({
   selector: 'page-chat',
-  imports: [IonContent, IonSpinner, DynamicComponent, ChatTopPanel, NoConnection],
+  imports: [IonContent, IonSpinner, DynamicComponent, ChatTopPanel, NearEnd, NoConnection],
   providers: [ConversationEngine],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -63,8 +68,17 @@ export class ChatPage {
   private readonly engine = inject(ConversationEngine);
   private readonly destroyRef = inject(DestroyRef);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
 
   readonly components = signal<readonly ComponentRecord[]>([]);
+  /** Where the live log begins: bubbles before it were replayed and are drawn on demand. */
+  private readonly logFrom = signal(0);
+  /** Replayed bubbles not drawn yet, from the start of the conversation. */
+  readonly hiddenBefore = signal(0);
+  /** Earlier bubbles are drawn on the way up only once the conversation was shown at its end. */
+  readonly historyShownAtEnd = signal(false);
+  readonly earlier = computed(() => this.components().slice(this.hiddenBefore(), this.logFrom()));
+  readonly logged = computed(() => this.components().slice(this.logFrom()));
   chat: Chat | null = null;
   activeQuestionIndex = 0;
   readonly loading = signal(true);
@@ -174,8 +188,14 @@ export class ChatPage {
       this.activeQuestionIndex++;
     }
     if (replayed.length > 0) {
+      const first = this.components().length === 0;
       this.append(...replayed);
-      this.scrollDown();
+      // A long history opens at its end; the rest is drawn as the guest scrolls up to it.
+      if (first && canDrawInChunks() && replayed.length > HISTORY_CHUNK) {
+        this.logFrom.set(replayed.length - HISTORY_CHUNK);
+        this.hiddenBefore.set(replayed.length - HISTORY_CHUNK);
+      }
+      this.scrollDown(() => this.historyShownAtEnd.set(true));
     }
     this.ended = this.activeQuestionIndex >= questions.length;
     if (!this.ended) this.ask(questions[this.activeQuestionIndex]);
@@ -314,10 +334,28 @@ export class ChatPage {
     this.components.update((list) => [...list, ...records]);
   }
 
-  /** Scrolls the conversation to the bottom in 200 ms, 10 ms from now. */
-  scrollDown(): void {
-    const content = this.content();
-    if (!content) return;
-    this.engine.wait(10, () => void content.scrollToBottom(200).catch(() => undefined));
+  /**
+   * The guest nears the top of what is drawn of a long history: the chunk before it is drawn,
+   * and the conversation stays where it was on the screen.
+   */
+  async showEarlier(): Promise<void> {
+    const scroller = await this.content()?.getScrollElement();
+    if (!scroller || this.hiddenBefore() === 0) return;
+    const fromBottom = scroller.scrollHeight - scroller.scrollTop;
+    this.hiddenBefore.update((n) => Math.max(0, n - HISTORY_CHUNK));
+    afterNextRender(
+      { write: () => (scroller.scrollTop = scroller.scrollHeight - fromBottom) },
+      { injector: this.injector },
+    );
+  }
+
+  /** Scrolls the conversation to the bottom in 200 ms, 10 ms from now; then `done`. */
+  scrollDown(done?: () => void): void {
+    // The content is looked up when the scroll starts: the first replay may come before it is.
+    this.engine.wait(10, () => {
+      void this.content()
+        ?.scrollToBottom(200)
+        .then(done, () => undefined);
+    });
   }
 }
