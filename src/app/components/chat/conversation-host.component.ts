@@ -33,7 +33,7 @@ import { DynamicComponent } from './dynamic-component';
     <ion-content class="page-chat-main">
       <ng-content select="[conversationOverlay]"></ng-content>
       <!-- Hidden, not removed: every widget keeps its state and takes one answer. -->
-      <div class="page-chat-chat" [hidden]="hidden()">
+      <div class="page-chat-chat" [hidden]="hideConversation()">
         <ng-content select="[conversationEarlier]"></ng-content>
         <!-- A focus stop of its own, so that the keyboard can scroll the conversation. -->
         <div
@@ -62,7 +62,7 @@ export class ConversationHost {
   /** Whether the panel with the avatar may show (it never does while the keyboard is up). */
   readonly topPanel = input(true);
   /** The conversation is hidden (offline, a failed fetch), its widgets kept. */
-  readonly hidden = input(false);
+  readonly hideConversation = input(false);
 
   readonly keyboardOpen = signal(false);
 
@@ -85,14 +85,16 @@ export class ConversationHost {
     this.panel()?.triggerTalking(ms);
   }
 
-  /** Scrolls the conversation to the bottom in 200 ms, 10 ms from now; then `done`. */
+  /** Scrolls the conversation to the bottom in 200 ms; then `done`. */
+  scrollToBottom(done?: () => void): void {
+    void this.content()
+      ?.scrollToBottom(200)
+      .then(done, () => undefined);
+  }
+
+  /** The same, 10 ms from now, on the conversation's engine. */
   scrollDown(done?: () => void): void {
-    // The content is looked up when the scroll starts: the first replay may come before it is.
-    this.engine.wait(10, () => {
-      void this.content()
-        ?.scrollToBottom(200)
-        .then(done, () => undefined);
-    });
+    this.engine.wait(10, () => this.scrollToBottom(done));
   }
 
   /** The element that scrolls, once the content is drawn. */

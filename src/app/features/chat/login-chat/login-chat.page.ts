@@ -369,7 +369,9 @@ export class LoginChatPage {
 
   /** Scrolls the conversation to the bottom, 10 ms from now (and after each extra delay). */
   scrollDown(...extraDelays: number[]): void {
-    const scroll = (): void => this.conversation()?.scrollDown();
+    // The host is looked up when the scroll starts: it may not be drawn when this is called.
+    const scroll = (): void =>
+      void this.engine.wait(10, () => this.conversation()?.scrollToBottom());
     if (extraDelays.length === 0) scroll();
     for (const delay of extraDelays) this.engine.wait(delay, scroll);
   }
