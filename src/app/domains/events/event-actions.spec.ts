@@ -67,7 +67,7 @@ describe('the ticket of the event screens', () => {
     { result: { Profile: { qr_code_string: ['LMR-7'] } }, text: null },
     { result: { Profile: {} }, text: null },
   ])('reads the QR text of $result', ({ result, text }) => {
-    expect(ticketText(decoded(profileReply, result))).toBe(text);
+    expect(ticketText(decoded(profileReply, result).Profile)).toBe(text);
   });
 
   it.each([{ Profile: 'LMR-7' }, [{ Profile: { qr_code_string: 'LMR-7' } }], null])(

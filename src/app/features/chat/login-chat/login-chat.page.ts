@@ -26,8 +26,8 @@ import { NoConnection } from '../../../components/no-connection/no-connection.co
 import type { Interest, Profile } from '../../../../contract';
 import { KEYBOARD } from '../../../platform/keyboard';
 import { SCREEN } from '../../../platform/screen';
+import { ProfileStore } from '../../../domains/profile/profile.store';
 import { NewsService } from '../../../services/news.service';
-import { ProfileService } from '../../../services/profile.service';
 import { SharedService } from '../../../services/shared.service';
 import { TabsService } from '../../../services/tabs.service';
 import {
@@ -65,7 +65,7 @@ export const NEWS_TAB_INDEX = 2;
   styleUrl: './login-chat.page.scss',
 })
 export class LoginChatPage {
-  private readonly profileService = inject(ProfileService);
+  private readonly profiles = inject(ProfileStore);
   private readonly newsService = inject(NewsService);
   private readonly sharedService = inject(SharedService);
   private readonly tabsService = inject(TabsService);
@@ -122,12 +122,14 @@ export class LoginChatPage {
     if (this.loadingProfile || this.profile) return;
     this.loadingProfile = true;
     this.profileFailed.set(false);
-    this.profileService
-      .getProfile()
+    this.profiles
+      .load()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: ({ Profile: profile }) => {
+        next: (stored) => {
           this.loadingProfile = false;
+          // The dialogue edits its own draft; the store's record changes only by what is saved.
+          const profile = { ...stored };
           this.profile = profile;
           this.selectedInterests.set(profile.interests);
           this.loadInterests();
@@ -360,7 +362,7 @@ export class LoginChatPage {
   }
 
   private sendProfile(): Observable<void> {
-    return this.profileService.updateProfile({ ...(this.profile as Profile) });
+    return this.profiles.update({ ...(this.profile as Profile) });
   }
 
   private showError(error: unknown): void {
