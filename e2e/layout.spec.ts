@@ -41,6 +41,9 @@ test('a long name in the profile wraps onto a second line instead of being cut',
     .getByRole('textbox', { name: 'Bedrijf', exact: true });
   const height = async (box: typeof name) => (await box.boundingBox())?.height ?? 0;
   await expect.poll(async () => Math.round((await height(name)) / (await height(company)))).toBe(2);
+  // Wrapping fields still tell autofill what they ask for.
+  await expect(name).toHaveAttribute('autocomplete', 'name');
+  await expect(company).toHaveAttribute('autocomplete', 'organization');
 });
 
 test.describe('200 % text', () => {

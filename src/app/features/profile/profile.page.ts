@@ -39,6 +39,7 @@ import {
   toggleInterest,
 } from './profile-rules';
 import { SwitchDescription } from '../../directives/switch-description.directive';
+import { TextareaAutocomplete } from '../../directives/textarea-autocomplete.directive';
 
 export const RESET_MAIL_SENT =
   'Er is een e-mail verzonden waarmee het wachtwoord veranderd kan worden.';
@@ -138,6 +139,7 @@ const PRIVACY_SWITCHES: readonly PrivacySwitch[] = [
     IonToggle,
     NoConnection,
     SwitchDescription,
+    TextareaAutocomplete,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page', '(window:resize)': 'onResize()' },
