@@ -46,6 +46,8 @@ function referenceServer(
       LUMORA_MODE: 'development',
       LUMORA_FAULTS: '1',
       ADMIN_TOKEN,
+      // A database of its own, emptied by scripts/e2e.mjs before and after the run.
+      DATA_DIR: `tmp/e2e/run-${port}/data/${ports.api}`,
       ...extra,
     },
   };

@@ -796,6 +796,7 @@ async function startServer(port: number, fixturesDir?: string): Promise<ChildPro
       WWW_DIR: WWW,
       LUMORA_MODE: 'development',
       ADMIN_TOKEN,
+      DATA_DIR: path.join(ROOT, 'tmp', `bench-data-${port}`),
       ...(fixturesDir ? { BENCH_FIXTURES_DIR: fixturesDir } : {}),
     },
     stdio: ['ignore', 'ignore', 'inherit'],

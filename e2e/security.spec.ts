@@ -130,6 +130,8 @@ test.describe('the same build on another port', () => {
         PORT: String(port),
         WWW_DIR: process.env['E2E_WWW'] ?? '',
         LUMORA_MODE: 'development',
+        // A database of its own, apart from the suite's servers, in the run's folder (emptied).
+        DATA_DIR: `tmp/e2e/run-${process.env['E2E_PORT'] ?? 3100}/data/${port}`,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
       detached: true,

@@ -38,6 +38,8 @@ const [port, votePort, assetsPort, tlsPort, tlsVotePort, tlsAssetsPort] = await 
 const runDir = `tmp/e2e/run-${port}`;
 const ownBuild = !process.env.E2E_WWW;
 const www = process.env.E2E_WWW || `${runDir}/www`;
+// The servers' databases: fresh ones for every run, so each starts from the demo data.
+rmSync(`${runDir}/data`, { recursive: true, force: true });
 
 let tls;
 try {
@@ -61,6 +63,7 @@ const env = {
 /** The run's own folder goes (its build and certificate); a build given in E2E_WWW stays. */
 const cleanUp = () => {
   rmSync(`${runDir}/tls`, { recursive: true, force: true });
+  rmSync(`${runDir}/data`, { recursive: true, force: true });
   if (ownBuild) rmSync(runDir, { recursive: true, force: true });
   else if (existsSync(runDir) && readdirSync(runDir).length === 0)
     rmSync(runDir, { recursive: true });

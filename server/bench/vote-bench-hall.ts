@@ -9,9 +9,10 @@ import type { SurveyState } from '../src/vote';
 
 export interface HallStart {
   type: 'start';
-  url: string;
-  /** Each guest's id and session token (the connection carries the token). */
-  guests: { id: number; token: string }[];
+  /** The servers of the hall: guest `index` connects to `urls[index % urls.length]`. */
+  urls: string[];
+  /** Each guest's place in the whole hall, id and session token (the connection carries it). */
+  guests: { index: number; id: number; token: string }[];
 }
 
 export type HallReport =
@@ -20,6 +21,8 @@ export type HallReport =
       type: 'statement';
       position: number;
       receipts: number[];
+      /** When each guest first sent its answer. */
+      sends: number[];
       /** When each counted answer's acknowledgement arrived. */
       acks: number[];
       accepted: number;
@@ -39,16 +42,16 @@ interface Guest {
   socket: Socket;
 }
 
-async function connectAll(url: string, ids: { id: number; token: string }[]): Promise<Guest[]> {
+async function connectAll(urls: string[], ids: HallStart['guests']): Promise<Guest[]> {
   const guests: Guest[] = [];
   let failed = 0;
   const started = wallClock();
   const BATCH = 100;
   for (let i = 0; i < ids.length; i += BATCH) {
     const batch = ids.slice(i, i + BATCH).map(
-      ({ id, token }, j) =>
+      ({ index, id, token }) =>
         new Promise<void>((resolve) => {
-          const socket = connect(url, {
+          const socket = connect(urls[index % urls.length] as string, {
             auth: { token },
             forceNew: true,
             transports: ['websocket'],
@@ -56,7 +59,7 @@ async function connectAll(url: string, ids: { id: number; token: string }[]): Pr
             timeout: 20000,
           });
           socket.once('connect', () => {
-            guests.push({ index: i + j, id, socket });
+            guests.push({ index, id, socket });
             resolve();
           });
           socket.once('connect_error', () => {
@@ -87,6 +90,7 @@ function watch(guests: Guest[]): void {
     number,
     {
       receipts: number[];
+      sends: number[];
       acks: number[];
       accepted: number;
       refused: number;
@@ -107,7 +111,15 @@ function watch(guests: Guest[]): void {
       if (!round)
         rounds.set(
           position,
-          (round = { receipts: [], acks: [], accepted: 0, refused: 0, other: [], done: 0 }),
+          (round = {
+            receipts: [],
+            sends: [],
+            acks: [],
+            accepted: 0,
+            refused: 0,
+            other: [],
+            done: 0,
+          }),
         );
       round.receipts.push(at);
       const payload = answerFor(state, guest.index, guest.id);
@@ -120,6 +132,7 @@ function watch(guests: Guest[]): void {
             type: 'statement',
             position,
             receipts: r.receipts,
+            sends: r.sends,
             acks: r.acks,
             accepted: r.accepted,
             repeatsRefused: r.refused,
@@ -127,6 +140,7 @@ function watch(guests: Guest[]): void {
           });
         }
       };
+      r.sends.push(wallClock());
       guest.socket
         .timeout(15000)
         .emitWithAck('setAnswer', payload)
@@ -155,7 +169,7 @@ function watch(guests: Guest[]): void {
 process.on('message', (message: HallStart | { type: 'stop' }) => {
   if (message.type === 'stop') process.exit(0);
   if (message.type !== 'start') return;
-  connectAll(message.url, message.guests).then(watch, (err: Error) =>
+  connectAll(message.urls, message.guests).then(watch, (err: Error) =>
     send({ type: 'error', message: err.message }),
   );
 });

@@ -8,13 +8,15 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { Server } from 'socket.io';
+import { Server, type ServerOptions as SocketServerOptions } from 'socket.io';
 import { consoleRoutes } from './console';
 import { API_PREFIX, createContext, type Mode, type ResolvedOptions } from './context';
 import { devRoutes } from './dev';
 import { FaultBook, installFaultHooks } from './faults';
 import { DEFAULT_ORGANISER_TIME_ZONE, isTimeZone } from './dates';
 import { HallChannel, type Schedule } from './hall-channel';
+
+type ServerAdapter = NonNullable<SocketServerOptions['adapter']>;
 import { DEFAULT_FIXTURES_DIR, loadFixtures } from './fixtures';
 import { RequestLog } from './requestlog';
 import { accountRoutes } from './routes/account';
@@ -23,13 +25,14 @@ import { newsRoutes } from './routes/news';
 import { profileRoutes } from './routes/profile';
 import { questionRoutes } from './routes/questions';
 import { FOREIGN_HOST_MESSAGE, hostRefusal, isLoopbackHostHeader } from './startup';
-import { inMemoryRepositories, type Repositories } from './repositories';
+import { memoryRepositories } from './data/memory';
+import type { Guest } from './domain';
+import type { Repositories } from './repositories';
 import { AccountService } from './services/accounts';
 import { EventService } from './services/events';
 import { NewsService } from './services/news';
 import { ProfileService } from './services/profile';
 import { QuestionService } from './services/questions';
-import { type Guest, Store } from './store';
 import { MESSAGES } from './validation';
 import { type CounterStore, MemoryCounterStore } from './counters';
 import { DEFAULT_RATE_LIMITS, type RateLimits, Throttles } from './throttle';
@@ -64,8 +67,13 @@ export interface ServerOptions {
    * throttles count (true: any; or addresses/ranges such as "127.0.0.1"). Default: none.
    */
   trustProxy?: boolean | string;
-  /** Where the data lives; default the in-memory store seeded from the fixtures. */
+  /**
+   * Where the data lives; default memory seeded from the fixtures. Repositories given here stay
+   * the caller's to close.
+   */
   repositories?: Repositories;
+  /** The Socket.IO adapter that links the processes of one hall (default: this process alone). */
+  socketAdapter?: ServerAdapter;
   /** Throttles of logins, reset mails and registrations; each rule absent keeps its default. */
   rateLimits?: Partial<RateLimits>;
   /** Where the throttles count; default this process's memory. */
@@ -104,7 +112,7 @@ export class PortInUse extends Error {
 export interface LumoraServer {
   app: FastifyInstance;
   io: Server;
-  store: Store;
+  repositories: Repositories;
   vote: Vote;
   /** Live results for the hall screen, on the namespace "/console". */
   hall: HallChannel;
@@ -173,7 +181,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const now = opts.now ?? Date.now;
 
-  const store = await Store.create(loadFixtures(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), now);
+  const repositories =
+    opts.repositories ??
+    (await memoryRepositories(loadFixtures(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), now));
   const app = Fastify({
     ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
     logger: false,
@@ -213,23 +223,23 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   const votePort = voteServer && listeningPort(voteServer, opts.votePort ?? 0);
   const assets = opts.assetsPort === undefined ? undefined : await assetServer(opts.tls);
   const assetsPort = assets && listeningPort(assets.server, opts.assetsPort ?? 0);
-  const repositories = opts.repositories ?? inMemoryRepositories(store);
   const throttles = new Throttles(
     opts.counters ?? new MemoryCounterStore(),
     options.rateLimits,
     now,
   );
-  const sendResetMail = (guest: Guest, token: string): void => {
+  const sendResetMail = async (guest: Guest, token: string): Promise<void> => {
     if (options.mode === 'development') {
       const link = `http://127.0.0.1:${port()}/digital_corvin/resetPassword/${token}`;
-      store.outbox.push({ to: guest.email, link, token, created: new Date(now()).toISOString() });
+      const created = new Date(now()).toISOString();
+      await repositories.outbox.add({ to: guest.email, link, token, created });
       log(`dev outbox: password-reset mail for guest ${guest.id}, see /__dev/outbox`);
     } else {
       log(`account: password reset requested for guest ${guest.id}`);
     }
   };
   const ctx = createContext(
-    store,
+    now,
     options,
     log,
     port,
@@ -237,7 +247,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     repositories,
     {
       accounts: new AccountService(repositories, throttles, log, sendResetMail),
-      events: new EventService(repositories.events, now),
+      events: new EventService(repositories, now),
       profiles: new ProfileService(repositories),
       news: new NewsService(repositories.news),
       questions: new QuestionService(repositories.questions),
@@ -285,22 +295,24 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
 
   const faults = new FaultBook();
   const faultMode = development && opts.faults === true;
-  if (faultMode) installFaultHooks(app, store, faults);
+  if (faultMode) installFaultHooks(app, repositories.sessions, faults);
 
   if (options.mode === 'development') {
     app.addHook('onResponse', async (request, reply) => {
       const p = request.url.split('?')[0] ?? '';
       if (!p.startsWith(API_PREFIX)) return;
       const token = request.headers['x-auth-token'];
-      const guest =
-        typeof token === 'string' && token ? store.guestForToken(token.trim()) : undefined;
+      const guestId =
+        typeof token === 'string' && token
+          ? await repositories.sessions.guestIdFor(token.trim()).catch(() => undefined)
+          : undefined;
       requests.add({
         time: new Date(now()).toISOString(),
         method: request.method,
         path: p,
         resource: p.slice(API_PREFIX.length),
         body: request.body,
-        guestId: guest?.id ?? null,
+        guestId: guestId ?? null,
         status: reply.statusCode,
       });
     });
@@ -312,7 +324,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   newsRoutes(app, ctx);
   questionRoutes(app, ctx);
 
-  const vote = new Vote(store.fixtures.survey.questions, store, log);
+  const vote = new Vote(repositories.catalogue().fixtures.survey.questions, repositories, now, log);
   if (faultMode) vote.swallows = (id) => faults.swallowsVote(id, Date.now());
   consoleRoutes(app, ctx, vote);
   if (development) devRoutes(app, ctx, vote, requests, faultMode ? faults : undefined);
@@ -333,10 +345,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
       cb(null, origin === undefined || isAllowedOrigin(origin));
     },
   });
-  vote.attach(io, (origin) => origin === undefined || isAllowedOrigin(origin));
+  const clustered = opts.socketAdapter !== undefined;
+  if (opts.socketAdapter) io.adapter(opts.socketAdapter);
+  vote.attach(io, (origin) => origin === undefined || isAllowedOrigin(origin), clustered);
   const hall = new HallChannel(io, vote, {
     adminToken: options.adminToken,
-    guestIdFor: (token) => store.guestForToken(token)?.id,
+    guestIdFor: (token) => repositories.sessions.guestIdFor(token),
+    guestIdsFor: (tokens) => repositories.sessions.liveGuests(tokens),
+    clustered,
     schedule: opts.hallSchedule,
     log,
   });
@@ -372,7 +388,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
   return {
     app,
     io,
-    store,
+    repositories,
     vote,
     hall,
     requests,
@@ -407,7 +423,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
     assetsUrl: assetsPort ? urlOn(assetsPort) : url,
     async close() {
       hall.close();
+      vote.detach();
       await closeAll();
+      if (opts.socketAdapter) await io.of('/').adapter.close();
+      if (!opts.repositories) await repositories.close();
     },
   };
 }

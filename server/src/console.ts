@@ -6,7 +6,8 @@ import { API_PREFIX, bearerToken } from './context';
 import { ApiError, badRequest, ok } from './envelope';
 import { hallPageRoutes } from './hall-page';
 import { bodyObject } from './validation';
-import type { Vote } from './vote';
+import type { VoteRecord } from './domain';
+import { surveyState, type Vote } from './vote';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
@@ -19,7 +20,10 @@ export function tokensMatch(given: string, expected: string): boolean {
 export function consoleRoutes(app: FastifyInstance, ctx: AppContext, vote: Vote): void {
   app.get(`${API_PREFIX}survey_service`, async (request) => {
     await ctx.guestOf(request);
-    return ok<SurveyServiceInfo>({ active: vote.open, host: ctx.voteOrigin(request) });
+    return ok<SurveyServiceInfo>({
+      active: (await vote.record()).open,
+      host: ctx.voteOrigin(request),
+    });
   });
 
   app.get('/admin', async (_request, reply) => {
@@ -48,29 +52,38 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, vote: Vote)
         }
       });
 
-      const state = () => ({
-        voting_open: vote.open,
-        phase: vote.phase,
-        survey_state: vote.state(),
-        connected: vote.connectedCount(),
-        results: vote.results(),
-      });
+      const state = async () => {
+        const [record, connected, results] = await Promise.all([
+          vote.record(),
+          vote.connectedCount(),
+          vote.results(),
+        ]);
+        return {
+          voting_open: record.open,
+          phase: record.phase,
+          survey_state: surveyState(vote.questions, record),
+          connected,
+          results,
+        };
+      };
 
-      api.get('/state', async () => ok(state()));
+      api.get('/state', async () => ok(await state()));
 
       api.post('/voting', async (request) => {
         const active = bodyObject(request.body)['active'];
         if (typeof active !== 'boolean') throw badRequest('Geef "active" als true of false.');
-        vote.setOpen(active);
+        await vote.setOpen(active);
         ctx.log(`console: voting ${active ? 'opened' : 'closed'}`);
-        return ok(state());
+        return ok(await state());
       });
 
-      const action = (path: string, run: () => void) =>
+      const action = (path: string, run: () => Promise<VoteRecord>) =>
         api.post(path, async () => {
-          run();
-          ctx.log(`console: ${path.slice(1)} (statement ${vote.index + 1}, phase ${vote.phase})`);
-          return ok(state());
+          const record = await run();
+          ctx.log(
+            `console: ${path.slice(1)} (statement ${record.index + 1}, phase ${record.phase})`,
+          );
+          return ok(await state());
         });
       action('/start', () => vote.start());
       action('/next', () => vote.next());

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, TOKEN_ERROR } from './envelope';
-import type { Guest, Store } from './store';
+import type { Guest } from './domain';
 import type { Repositories } from './repositories';
 import type { AccountService } from './services/accounts';
 import type { EventService } from './services/events';
@@ -30,7 +30,6 @@ export interface ResolvedOptions {
 }
 
 export interface AppContext {
-  store: Store;
   options: ResolvedOptions;
   log: (line: string) => void;
   throttles: Throttles;
@@ -71,7 +70,7 @@ export interface ExtraPorts {
 }
 
 export function createContext(
-  store: Store,
+  now: () => number,
   options: ResolvedOptions,
   log: (line: string) => void,
   port: () => number,
@@ -88,13 +87,12 @@ export function createContext(
   const on = (other: (() => number) | undefined) => (request: FastifyRequest) =>
     other ? originOnPort(publicOrigin(request), other()) : publicOrigin(request);
   return {
-    store,
     options,
     log,
     throttles,
     repositories,
     services,
-    now: store.now,
+    now,
     port,
     publicOrigin,
     voteOrigin: on(extraPorts.vote),

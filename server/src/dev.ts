@@ -4,7 +4,10 @@ import { badRequest, ok } from './envelope';
 import { type FaultBook, parseFault, parseVoteFault } from './faults';
 import type { RequestLog } from './requestlog';
 import { bodyObject } from './validation';
-import type { GuestBookings } from './store';
+import { bookingsProblem, recordFromFixture, templateEmail, templateFixture } from './catalogue';
+import type { GuestBookings } from './domain';
+import type { GuestTemplate } from './fixtures';
+import { hashPassword } from './passwords';
 import type { Vote } from './vote';
 
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
@@ -41,15 +44,22 @@ export function devRoutes(
   /** The fault mode's book; without it there are no fault endpoints. */
   faults: FaultBook | undefined,
 ): void {
-  const { store } = ctx;
+  const { repositories: repos } = ctx;
+  // The templates' password hashes, made once: a test makes many guests.
+  const templateHashes = new Map<GuestTemplate, Promise<string>>();
+  const templateHash = (template: GuestTemplate, password: string): Promise<string> => {
+    let hash = templateHashes.get(template);
+    if (!hash) templateHashes.set(template, (hash = hashPassword(password)));
+    return hash;
+  };
 
   void app.register(
     async (dev) => {
-      dev.get('/outbox', async () => ok(store.outbox.map((m) => ({ ...m }))));
+      dev.get('/outbox', async () => ok(await repos.outbox.list()));
 
       dev.post('/reset', async () => {
-        await store.reseed();
-        vote.resetAll();
+        await repos.reset();
+        await vote.afterReset();
         faults?.clear();
         await ctx.throttles.clear();
         ctx.log('dev: data reset from fixtures');
@@ -63,12 +73,16 @@ export function devRoutes(
           throw badRequest('template is "demo" of "onboarding".');
         }
         const bookings = guestBookings(body);
-        const problem = store.bookingsProblem(bookings);
+        const problem = bookingsProblem(repos.catalogue(), bookings);
         if (problem) throw badRequest(problem);
-        const { guest, password } = store.cloneGuest(template, bookings);
-        const result: Record<string, unknown> = { email: guest.email, password, id: guest.id };
+        const guest = await createFromTemplate(ctx, template, bookings, templateHash);
+        const result: Record<string, unknown> = {
+          email: guest.email,
+          password: guest.password,
+          id: guest.id,
+        };
         if (body['session'] === true) {
-          const session = store.createSession(guest.id);
+          const session = await repos.sessions.create(guest.id);
           result['sessionToken'] = session.token;
           result['sessionExpires'] = session.expires;
         }
@@ -77,10 +91,11 @@ export function devRoutes(
 
       dev.post('/revoke-sessions', async (request) => {
         const email = bodyObject(request.body)['email'];
-        if (email === undefined || email === null) return ok({ revoked: store.revokeSessions() });
-        const guest = typeof email === 'string' ? store.findGuestByEmail(email) : undefined;
+        if (email === undefined || email === null)
+          return ok({ revoked: await repos.sessions.revokeAll() });
+        const guest = typeof email === 'string' ? await repos.guests.byEmail(email) : undefined;
         if (!guest) throw badRequest('Onbekend e-mailadres.');
-        return ok({ revoked: store.revokeSessions(guest.id) });
+        return ok({ revoked: await repos.sessions.revokeAll(guest.id) });
       });
 
       dev.get('/requests', async (request) => {
@@ -121,8 +136,28 @@ export function devRoutes(
         });
       }
 
-      dev.get('/votes', async () => ok({ answers: vote.allAnswers(), ignored: vote.ignored }));
+      dev.get('/votes', async () =>
+        ok({ answers: await vote.allAnswers(), ignored: vote.ignored }),
+      );
     },
     { prefix: '/__dev' },
   );
+}
+
+/** A fresh guest with the fixture state of a demo guest, its own address and the same password. */
+export async function createFromTemplate(
+  ctx: Pick<AppContext, 'repositories'>,
+  template: GuestTemplate,
+  bookings?: GuestBookings,
+  hash: (template: GuestTemplate, password: string) => Promise<string> = (_t, p) => hashPassword(p),
+): Promise<{ id: number; email: string; password: string }> {
+  const { guests, catalogue } = ctx.repositories;
+  const fixture = templateFixture(catalogue().fixtures, template);
+  const passwordHash = await hash(template, fixture.password);
+  const id = await guests.newId();
+  const email = templateEmail(fixture, id);
+  const record = recordFromFixture(fixture, id, email, passwordHash, bookings);
+  if ((await guests.insert(record)) === 'taken')
+    throw badRequest('Dit e-mailadres is al in gebruik.');
+  return { id, email, password: fixture.password };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from './context';
-import type { Store } from './store';
+import type { SessionRepository } from './repositories';
 import { isPlainObject } from './validation';
 
 /**
@@ -232,16 +232,20 @@ const spoilerOf = new WeakMap<FastifyRequest, Spoiler>();
  * Hooks that play the faults: the replies that never reach a route are answered before the
  * body is read; the others spoil the route's real reply on its way out.
  */
-export function installFaultHooks(app: FastifyInstance, store: Store, book: FaultBook): void {
+export function installFaultHooks(
+  app: FastifyInstance,
+  sessions: SessionRepository,
+  book: FaultBook,
+): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (book.size === 0 || request.method === 'OPTIONS') return;
     const p = request.url.split('?')[0] ?? '';
     if (!p.startsWith(API_PREFIX)) return;
     const header = request.headers['x-auth-token'];
-    const guest =
-      typeof header === 'string' && header ? store.guestForToken(header.trim()) : undefined;
-    if (!guest) return;
-    const kind = book.take(guest.id, request.method, p.slice(API_PREFIX.length));
+    const guestId =
+      typeof header === 'string' && header ? await sessions.guestIdFor(header.trim()) : undefined;
+    if (guestId === undefined) return;
+    const kind = book.take(guestId, request.method, p.slice(API_PREFIX.length));
     switch (kind) {
       case undefined:
         return;

@@ -23,6 +23,8 @@ export interface HallChannelOptions {
   adminToken: string;
   /** The guest whose session the token is, if it is still valid. */
   guestIdFor(token: string): Promise<number | undefined> | number | undefined;
+  /** The same for many tokens at once (one look-up for a whole hall), by token. */
+  guestIdsFor?(tokens: string[]): Promise<Map<string, number>>;
   /** Timers (tests run them by hand). */
   schedule?: Schedule;
   /**
@@ -60,6 +62,8 @@ export class HallChannel {
   private closed = false;
   /** A change made here that the other processes of the hall have not heard of yet. */
   private othersBehind = false;
+  /** Over several processes: the guests present as last asked, and when. */
+  private present: { at: number; guests: Set<number> } | undefined;
 
   constructor(
     private readonly io: Server,
@@ -117,15 +121,32 @@ export class HallChannel {
   }
 
   async snapshot(): Promise<HallSnapshot> {
-    const present = new Set<number>();
-    for (const socket of await this.io.of('/').fetchSockets()) {
-      const token = authToken(socket);
-      const guestId = token ? await this.options.guestIdFor(token) : undefined;
-      if (guestId !== undefined) present.add(guestId);
-    }
+    const present = await this.presentGuests();
     // Read as the vote keeps them, whether in this process or in a store shared by the hall.
     const [record, answers] = await Promise.all([this.vote.record(), this.vote.allAnswers()]);
     return hallSnapshot({ ...record, questions: this.vote.questions, answers, present });
+  }
+
+  /**
+   * The guests connected with a valid session. Over several processes they are asked of every
+   * process through the adapter, at most once per `HALL_REFRESH_MS`: a hall of thousands would
+   * otherwise send every connection across at every update.
+   */
+  private async presentGuests(): Promise<Set<number>> {
+    const cached = this.present;
+    if (cached && Date.now() - cached.at < HALL_REFRESH_MS) return cached.guests;
+    const present = new Set<number>();
+    const tokens = (await this.io.of('/').fetchSockets()).map(authToken).filter(Boolean);
+    if (this.options.guestIdsFor) {
+      for (const guestId of (await this.options.guestIdsFor(tokens)).values()) present.add(guestId);
+    } else {
+      for (const token of tokens) {
+        const guestId = await this.options.guestIdFor(token);
+        if (guestId !== undefined) present.add(guestId);
+      }
+    }
+    if (this.options.clustered) this.present = { at: Date.now(), guests: present };
+    return present;
   }
 
   close(): void {

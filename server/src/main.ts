@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { buildServer, PortInUse } from './app';
 import { DEFAULT_ORGANISER_TIME_ZONE, isTimeZone } from './dates';
 import type { Mode } from './context';
+import { openStorage } from './data/open';
 import { loadFixtures } from './fixtures';
 import { appLinksFromEnv } from './well-known';
 import { consoleTokenLine, hostRefusal } from './startup';
@@ -49,7 +50,13 @@ async function main(): Promise<void> {
   const host = env['HOST'] || '127.0.0.1';
   const refusal = hostRefusal(mode, host);
   if (refusal) throw new Error(refusal);
+  const log = (line: string) => process.stdout.write(`${line}\n`);
+  const storage = await openStorage(env, loadFixtures(), log);
   const server = await buildServer({
+    repositories: storage.repositories,
+    counters: storage.counters,
+    socketAdapter: storage.socketAdapter,
+    log,
     mode,
     port: readPort(env['PORT']),
     host,
@@ -66,7 +73,14 @@ async function main(): Promise<void> {
     assetsPort: readOwnPort(env, 'ASSETS_PORT'),
     tls: readTls(env),
   });
-  const base = await server.listen();
+  let base: string;
+  try {
+    base = await server.listen();
+  } catch (err) {
+    await server.close().catch(() => undefined);
+    await storage.close().catch(() => undefined);
+    throw err;
+  }
   const guests = loadFixtures().guests;
   const demo = guests.find((g) => g.template === 'demo');
   const onboarding = guests.find((g) => g.template === 'onboarding');
@@ -80,6 +94,7 @@ async function main(): Promise<void> {
     `  Demo guest:       ${demo?.email}  /  ${demo?.password}`,
     `  Onboarding guest: ${onboarding?.email}  /  ${onboarding?.password}`,
     `  Console:          ${base}/admin`,
+    `  Data:             ${storage.where}`,
   ];
   if (server.voteUrl() !== base) lines.push(`  Vote channel:     ${server.voteUrl()}/`);
   if (server.assetsUrl() !== base)
@@ -91,10 +106,13 @@ async function main(): Promise<void> {
 
   const stop = (signal: string) => {
     process.stdout.write(`${signal}: stopping\n`);
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    server
+      .close()
+      .then(() => storage.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));

@@ -1,3 +1,4 @@
+import type { Catalogue } from './catalogue';
 import type {
   ContactFixture,
   InterestFixture,
@@ -5,24 +6,32 @@ import type {
   TimeCapsuleAnswer,
   TimeCapsuleQuestionFixture,
 } from './fixtures';
-import type { ChatQuestionState, EventState, Guest, NewsState, Profile, Store } from './store';
+import type {
+  ChatQuestionState,
+  EventState,
+  Guest,
+  GuestRecord,
+  NewsState,
+  OutboxEntry,
+  Profile,
+  VoteAnswer,
+  VoteRecord,
+} from './domain';
 
 /**
- * Where the server keeps its data. Every method is asynchronous, so that a database can stand
- * in for the in-memory store without a change to the routes or the domain services; the
- * repositories only read and write, the rules live in the services.
+ * Where the server keeps its data: in memory, in SQLite or in PostgreSQL. Every method is
+ * asynchronous and hands out copies, never live objects. The repositories read and write; the
+ * rules live in the services. A check that must hold when the write lands (a seat left, an
+ * address not taken, an answer not yet counted) is one operation of its repository.
  */
 export interface GuestRepository {
   byId(id: number): Promise<Guest | undefined>;
   /** By e-mail address, whatever its case and surrounding blanks. */
   byEmail(email: string): Promise<Guest | undefined>;
-  /** A new account like the onboarding guest's; the address is stored as given. */
-  createAccount(account: {
-    name: string;
-    company: string;
-    email: string;
-    passwordHash: string;
-  }): Promise<Guest>;
+  /** A fresh id for a guest about to be stored. */
+  newId(): Promise<number>;
+  /** Stores a new guest with all it holds; "taken" when its address (in any case) is in use. */
+  insert(record: GuestRecord): Promise<'ok' | 'taken'>;
   setPasswordHash(guestId: number, passwordHash: string): Promise<void>;
 }
 
@@ -31,9 +40,15 @@ export interface SessionRepository {
   create(guestId: number): Promise<{ token: string; expires: number }>;
   /** The guest of a session that has not expired. */
   guestIdFor(token: string): Promise<number | undefined>;
+  /** Whether the guest has any session that has not expired. */
+  isLoggedIn(guestId: number): Promise<boolean>;
+  /** How many of the tokens belong to sessions that have not expired. */
+  countLive(tokens: string[]): Promise<number>;
+  /** The guests of those of the tokens whose sessions have not expired, by token. */
+  liveGuests(tokens: string[]): Promise<Map<string, number>>;
   drop(token: string): Promise<void>;
-  /** Ends every session of the guest; gives how many there were. */
-  revokeAll(guestId: number): Promise<number>;
+  /** Ends every session of the guest, or of every guest; gives how many there were. */
+  revokeAll(guestId?: number): Promise<number>;
 }
 
 export type ResetTokenCheck = { guestId: number } | 'invalid' | 'expired';
@@ -54,9 +69,13 @@ export interface EventRepository {
   roundHasSeat(event: EventState, roundId: number): Promise<boolean>;
   /** The guest's subscriptions: location id → round id (null for an event without rounds). */
   subscriptionsOf(guestId: number): Promise<Map<number, number | null>>;
-  /** Holds the round (or the event without rounds) in place of what the guest held at that location. */
-  subscribe(guestId: number, locationId: number, roundId: number | null): Promise<void>;
-  /** Drops the subscription, and the event's breakout sessions when no other date of it is held. */
+  /**
+   * Holds the round (or the event without rounds) in place of what the guest held at that
+   * location; false, and nothing changed, when the round has no seat left. The seat is counted
+   * and taken in one step, so two guests never get the last one.
+   */
+  subscribe(guestId: number, locationId: number, roundId: number | null): Promise<boolean>;
+  /** Drops the subscription at the location (its breakout sessions are the service's affair). */
   unsubscribe(guestId: number, locationId: number): Promise<void>;
   subRoundsOf(eventId: number): Promise<SubRoundFixture[]>;
   subRound(id: number): Promise<SubRoundFixture | undefined>;
@@ -105,6 +124,50 @@ export interface CatalogRepository {
   contact(): Promise<ContactFixture>;
 }
 
+/** The development outbox of password-reset mails. */
+export interface OutboxRepository {
+  add(entry: OutboxEntry): Promise<void>;
+  /** Oldest first. */
+  list(): Promise<OutboxEntry[]>;
+}
+
+export interface VoteTally {
+  counts: { questionId: number; answerId: number; count: number }[];
+  texts: VoteAnswer[];
+}
+
+export type CountOutcome = 'counted' | 'repeat' | 'closed' | 'session';
+
+export interface VoteRepository {
+  state(): Promise<VoteRecord>;
+  /**
+   * Changes the vote in one step: `change` gets the vote as stored and gives the new one (or
+   * throws to leave it); with `clearAnswers` the answers counted so far go.
+   */
+  update(
+    change: (vote: VoteRecord) => { next: VoteRecord; clearAnswers?: boolean },
+  ): Promise<VoteRecord>;
+  /**
+   * Counts an answer, in one step with its checks: while the statement at `when.index` is open
+   * ("closed" otherwise), when `when.token` is a live session of the answer's guest ("session"
+   * otherwise), and unless one with the same statement, guest and `optionKey` is counted already
+   * ("repeat"). The key is the option for statements where every option counts, and 0 where a
+   * guest has one answer.
+   */
+  count(
+    answer: VoteAnswer,
+    optionKey: number,
+    when: { index: number; token: string },
+  ): Promise<CountOutcome>;
+  /** Every answer counted, in the order counted. */
+  answers(): Promise<VoteAnswer[]>;
+  /**
+   * The count of every option of every statement, and the answers of the statements named in
+   * `withTexts` (in the order counted): what the console shows, without reading every answer.
+   */
+  tally(withTexts: number[]): Promise<VoteTally>;
+}
+
 export interface Repositories {
   guests: GuestRepository;
   sessions: SessionRepository;
@@ -114,100 +177,16 @@ export interface Repositories {
   news: NewsRepository;
   questions: QuestionRepository;
   catalog: CatalogRepository;
-}
-
-/** The repositories over the in-memory store (its data is seeded from the fixtures). */
-export function inMemoryRepositories(store: Store): Repositories {
-  const guest = (id: number): Guest | undefined => store.guests.get(id);
-  return {
-    guests: {
-      byId: async (id) => guest(id),
-      byEmail: async (email) => store.findGuestByEmail(email),
-      createAccount: async (account) => store.createAccount(account),
-      async setPasswordHash(guestId, passwordHash) {
-        const g = guest(guestId);
-        if (g) g.passwordHash = passwordHash;
-      },
-    },
-    sessions: {
-      create: async (guestId) => store.createSession(guestId),
-      guestIdFor: async (token) => store.guestForToken(token)?.id,
-      drop: async (token) => store.dropSession(token),
-      revokeAll: async (guestId) => store.revokeSessions(guestId),
-    },
-    resetTokens: {
-      create: async (guestId) => store.createResetToken(guestId),
-      async check(token) {
-        const check = store.checkResetToken(token);
-        return typeof check === 'string' ? check : { guestId: check.guest.id };
-      },
-      async consume(token) {
-        if (typeof store.checkResetToken(token) === 'string') return false;
-        store.consumeResetToken(token);
-        return true;
-      },
-    },
-    events: {
-      list: async () => store.events,
-      byLocation: async (locationId) => store.eventByLocation(locationId),
-      byId: async (eventId) => store.eventById(eventId),
-      roundHasSeat: async (event, roundId) => store.roundHasSeat(event, roundId),
-      subscriptionsOf: async (guestId) => new Map(guest(guestId)?.subscriptions ?? []),
-      async subscribe(guestId, locationId, roundId) {
-        const g = guest(guestId);
-        if (g) store.setSubscription(g, locationId, roundId);
-      },
-      async unsubscribe(guestId, locationId) {
-        const g = guest(guestId);
-        if (g) store.dropSubscription(g, locationId);
-      },
-      subRoundsOf: async (eventId) => store.subRounds.filter((s) => s.event_id === eventId),
-      subRound: async (id) => store.subRound(id),
-      heldSubRounds: async (guestId) => new Set(guest(guestId)?.subRounds ?? []),
-      async holdSubRound(guestId, subRoundId) {
-        guest(guestId)?.subRounds.add(subRoundId);
-      },
-      async releaseSubRound(guestId, subRoundId) {
-        guest(guestId)?.subRounds.delete(subRoundId);
-      },
-    },
-    profiles: {
-      async update(guestId, changes) {
-        const g = guest(guestId);
-        if (g) Object.assign(g.profile, structuredClone(changes));
-      },
-      async setOnboarded(guestId) {
-        const g = guest(guestId);
-        if (g) g.onboarded = true;
-      },
-    },
-    news: {
-      list: async () => store.news,
-      ratingsOf: async (guestId) => new Map(guest(guestId)?.newsRatings ?? []),
-      async rate(guestId, articleId, rating) {
-        const g = guest(guestId);
-        if (!g) return;
-        if (rating === null) g.newsRatings.delete(articleId);
-        else g.newsRatings.set(articleId, rating);
-      },
-    },
-    questions: {
-      chatOf: async (guestId) => structuredClone(guest(guestId)?.chat ?? []),
-      async saveChatAnswer(guestId, questionId, answer) {
-        const question = guest(guestId)?.chat.find((q) => q.id === questionId);
-        if (!question) return undefined;
-        Object.assign(question, answer, { answered: true });
-        return structuredClone(question);
-      },
-      timeCapsuleQuestions: async () => store.fixtures.timeCapsule,
-      timeCapsuleAnswers: async (guestId) => new Map(guest(guestId)?.timeCapsule ?? []),
-      async saveTimeCapsuleAnswer(guestId, questionId, answer) {
-        guest(guestId)?.timeCapsule.set(questionId, { ...answer });
-      },
-    },
-    catalog: {
-      interests: async () => store.fixtures.interests,
-      contact: async () => store.fixtures.contact,
-    },
-  };
+  outbox: OutboxRepository;
+  vote: VoteRepository;
+  /** The fixtures and the events, sessions and news made from them. */
+  catalogue(): Catalogue;
+  /**
+   * Runs `work` on repositories whose writes land together or not at all. Inside, use only the
+   * repositories given to `work`.
+   */
+  transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>;
+  /** Everything back to the demo data (the development reset). */
+  reset(): Promise<void>;
+  close(): Promise<void>;
 }

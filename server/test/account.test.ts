@@ -7,8 +7,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const outboxToken = (email: string): string => {
-  const entry = [...s.store.outbox].reverse().find((m) => m.to === email);
+const outboxToken = async (email: string): Promise<string> => {
+  const entry = (await s.outbox()).reverse().find((m) => m.to === email);
   if (!entry) throw new Error(`no mail for ${email}`);
   return entry.token;
 };
@@ -192,18 +192,18 @@ describe('password recovery', () => {
     });
 
   it('answers success for any well-formed address and mails only real accounts', async () => {
-    const before = s.store.outbox.length;
+    const before = (await s.outbox()).length;
     const unknown = await s.api('POST', 'request_new_password', undefined, {
       email: 'onbekend@example.nl',
     });
     expect(unknown.statusCode).toBe(200);
-    expect(s.store.outbox.length).toBe(before);
+    expect((await s.outbox()).length).toBe(before);
     const known = await s.api('POST', 'request_new_password', undefined, {
       email: ONBOARDING.email,
     });
     expect(known.statusCode).toBe(200);
     expect(known.body).toBe(unknown.body);
-    const mail = s.store.outbox.at(-1);
+    const mail = (await s.outbox()).at(-1);
     expect(mail?.link).toMatch(
       /^http:\/\/127\.0\.0\.1:\d+\/digital_corvin\/resetPassword\/[0-9a-f]{64}$/,
     );
@@ -222,7 +222,7 @@ describe('password recovery', () => {
   it('sets the new password once, answers the e-mail address and ends the old sessions', async () => {
     const guest = await s.freshGuest('demo');
     await s.api('POST', 'request_new_password', undefined, { email: guest.email });
-    const token = outboxToken(guest.email);
+    const token = await outboxToken(guest.email);
 
     const res = await reset(token);
     expect(res.statusCode).toBe(200);
@@ -240,9 +240,9 @@ describe('password recovery', () => {
   it('only the newest link of an account works', async () => {
     const guest = await s.freshGuest('demo');
     await s.api('POST', 'request_new_password', undefined, { email: guest.email });
-    const first = outboxToken(guest.email);
+    const first = await outboxToken(guest.email);
     await s.api('POST', 'request_new_password', undefined, { email: guest.email });
-    const second = outboxToken(guest.email);
+    const second = await outboxToken(guest.email);
     expect((await reset(first)).statusCode).toBe(400);
     expect((await reset(second)).statusCode).toBe(200);
   });
@@ -251,7 +251,7 @@ describe('password recovery', () => {
     const guest = await s.freshGuest('demo');
     await s.api('POST', 'request_new_password', undefined, { email: guest.email });
     s.clock.advance(60 * 60 * 1000 + 1);
-    const res = await reset(outboxToken(guest.email));
+    const res = await reset(await outboxToken(guest.email));
     expect(res.statusCode).toBe(400);
     expect(result(res)).toBe('Deze herstellink is verlopen. Vraag een nieuwe link aan.');
   });
@@ -273,7 +273,7 @@ describe('password recovery', () => {
     async (_case, given, password, confirm, message) => {
       const guest = await s.freshGuest('demo');
       await s.api('POST', 'request_new_password', undefined, { email: guest.email });
-      const token = outboxToken(guest.email);
+      const token = await outboxToken(guest.email);
       const res = await reset(given ?? token, password, confirm);
       expect(res.statusCode).toBe(400);
       expect(result<string>(res)).toMatch(message);

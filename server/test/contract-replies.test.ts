@@ -131,7 +131,7 @@ describe('every reply reads with the app decoders, no fallback used', () => {
       { email: account.email },
       ENVELOPE_ONLY,
     ]);
-    const token = s.store.outbox.at(-1)?.token ?? '';
+    const token = (await s.outbox()).at(-1)?.token ?? '';
     const reset = await readStrictly(undefined, [
       'reset_password',
       'POST',

@@ -1,5 +1,5 @@
 import { hasBegun, inDateOrder } from '../src/services/events';
-import type { EventState } from '../src/store';
+import type { EventState } from '../src/domain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatLocalDate, localDateTime } from '../src/dates';
 import { result, startServer, todayAt, type TestServer } from './helpers';
@@ -312,11 +312,11 @@ describe('begun sessions at any time of day', () => {
   ])('at %i:%i the past event has begun entirely and the future ones not at all', async (h, m) => {
     const server = await startServer({ start: todayAt(h, m) });
     try {
-      const store = server.store;
       const begun = (eventId: number) =>
-        store.subRounds
-          .filter((r) => r.event_id === eventId)
-          .map((r) => hasBegun(r, store.eventById(r.event_id), store.now()));
+        server.repositories
+          .catalogue()
+          .subRounds.filter((r) => r.event_id === eventId)
+          .map((r) => hasBegun(r, server.eventById(r.event_id), server.clock.now()));
       expect(begun(101)).toEqual([true, true, true]);
       expect(begun(102).every((b) => !b)).toBe(true);
       expect(begun(104).every((b) => !b)).toBe(true);
@@ -331,7 +331,7 @@ describe('begun sessions at any time of day', () => {
       const { token } = await server.freshGuest('onboarding');
       await server.api('POST', `subscribe/${AMSTERDAM}`, token, { round_id: 42 });
       await server.api('POST', 'sub_round/subscribe', token, { sub_round_id: 511 });
-      const eventDay = server.store.eventById(102)?.location_date ?? '';
+      const eventDay = server.eventById(102)?.location_date ?? '';
       server.clock.advance(
         (localDateTime(eventDay, '10:30')?.getTime() ?? NaN) - server.clock.now(),
       );
@@ -350,20 +350,14 @@ describe('begun sessions at any time of day', () => {
   it('a session begins at its start time on the event day', async () => {
     const server = await startServer({ start: todayAt(9, 0) });
     try {
-      const session = server.store.subRound(511); // starts at 10:00:00
-      const eventDay = server.store.eventById(102)?.location_date ?? '';
+      const session = server.subRound(511); // starts at 10:00:00
+      const eventDay = server.eventById(102)?.location_date ?? '';
       const start = localDateTime(eventDay, '10:00')?.getTime() ?? NaN;
-      expect(session && hasBegun(session, server.store.eventById(102), server.clock.now())).toBe(
-        false,
-      );
+      expect(session && hasBegun(session, server.eventById(102), server.clock.now())).toBe(false);
       server.clock.advance(start - server.clock.now() - 1);
-      expect(session && hasBegun(session, server.store.eventById(102), server.clock.now())).toBe(
-        false,
-      );
+      expect(session && hasBegun(session, server.eventById(102), server.clock.now())).toBe(false);
       server.clock.advance(1);
-      expect(session && hasBegun(session, server.store.eventById(102), server.clock.now())).toBe(
-        true,
-      );
+      expect(session && hasBegun(session, server.eventById(102), server.clock.now())).toBe(true);
     } finally {
       await server.close();
     }
@@ -372,7 +366,7 @@ describe('begun sessions at any time of day', () => {
 
 describe('demo data', () => {
   it('every breakout session with times lies within one round of its event', async () => {
-    const { subRounds, events } = s.store;
+    const { subRounds, events } = s.repositories.catalogue();
     const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
     for (const session of subRounds) {
       const event = events.find((e) => e.event_id === session.event_id);
@@ -399,7 +393,7 @@ describe('demo data', () => {
       const round = edition.rounds.find((r) => r.is_subscribed);
       const held = (await subRounds(token, edition.event_id)).filter((r) => r.is_subscribed);
       expect(held).toHaveLength(1);
-      const session = s.store.subRound(held[0]?.id ?? NaN);
+      const session = s.subRound(held[0]?.id ?? NaN);
       expect(round && session?.start_time && session.end_time).toBeTruthy();
       if (!round || !session?.start_time || !session.end_time) continue;
       expect(session.start_time.slice(0, 5) >= round.start_time).toBe(true);
@@ -408,7 +402,7 @@ describe('demo data', () => {
   });
 
   it('news about an event is dated after the event when the event lies in the past', () => {
-    const { news, events: all } = s.store;
+    const { news, events: all } = s.repositories.catalogue();
     const now = s.clock.now();
     for (const item of news) {
       for (const eventId of item.event_ids) {

@@ -243,8 +243,8 @@ describe('the console namespace', () => {
   afterEach(async () => {
     sockets.splice(0).forEach((socket) => socket.disconnect());
     await until(() => s.hall.namespace.sockets.size === 0 && s.io.of('/').sockets.size === 0);
-    s.vote.reset();
-    s.vote.setOpen(false);
+    await s.vote.reset();
+    await s.vote.setOpen(false);
     timers.runAll();
   });
 
@@ -304,7 +304,7 @@ describe('the console namespace', () => {
     // The guests' arrival, already in the picture the screen got.
     timers.runBatches();
     await s.hall.flush();
-    s.vote.start();
+    await s.vote.start();
     const ack = (socket: Socket, guestId: number, answerId: number) =>
       socket.timeout(5000).emitWithAck('setAnswer', {
         questionId: 801,
@@ -348,9 +348,9 @@ describe('the console namespace', () => {
   it('sends nothing when a batch finds the picture unchanged', async () => {
     const { states } = await screen();
     await until(() => states.length === 1);
-    s.vote.setOpen(true); // open, still before the first statement: the screen still waits
+    await s.vote.setOpen(true); // open, still before the first statement: the screen still waits
     timers.runBatches();
-    s.vote.start();
+    await s.vote.start();
     timers.runBatches();
     await until(() => states.length === 2);
     expect(states.map((st) => st.screen)).toEqual(['waiting', 'statement']);
@@ -358,11 +358,11 @@ describe('the console namespace', () => {
 
   it('reads the hall again now and then: a guest whose session ended is no longer present', async () => {
     const g = await guest();
-    s.vote.start();
+    await s.vote.start();
     const { states } = await screen();
     await until(() => states.length === 1);
     expect(states[0]).toMatchObject({ present: 1 });
-    s.store.revokeSessions(g.id); // ends the session; the connection itself stays
+    await s.repositories.sessions.revokeAll(g.id); // ends the session; the connection itself stays
     const refresh = timers.pending.filter((p) => p.ms === HALL_REFRESH_MS);
     expect(refresh).toHaveLength(1);
     timers.pending = timers.pending.filter((p) => !refresh.includes(p));
@@ -374,8 +374,8 @@ describe('the console namespace', () => {
   });
 
   it('schedules no work while no screen is connected', async () => {
-    s.vote.start();
-    s.vote.closeQuestion();
+    await s.vote.start();
+    await s.vote.closeQuestion();
     expect(timers.pending).toEqual([]);
   });
 
@@ -384,9 +384,9 @@ describe('the console namespace', () => {
     const heard: string[] = [];
     g.socket.onAny((event: string) => heard.push(event));
     const { states } = await screen();
-    expect(s.vote.connectedCount()).toBe(1);
+    expect(await s.vote.connectedCount()).toBe(1);
     await until(() => states.length === 1);
-    s.vote.start();
+    await s.vote.start();
     timers.runBatches();
     await until(() => states.length === 2 && heard.length > 0);
     expect(heard).toEqual(['setSurveyState']);

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type LumoraServer, type ServerOptions } from '../src/app';
-import type { GuestBookings } from '../src/store';
+import { createFromTemplate } from '../src/dev';
+import type { EventState, GuestBookings, OutboxEntry } from '../src/domain';
+import type { SubRoundFixture } from '../src/fixtures';
 
 export const API = '/api/v2/lumora/';
 export const DEMO = { email: 'demo@lumora.example', password: 'Lumora!2026', id: 1001 };
@@ -39,6 +41,10 @@ export interface TestServer extends LumoraServer {
     template?: 'demo' | 'onboarding',
     bookings?: GuestBookings,
   ): Promise<{ id: number; email: string; token: string }>;
+  /** The password-reset mails sent so far, oldest first. */
+  outbox(): Promise<OutboxEntry[]>;
+  eventById(eventId: number): EventState | undefined;
+  subRound(id: number): SubRoundFixture | undefined;
   api(
     method: 'GET' | 'POST' | 'DELETE',
     resource: string,
@@ -78,9 +84,13 @@ export async function startServer(
     login,
     api,
     async freshGuest(template: 'demo' | 'onboarding' = 'demo', bookings?: GuestBookings) {
-      const { id, email } = server.store.cloneGuest(template, bookings).guest;
-      return { id, email, token: server.store.createSession(id).token };
+      const { id, email } = await createFromTemplate(server, template, bookings);
+      return { id, email, token: (await server.repositories.sessions.create(id)).token };
     },
+    outbox: () => server.repositories.outbox.list(),
+    eventById: (eventId: number) =>
+      server.repositories.catalogue().events.find((e) => e.event_id === eventId),
+    subRound: (id: number) => server.repositories.catalogue().subRounds.find((r) => r.id === id),
   });
 }
 

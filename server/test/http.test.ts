@@ -422,7 +422,7 @@ describe('production mode', () => {
   it('keeps no outbox and logs no reset link', async () => {
     const res = await prod.api('POST', 'request_new_password', undefined, { email: DEMO.email });
     expect(res.statusCode).toBe(200);
-    expect(prod.store.outbox).toEqual([]);
+    expect(await prod.outbox()).toEqual([]);
     expect(prod.logs.join('\n')).not.toMatch(/resetPassword|[0-9a-f]{64}/);
   });
 

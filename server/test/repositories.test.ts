@@ -1,58 +1,103 @@
+import { io as connect } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import type { SubRoundFixture } from '../src/fixtures';
+import { memoryRepositories } from '../src/data/memory';
+import type { EventState } from '../src/domain';
+import { loadFixtures, type SubRoundFixture } from '../src/fixtures';
+import type { Repositories } from '../src/repositories';
 import { chosenRound, Declined, hasBegun } from '../src/services/events';
-import type { EventState } from '../src/store';
-import { inMemoryRepositories } from '../src/repositories';
 import { repositoryContract } from './repository-contract';
-import { TestClock, todayAt } from './helpers';
+import { ADMIN_TOKEN, DEMO, TestClock, todayAt } from './helpers';
 
-repositoryContract('in-memory store', async () => {
-  const clock = new TestClock(todayAt(10, 30));
-  const server = await buildServer({ port: 0, now: clock.now, log: () => undefined });
-  return {
-    repos: inMemoryRepositories(server.store),
-    advance: (ms) => clock.advance(ms),
-    close: () => server.close(),
-  };
+repositoryContract('in-memory', async () => {
+  const clock = new TestClock(new Date(todayAt(10, 30).getTime() + 997));
+  const repos = await memoryRepositories(loadFixtures(), clock.now);
+  return { repos, advance: (ms) => clock.advance(ms), close: () => repos.close() };
 });
 
-describe('buildServer({ repositories })', () => {
-  it('the routes and services work on the repositories they are given', async () => {
-    const owner = await buildServer({ port: 0, log: () => undefined });
-    const repos = inMemoryRepositories(owner.store);
-    const asked: string[] = [];
-    const spied = {
-      ...repos,
-      guests: {
-        ...repos.guests,
-        byEmail: async (email: string) => {
-          asked.push(email);
-          return repos.guests.byEmail(email);
-        },
+/** Repositories that note every call, over repositories of their own. */
+function spied(repos: Repositories, calls: string[]): Repositories {
+  const wrap = <T extends object>(name: string, target: T): T =>
+    new Proxy(target, {
+      get(t, key, receiver) {
+        const value = Reflect.get(t, key, receiver) as unknown;
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          calls.push(`${name}.${String(key)}`);
+          return (value as (...a: unknown[]) => unknown).apply(t, args);
+        };
       },
-    };
-    const server = await buildServer({ port: 0, log: () => undefined, repositories: spied });
+    });
+  const out = { ...repos } as Record<string, unknown>;
+  for (const [key, value] of Object.entries(repos))
+    if (typeof value === 'object' && value !== null) out[key] = wrap(key, value as object);
+  const result = out as unknown as Repositories;
+  result.transaction = (work) => repos.transaction((tx) => work(spied(tx, calls)));
+  return result;
+}
+
+describe('buildServer({ repositories })', () => {
+  it('logs in, votes and counts over repositories that are not its own', async () => {
+    const calls: string[] = [];
+    const own = await memoryRepositories(loadFixtures(), Date.now);
+    const repos = spied(own, calls);
+    const server = await buildServer({
+      port: 0,
+      log: () => undefined,
+      adminToken: ADMIN_TOKEN,
+      repositories: repos,
+    });
+    const base = await server.listen();
+    const socket = connect(base, { forceNew: true, transports: ['websocket'], autoConnect: false });
     try {
-      const guest = owner.store.cloneGuest('demo');
-      const res = await server.app.inject({
+      const login = await server.app.inject({
         method: 'POST',
         url: '/api/v2/lumora/login',
-        payload: { username: guest.guest.email, password: guest.password },
+        payload: { username: DEMO.email, password: DEMO.password },
       });
-      expect(res.statusCode).toBe(200);
-      expect(asked).toEqual([guest.guest.email]);
-      const token = (res.json() as { result: { sessionToken: string } }).result.sessionToken;
-      expect(await repos.sessions.guestIdFor(token)).toBe(guest.guest.id);
-      const events = await server.app.inject({
-        method: 'GET',
-        url: '/api/v2/lumora/events',
-        headers: { 'x-auth-token': token },
+      expect(login.statusCode).toBe(200);
+      const { sessionToken } = (login.json() as { result: { sessionToken: string } }).result;
+      expect(await own.sessions.guestIdFor(sessionToken)).toBe(DEMO.id);
+
+      const console = (action: string) =>
+        server.app.inject({
+          method: action === 'state' ? 'GET' : 'POST',
+          url: `/admin/api/${action}`,
+          headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+        });
+      expect((await console('start')).statusCode).toBe(200);
+      socket.auth = { token: sessionToken };
+      socket.connect();
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
       });
-      expect(events.statusCode).toBe(200);
+      const question = server.vote.questions[0];
+      const option = question?.answers[0];
+      if (!question || !option) throw new Error('no statement');
+      const payload = {
+        questionId: question.id,
+        answerId: question.field_type === 'text' ? -1 : option.id,
+        clientId: String(DEMO.id),
+        answerText: '',
+        chairNumber: 12,
+      };
+      expect(await socket.timeout(5000).emitWithAck('setAnswer', payload)).toEqual({ ok: true });
+      const state = (await console('state')).json() as {
+        result: { connected: number; results: { id: number; total: number }[] };
+      };
+      expect(state.result.connected).toBe(1);
+      expect(state.result.results[0]?.total).toBe(1);
+      expect(await own.vote.answers()).toEqual([
+        expect.objectContaining({ questionId: question.id, clientId: DEMO.id, chairNumber: 12 }),
+      ]);
+      expect(calls).toEqual(
+        expect.arrayContaining(['guests.byEmail', 'sessions.create', 'vote.update', 'vote.count']),
+      );
     } finally {
+      socket.disconnect();
       await server.close();
-      await owner.close();
+      await own.close();
     }
   });
 });

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryCounterStore } from '../src/counters';
 import { loadFixtures } from '../src/fixtures';
-import { inMemoryRepositories } from '../src/repositories';
+import { memoryRepositories } from '../src/data/memory';
 import { AccountService, type LoginOutcome } from '../src/services/accounts';
-import { Store } from '../src/store';
 import {
   DEFAULT_RATE_LIMITS,
   type RateLimits,
@@ -38,7 +37,7 @@ counterStoreContract('in memory', async () => ({
 /** The account service over the fixtures' guests, with its own clock and counts. */
 async function accountsAt(limits: Partial<RateLimits>) {
   const clock = new TestClock(todayAt(10, 30));
-  const store = await Store.create(loadFixtures(), clock.now);
+  const repositories = await memoryRepositories(loadFixtures(), clock.now);
   const mails: string[] = [];
   const throttles = new Throttles(
     new MemoryCounterStore(),
@@ -46,10 +45,12 @@ async function accountsAt(limits: Partial<RateLimits>) {
     clock.now,
   );
   const service = new AccountService(
-    inMemoryRepositories(store),
+    repositories,
     throttles,
     () => {},
-    (_guest, token) => mails.push(token),
+    async (_guest, token) => {
+      mails.push(token);
+    },
   );
   return { clock, service, mails };
 }
@@ -355,13 +356,13 @@ describe('reset mails and registrations', () => {
     for (let i = 0; i < 5; i++) answers.push(await requestMail(s, DEMO.email));
     for (const a of answers) expect(a.statusCode).toBe(200);
     expect(new Set(answers.map((a) => a.body)).size).toBe(1);
-    expect(s.store.outbox).toHaveLength(3);
+    expect(await s.outbox()).toHaveLength(3);
     // An unknown address answers the same, limited or not.
     for (let i = 0; i < 5; i++)
       expect((await requestMail(s, 'niemand@lumora.example')).body).toBe(answers[0]?.body);
     s.clock.advance(61 * MINUTE);
     await requestMail(s, DEMO.email);
-    expect(s.store.outbox).toHaveLength(4);
+    expect(await s.outbox()).toHaveLength(4);
   });
 
   it('of 10 reset mails asked for at once, 3 are sent', async () => {
@@ -370,7 +371,7 @@ describe('reset mails and registrations', () => {
       Array.from({ length: 10 }, () => requestMail(s!, DEMO.email)),
     );
     expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(200));
-    expect(s.store.outbox).toHaveLength(3);
+    expect(await s.outbox()).toHaveLength(3);
   });
 
   const registration = (n: number) => ({
@@ -395,7 +396,7 @@ describe('reset mails and registrations', () => {
     const third = await register(s, registration(3));
     expect(third.statusCode).toBe(429);
     expect(Number(third.headers['retry-after'])).toBe(60 * 60);
-    expect(s.store.findGuestByEmail('gast3@lumora.example')).toBeUndefined();
+    expect(await s.repositories.guests.byEmail('gast3@lumora.example')).toBeUndefined();
     expect((await register(s, registration(4), '198.51.100.2')).statusCode).toBe(200);
   });
 
@@ -404,8 +405,12 @@ describe('reset mails and registrations', () => {
     const replies = await Promise.all(
       Array.from({ length: 40 }, (_, n) => register(s!, registration(n))),
     );
-    const created = Array.from({ length: 40 }, (_, n) =>
-      s!.store.findGuestByEmail(`gast${n}@lumora.example`),
+    const created = (
+      await Promise.all(
+        Array.from({ length: 40 }, (_, n) =>
+          s!.repositories.guests.byEmail(`gast${n}@lumora.example`),
+        ),
+      )
     ).filter(Boolean);
     expect(created).toHaveLength(10);
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(10);

@@ -5,7 +5,7 @@ import { API_PREFIX } from '../context';
 import { notFound, ok, refused } from '../envelope';
 import type { EventRepository } from '../repositories';
 import { Declined, EVENT_MESSAGES, inDateOrder, type EventService } from '../services/events';
-import type { EventState } from '../store';
+import type { EventState } from '../domain';
 import { bodyObject, parseId } from '../validation';
 
 const MSG = EVENT_MESSAGES;

@@ -5,7 +5,7 @@ import { API_PREFIX } from '../context';
 import { notFound, ok } from '../envelope';
 import { contractBody } from '../schemas';
 import type { Rating } from '../repositories';
-import type { NewsState } from '../store';
+import type { NewsState } from '../domain';
 import { parseId } from '../validation';
 import { assetUrl } from './events';
 

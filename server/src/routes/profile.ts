@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { isPast } from '../services/events';
 import { API_PREFIX } from '../context';
 import { ApiError, ok, TOKEN_ERROR } from '../envelope';
-import type { EventState, Guest } from '../store';
+import type { EventState, Guest } from '../domain';
 import { bodyObject } from '../validation';
 
 /** The profile with the date and round of the guest's next edition of The Lumora. */

@@ -6,7 +6,7 @@ import { API_PREFIX } from '../context';
 import { greetNow } from '../dates';
 import { ok } from '../envelope';
 import { contractBody } from '../schemas';
-import type { ChatQuestionState } from '../store';
+import type { ChatQuestionState } from '../domain';
 import { parseId } from '../validation';
 
 /** A question as the chat shows it; the given answer only once the question is answered. */

@@ -1,8 +1,9 @@
 import { LIMITS, tooLongMessage } from '../../../src/contract/limits';
 import { badRequest } from '../envelope';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import { accountRecord } from '../catalogue';
+import type { Guest } from '../domain';
 import type { Repositories } from '../repositories';
-import type { Guest } from '../store';
 import type { Throttles } from '../throttle';
 import {
   isValidEmail,
@@ -57,7 +58,7 @@ export class AccountService {
     private readonly throttles: Throttles,
     private readonly log: (line: string) => void,
     /** Delivers the reset link (the development outbox, or a mail service). */
-    private readonly sendResetMail: (guest: Guest, token: string) => void,
+    private readonly sendResetMail: (guest: Guest, token: string) => Promise<void>,
   ) {}
 
   async login(username: string, password: string, client: string): Promise<LoginOutcome> {
@@ -98,14 +99,17 @@ export class AccountService {
       const { guests } = this.repos;
       if (await guests.byEmail(f.email)) throw badRequest(MESSAGES.emailInUse);
       const passwordHash = await hashPassword(f.password);
-      // Checked again: another registration may have taken the address while hashing.
-      if (await guests.byEmail(f.email)) throw badRequest(MESSAGES.emailInUse);
-      guest = await guests.createAccount({
+      const id = await guests.newId();
+      const record = accountRecord(this.repos.catalogue().fixtures, id, {
         name: [f.firstname, f.infix, f.lastname].filter(Boolean).join(' '),
         company: f.company,
         email: normaliseEmail(f.email),
         passwordHash,
       });
+      // The address is checked again as the account is stored: another registration may have
+      // taken it while hashing.
+      if ((await guests.insert(record)) === 'taken') throw badRequest(MESSAGES.emailInUse);
+      guest = record;
     } finally {
       await (guest ? attempt.created() : attempt.refused());
     }
@@ -122,28 +126,30 @@ export class AccountService {
     }
     const guest = await this.repos.guests.byEmail(email);
     if (!guest) return;
-    this.sendResetMail(guest, await this.repos.resetTokens.create(guest.id));
+    await this.sendResetMail(guest, await this.repos.resetTokens.create(guest.id));
   }
 
   /** Sets the new password and ends the guest's sessions; gives the account's address. */
   async resetPassword(token: string, password: string, confirm: string): Promise<string> {
     if (!/^[0-9a-f]{64}$/i.test(token)) throw badRequest(MESSAGES.resetTokenInvalid);
-    const { resetTokens, guests, sessions } = this.repos;
-    const check = await resetTokens.check(token);
+    const check = await this.repos.resetTokens.check(token);
     if (check === 'invalid') throw badRequest(MESSAGES.resetTokenInvalid);
     if (check === 'expired') throw badRequest(MESSAGES.resetTokenExpired);
     if (!password || !confirm) throw badRequest(MESSAGES.fillAllFields);
     if (password !== confirm) throw badRequest(MESSAGES.passwordsDiffer);
     if (!isValidPassword(password)) throw badRequest(MESSAGES.passwordRule);
     const passwordHash = await hashPassword(password);
-    // The token may have been used by a parallel request while hashing.
-    if (!(await resetTokens.consume(token))) throw badRequest(MESSAGES.resetTokenInvalid);
-    const guest = await guests.byId(check.guestId);
-    if (!guest) throw badRequest(MESSAGES.resetTokenInvalid);
-    await guests.setPasswordHash(guest.id, passwordHash);
-    await sessions.revokeAll(guest.id);
-    await this.throttles.passwordReset(normaliseEmail(guest.email));
-    this.log(`account: password reset for guest ${guest.id}`);
-    return guest.email;
+    const email = await this.repos.transaction(async ({ resetTokens, guests, sessions }) => {
+      // The token may have been used by a parallel request while hashing.
+      if (!(await resetTokens.consume(token))) throw badRequest(MESSAGES.resetTokenInvalid);
+      const guest = await guests.byId(check.guestId);
+      if (!guest) throw badRequest(MESSAGES.resetTokenInvalid);
+      await guests.setPasswordHash(guest.id, passwordHash);
+      await sessions.revokeAll(guest.id);
+      return guest.email;
+    });
+    await this.throttles.passwordReset(normaliseEmail(email));
+    this.log(`account: password reset for guest ${check.guestId}`);
+    return email;
   }
 }

@@ -1,8 +1,8 @@
 import { isBeforeToday, localDateTime } from '../dates';
 import { ApiError, badRequest, notFound } from '../envelope';
 import type { SubRoundFixture } from '../fixtures';
-import type { EventRepository } from '../repositories';
-import type { EventState } from '../store';
+import type { EventState } from '../domain';
+import type { Repositories } from '../repositories';
 import { parseId } from '../validation';
 
 export const EVENT_MESSAGES = {
@@ -70,12 +70,12 @@ export function chosenRound(event: EventState, given: unknown): number | null | 
 /** Subscribing to events and their rounds, joining and leaving breakout sessions. */
 export class EventService {
   constructor(
-    private readonly events: EventRepository,
+    private readonly repos: Repositories,
     private readonly now: () => number,
   ) {}
 
   async eventAt(locationId: number): Promise<EventState> {
-    const event = await this.events.byLocation(locationId);
+    const event = await this.repos.events.byLocation(locationId);
     if (!event) throw notFound(EVENT_MESSAGES.eventNotFound);
     return event;
   }
@@ -89,54 +89,74 @@ export class EventService {
     if (isPast(event, this.now())) return new Declined(EVENT_MESSAGES.eventPast);
     const roundId = chosenRound(event, givenRound);
     if (roundId instanceof Declined) return roundId;
-    const held = await this.events.subscriptionsOf(guestId);
-    const alreadyHeld = held.has(locationId) && held.get(locationId) === roundId;
-    if (alreadyHeld) return event;
-    if (roundId !== null && !(await this.events.roundHasSeat(event, roundId)))
-      return new Declined(EVENT_MESSAGES.roundFull);
-    await this.events.subscribe(guestId, locationId, roundId);
-    return event;
+    return this.repos.transaction(async ({ events }) => {
+      const held = await events.subscriptionsOf(guestId);
+      if (held.has(locationId) && held.get(locationId) === roundId) return event;
+      if (!(await events.subscribe(guestId, locationId, roundId)))
+        return new Declined(EVENT_MESSAGES.roundFull);
+      return event;
+    });
   }
 
+  /** Ends the subscription, and the event's breakout sessions when no other date of it is held. */
   async unsubscribe(guestId: number, locationId: number): Promise<EventState> {
     const event = await this.eventAt(locationId);
-    await this.events.unsubscribe(guestId, locationId);
+    await this.repos.transaction(async (tx) => {
+      const held = await tx.events.subscriptionsOf(guestId);
+      if (!held.has(locationId)) return;
+      await tx.events.unsubscribe(guestId, locationId);
+      if (await this.isSubscribedToEvent(guestId, event.event_id, tx)) return;
+      const sessions = new Set((await tx.events.subRoundsOf(event.event_id)).map((s) => s.id));
+      for (const id of await tx.events.heldSubRounds(guestId))
+        if (sessions.has(id)) await tx.events.releaseSubRound(guestId, id);
+    });
     return event;
   }
 
   /** Joins a breakout session in place of the one the guest held at that event. */
   async join(guestId: number, subRoundId: number | null): Promise<SubRoundFixture> {
-    const subRound = subRoundId === null ? undefined : await this.events.subRound(subRoundId);
+    const { events } = this.repos;
+    const subRound = subRoundId === null ? undefined : await events.subRound(subRoundId);
     if (!subRound) throw badRequest(EVENT_MESSAGES.subRoundNotFound);
-    const held = await this.events.heldSubRounds(guestId);
-    if (held.has(subRound.id)) return subRound;
-    const event = await this.events.byId(subRound.event_id);
-    if (!(await this.isSubscribedToEvent(guestId, subRound.event_id)))
-      throw badRequest(EVENT_MESSAGES.notSubscribedToEvent);
-    const now = this.now();
-    if (hasBegun(subRound, event, now)) throw badRequest(EVENT_MESSAGES.subRoundBegunJoin);
-    const others = (await this.events.subRoundsOf(subRound.event_id)).filter((s) => held.has(s.id));
-    if (others.some((s) => hasBegun(s, event, now)))
-      throw badRequest(EVENT_MESSAGES.heldSessionBegun);
-    for (const s of others) await this.events.releaseSubRound(guestId, s.id);
-    await this.events.holdSubRound(guestId, subRound.id);
-    return subRound;
+    const event = await events.byId(subRound.event_id);
+    return this.repos.transaction(async (tx) => {
+      const held = await tx.events.heldSubRounds(guestId);
+      if (held.has(subRound.id)) return subRound;
+      if (!(await this.isSubscribedToEvent(guestId, subRound.event_id, tx)))
+        throw badRequest(EVENT_MESSAGES.notSubscribedToEvent);
+      const now = this.now();
+      if (hasBegun(subRound, event, now)) throw badRequest(EVENT_MESSAGES.subRoundBegunJoin);
+      const others = (await tx.events.subRoundsOf(subRound.event_id)).filter((s) => held.has(s.id));
+      if (others.some((s) => hasBegun(s, event, now)))
+        throw badRequest(EVENT_MESSAGES.heldSessionBegun);
+      for (const s of others) await tx.events.releaseSubRound(guestId, s.id);
+      await tx.events.holdSubRound(guestId, subRound.id);
+      return subRound;
+    });
   }
 
   async leave(guestId: number, subRoundId: number): Promise<SubRoundFixture> {
-    const subRound = await this.events.subRound(subRoundId);
+    const { events } = this.repos;
+    const subRound = await events.subRound(subRoundId);
     if (!subRound) throw notFound(EVENT_MESSAGES.subRoundNotFound);
-    const held = await this.events.heldSubRounds(guestId);
-    const event = await this.events.byId(subRound.event_id);
-    if (held.has(subRound.id) && hasBegun(subRound, event, this.now()))
-      throw new ApiError(400, EVENT_MESSAGES.subRoundBegunLeave);
-    await this.events.releaseSubRound(guestId, subRound.id);
+    const event = await events.byId(subRound.event_id);
+    await this.repos.transaction(async (tx) => {
+      const held = await tx.events.heldSubRounds(guestId);
+      if (held.has(subRound.id) && hasBegun(subRound, event, this.now()))
+        throw new ApiError(400, EVENT_MESSAGES.subRoundBegunLeave);
+      await tx.events.releaseSubRound(guestId, subRound.id);
+    });
     return subRound;
   }
 
-  async isSubscribedToEvent(guestId: number, eventId: number): Promise<boolean> {
-    const held = await this.events.subscriptionsOf(guestId);
-    const events = await this.events.list();
+  /** Whether the guest holds any date (location) of the event. */
+  async isSubscribedToEvent(
+    guestId: number,
+    eventId: number,
+    repos: Repositories = this.repos,
+  ): Promise<boolean> {
+    const held = await repos.events.subscriptionsOf(guestId);
+    const events = await repos.events.list();
     return events.some((e) => e.event_id === eventId && held.has(e.location_id));
   }
 }

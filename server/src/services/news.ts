@@ -1,6 +1,6 @@
 import { badRequest, notFound } from '../envelope';
 import type { NewsRepository, Rating } from '../repositories';
-import type { NewsState } from '../store';
+import type { NewsState } from '../domain';
 import { bodyObject } from '../validation';
 
 /** A rating as the app sends it: "like", "dislike", or "remove" for none; anything else is refused. */

@@ -1,7 +1,7 @@
 import { LIMITS, tooLongMessage } from '../../../src/contract/limits';
 import { badRequest } from '../envelope';
 import type { Repositories } from '../repositories';
-import type { Profile } from '../store';
+import type { Profile } from '../domain';
 import { isValidPhone } from '../validation';
 
 export type Changes = Partial<
@@ -78,8 +78,10 @@ export class ProfileService {
   async update(guestId: number, body: Record<string, unknown>): Promise<void> {
     const known = new Set((await this.repos.catalog.interests()).map((i) => i.id));
     const changes = parseChanges(body, known);
-    await this.repos.profiles.update(guestId, changes);
-    // The onboarding conversation ends by storing the interests.
-    if (changes.interests !== undefined) await this.repos.profiles.setOnboarded(guestId);
+    await this.repos.transaction(async ({ profiles }) => {
+      await profiles.update(guestId, changes);
+      // The onboarding conversation ends by storing the interests.
+      if (changes.interests !== undefined) await profiles.setOnboarded(guestId);
+    });
   }
 }

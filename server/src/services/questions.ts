@@ -3,7 +3,7 @@ import { LIMITS, answerTooLongMessage } from '../../../src/contract/limits';
 import { badRequest, notFound } from '../envelope';
 import type { TimeCapsuleAnswer } from '../fixtures';
 import type { QuestionRepository } from '../repositories';
-import type { ChatQuestionState } from '../store';
+import type { ChatQuestionState } from '../domain';
 import { bodyObject, parseId } from '../validation';
 
 function optionId(value: unknown): number | null {
