@@ -44,7 +44,9 @@ rmSync(`${runDir}/data`, { recursive: true, force: true });
 let tls;
 try {
   tls = makeTestCertificate(`${runDir}/tls`);
-} catch {
+} catch (error) {
+  // CI must run the https project; a developer without openssl still gets the rest.
+  if (process.env.CI) throw error;
   console.warn('No openssl: the https main-path project is left out of this run.');
 }
 
