@@ -10,6 +10,7 @@ import {
   expectRetryPanel,
   expectLoadFailureThenRecovery,
   expectShownDespite,
+  requestsOf,
   type FaultyScreen,
   type LoadFailure,
 } from './faults';
@@ -138,7 +139,13 @@ test.describe('the server chat', () => {
     await context.setOffline(true);
     await chat.getByRole('button', { name: 'Probeer opnieuw' }).click();
     await expect(errorToast(page)).toContainText('Controleer uw internetverbinding', SOON);
+    const chatLoads = async () =>
+      (await requestsOf(page.request, guest, 'GET', 'chat')).filter((r) => r.resource === 'chat')
+        .length;
+    const loadsOffline = await chatLoads();
     await context.setOffline(false);
+    // The chat asked the server again by itself.
+    await expect.poll(chatLoads, SOON).toBe(loadsOffline + 1);
     await expect(history).toBeVisible(SOON);
     await expect(chat.locator('chat-top-panel canvas#scene')).toBeVisible();
     await expectNoSpinner(chat);
@@ -183,7 +190,7 @@ test.describe('the onboarding', () => {
     (fault) => `${fault} on the profile: the failure text, a retry, then the identity check`,
     ONBOARDING,
     (fault) => ({
-      toast: { never: ['{'] },
+      toast: { says: FAILED, never: ['{'] },
       screenshot: `butler-onboarding-${fault}.png`,
       recovered: async (onboarding) =>
         expect(onboarding.getByText('U bent Thomas Jansen, klopt dat?')).toBeVisible({
@@ -226,9 +233,13 @@ test.describe('the time capsule', () => {
     const heading = capsule.getByRole('heading', { level: 1 });
     const first = await heading.textContent();
     await capsule.locator('.option').first().click();
+    const answers = () => requestsOf(page.request, guest, 'POST', 'time_capsule/answer');
+    const before = (await answers()).length;
     await confirm.dblclick();
     await expect(heading).not.toHaveText(first ?? '');
     await expect(errorToast(page)).toHaveCount(0);
+    await expect.poll(async () => (await answers()).length).toBeGreaterThan(before);
+    const firstAnswer = (await answers())[before]?.resource;
 
     // On to the text question, whose answer the server refuses once.
     const field = capsule.getByPlaceholder('Laat ons hier je mening weten...');
@@ -250,9 +261,11 @@ test.describe('the time capsule', () => {
     });
     await field.fill('Blijf nieuwsgierig');
     await confirm.click();
-    await expect(errorToast(page)).toBeVisible(SOON);
+    await expect(errorToast(page)).toContainText(FAILED, SOON);
     await expect(heading).toHaveText(question ?? '');
     await expect(field).toHaveValue('Blijf nieuwsgierig');
+    // By now every later question was answered: the double tap reached the server once.
+    expect((await answers()).filter((r) => r.resource === firstAnswer)).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 });
@@ -286,7 +299,7 @@ test.describe('the contact tab', () => {
     await logIn(page, guest);
     const contact = await CONTACT.open(page);
     await expect(contact.locator('.loading-spinner')).toBeVisible();
-    await expect(errorToast(page)).toBeVisible(AFTER_TIME_OUT);
+    await expect(errorToast(page)).toContainText(FAILED, AFTER_TIME_OUT);
     await expectRetryPanel(contact);
     await expectNoSpinner(contact);
     expect(errors).toEqual([]);

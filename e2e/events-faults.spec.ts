@@ -1,11 +1,14 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import {
   AFTER_TIME_OUT,
   FAILED,
+  NO_REPLY,
   SOON,
   errorToast,
+  expectAlert,
   expectErrorToast,
   expectNoSpinner,
+  openEventsTab,
   openWithFault,
   pullWhenWell,
   type FaultyScreen,
@@ -42,20 +45,7 @@ const FAULTS: readonly { fault: Fault; outcome: Outcome }[] = [
 const AMSTERDAM = 'The Lumora 2026 — Amsterdam';
 const UTRECHT = 'Halvorn Meet-up: Cloud zonder verrassingen';
 
-async function openEventsTab(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Events' }).click();
-  return page.locator('page-events');
-}
-
 const EVENTS_LIST: FaultyScreen = { resource: 'events', armed: 'after login', open: openEventsTab };
-
-/** Dismisses the screen's failure alert, which must show within 5 s. */
-async function expectAlert(page: Page, title: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: title });
-  await expect(alert).toBeVisible(SOON);
-  await alert.getByRole('button', { name: 'Ok' }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 test.describe('events screens under broken replies', () => {
   for (const { fault, outcome } of FAULTS) {
@@ -116,7 +106,7 @@ test.describe('events screens under broken replies', () => {
       const news = detail.getByRole('button', { name: 'Partner nieuws' });
       if (outcome === 'message') {
         // Texts only, never a record shown as code.
-        await expectErrorToast(page, { never: [/[{}]/] });
+        await expectErrorToast(page, { says: FAILED, never: [/[{}]/] });
         await expect(news).toHaveCount(0);
         // One toast at a time: the next failure must not fall while this one shows.
         await expect(toast).toHaveCount(0);
@@ -137,7 +127,9 @@ test.describe('events screens under broken replies', () => {
         detail.getByRole('button', { name: 'Inschrijven', exact: true }).click();
       await subscribe();
       if (outcome === 'message') {
-        await expectErrorToast(page);
+        // No readable answer: the app cannot know whether the server subscribed, says so and
+        // shows what the events list read again holds (the fault stopped the request).
+        await expectErrorToast(page, { says: NO_REPLY });
         await expect(
           detail.getByRole('button', { name: 'Inschrijven', exact: true }),
         ).toBeEnabled();

@@ -6,6 +6,7 @@ import {
   liftFaults,
   logIn,
   pullToRefresh,
+  receivedRequests,
   watchErrors,
   type Fault,
   type FaultSpec,
@@ -27,6 +28,9 @@ export const AFTER_TIME_OUT = { timeout: 35_000 };
 /** The failure text of the error toast and of the retry panel's heading. */
 export const FAILED = 'Er is iets fout gegaan';
 
+/** What a screen says when no answer came, so that it cannot know what the server did. */
+export const NO_REPLY = 'Controleer uw internetverbinding';
+
 /** Replies that leave a screen without its data. */
 export const FAILURES: readonly Fault[] = [
   'malformed-json',
@@ -39,23 +43,54 @@ export const FAILURES: readonly Fault[] = [
 /** Replies that are readable, only far too big. */
 export const OVERSIZED: readonly Fault[] = ['huge-list', 'huge-string'];
 
+/** The guest's requests of `method` whose path starts with `resource`, as the server got them. */
+export async function requestsOf(
+  request: APIRequestContext,
+  guest: Pick<Guest, 'id'>,
+  method: 'GET' | 'POST' | 'DELETE',
+  resource: string,
+) {
+  return (await receivedRequests(request)).filter(
+    (r) => r.guestId === guest.id && r.method === method && r.resource.startsWith(resource),
+  );
+}
+
+/** The events tab, opened from the tab bar. */
+export async function openEventsTab(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button', { hasText: 'Events' }).click();
+  return page.locator('page-events');
+}
+
+/** The profile tab, opened from the tab bar. */
+export async function openProfile(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Profiel' }).click();
+  return page.locator('page-profile');
+}
+
+/** The screen's failure alert shows within 5 s with `title`; its "Ok" closes it. */
+export async function expectAlert(page: Page, title: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: title });
+  await expect(alert).toBeVisible(SOON);
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
 /** The app's error toast. */
 export function errorToast(page: Page): Locator {
   return page.locator('ion-toast.error-toast');
 }
 
 export interface ToastCheck {
-  /** A text the toast must hold; without it, the toast must only show. */
-  says?: string | RegExp;
+  /** The Dutch text the toast must hold: a failure is told in words, not by any toast. */
+  says: string | RegExp;
   /** Texts the toast must not hold: raw data, English codes. */
   never?: readonly (string | RegExp)[];
 }
 
 /** The error toast shows within 5 s, saying `says` and none of `never`. */
-export async function expectErrorToast(page: Page, check: ToastCheck = {}): Promise<Locator> {
+export async function expectErrorToast(page: Page, check: ToastCheck): Promise<Locator> {
   const toast = errorToast(page);
-  if (check.says === undefined) await expect(toast).toBeVisible(SOON);
-  else await expect(toast).toContainText(check.says, SOON);
+  await expect(toast).toContainText(check.says, SOON);
   for (const text of check.never ?? []) await expect(toast).not.toContainText(text);
   return toast;
 }
@@ -67,9 +102,13 @@ export async function expectRetryPanel(where: Locator): Promise<Locator> {
   return panel;
 }
 
-/** No spinner is left in `where` (by default at once; a hanging request may take `wait`). */
+/** What says that something is under way: the loading spinner, a pull-to-refresh still
+ * refreshing, a breakout session's check mark waiting for its answer. */
+const BUSY_SIGNS = '.loading-spinner, ion-refresher.refresher-refreshing, .mark-spinner';
+
+/** Nothing in `where` still says it is busy (by default at once; a hanging request may take `wait`). */
 export async function expectNoSpinner(where: Locator, wait?: { timeout: number }): Promise<void> {
-  await expect(where.locator('.loading-spinner')).toHaveCount(0, wait);
+  await expect(where.locator(BUSY_SIGNS)).toHaveCount(0, wait);
 }
 
 /** The failure is said in Dutch: the error toast, then the retry panel; no spinner stays. */

@@ -1,21 +1,15 @@
 import type { Page } from '@playwright/test';
 import {
   FAILED,
+  NO_REPLY,
   SOON,
   errorToast,
   expectLoadFailureThenRecovery,
+  openProfile,
+  requestsOf,
   type FaultyScreen,
 } from './faults';
-import {
-  expect,
-  injectFault,
-  liftFaults,
-  logIn,
-  receivedRequests,
-  test,
-  type Fault,
-  type Guest,
-} from './support';
+import { expect, injectFault, liftFaults, logIn, test, type Fault, type Guest } from './support';
 
 /**
  * The profile shows only what the server holds: a refused or failed write goes back to the
@@ -23,19 +17,11 @@ import {
  */
 test.describe.configure({ timeout: 60_000 });
 
-async function openProfile(page: Page) {
-  await page.getByRole('tab', { name: 'Profiel' }).click();
-  return page.locator('page-profile');
-}
-
 const PROFILE: FaultyScreen = { resource: 'profile', armed: 'after login', open: openProfile };
 
-async function profileWrites(page: Page, guest: Guest) {
-  const requests = await receivedRequests(page.request);
-  return requests.filter(
-    (r) => r.guestId === guest.id && r.method === 'POST' && r.resource === 'profile/update',
-  );
-}
+/** The profile writes the server got from the guest. */
+const profileWrites = (page: Page, guest: Guest) =>
+  requestsOf(page.request, guest, 'POST', 'profile/update');
 
 test('a save the server refuses stays in edit mode with the typed values and says so', async ({
   page,
@@ -51,13 +37,14 @@ test('a save the server refuses stays in edit mode with the typed values and say
   await injectFault(request, guest, {
     resource: 'profile/update',
     method: 'POST',
-    fault: 'error-nested',
+    fault: 'error-bare',
+    message: 'Dit telefoonnummer is al in gebruik.',
     times: 1,
   });
   await phone.fill('0687654321');
   await profile.getByRole('button', { name: 'Bevestigen' }).click();
 
-  await expect(errorToast(page)).toContainText(FAILED);
+  await expect(errorToast(page)).toContainText('Dit telefoonnummer is al in gebruik.');
   await expect(profile.getByRole('button', { name: 'Annuleren' })).toBeVisible();
   await expect(phone).toHaveValue('0687654321');
   await expect(page.locator('ion-tab-bar')).toBeHidden();
@@ -86,7 +73,8 @@ test('a consent or an interest whose write fails goes back to what the server ho
     times: 1,
   });
   await consent.click();
-  await expect(errorToast(page)).toContainText(FAILED);
+  // A 500 without a body tells nothing of what the server did: the profile is read again.
+  await expect(errorToast(page)).toContainText(NO_REPLY);
   await expect(consent).toBeChecked();
 
   // One error toast at a time: let the first one go before the next write fails.
@@ -102,7 +90,7 @@ test('a consent or an interest whose write fails goes back to what the server ho
   const writes = (await profileWrites(page, guest)).length;
   await tile.click();
   await expect.poll(async () => (await profileWrites(page, guest)).length).toBe(writes + 1);
-  await expect(errorToast(page)).toBeVisible(SOON);
+  await expect(errorToast(page)).toContainText(NO_REPLY, SOON);
   await expect(errorToast(page)).not.toContainText('{');
   await expect(tile).toHaveAttribute('aria-pressed', 'true');
 
@@ -132,7 +120,7 @@ test.describe('a profile that cannot be loaded', () => {
       guest,
     }) => {
       await expectLoadFailureThenRecovery({ page, request, guest }, PROFILE, fault, {
-        toast: { never: ['{'] },
+        toast: { says: FAILED, never: ['{'] },
         recovered: async (profile) =>
           expect(profile.getByRole('textbox', { name: 'Naam', exact: true })).toHaveValue(
             'Sanne de Vries',

@@ -186,7 +186,11 @@ export type Fault =
   | 'huge-list'
   | 'huge-string'
   | 'reset'
-  | 'hang';
+  | 'hang'
+  | 'error-bare'
+  | 'lost-reply'
+  | 'slow'
+  | 'trickle';
 
 export interface FaultSpec {
   /** The API path below the API prefix, matched by prefix: "events", "chat", "sub_round/subscribe". */
@@ -196,6 +200,10 @@ export interface FaultSpec {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Replies to spoil; default until lifted. */
   times?: number;
+  /** `slow` and `trickle`: how late, or how long; default 3000 ms. */
+  delayMs?: number;
+  /** `error-bare`: the refusal's text. */
+  message?: string;
 }
 
 /** Spoils the guest's matching replies from now on (until `liftFaults` or `times` replies). */

@@ -295,7 +295,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<LumoraServe
 
   const faults = new FaultBook();
   const faultMode = development && opts.faults === true;
-  if (faultMode) installFaultHooks(app, repositories.sessions, faults);
+  if (faultMode) installFaultHooks(app, repositories.sessions, repositories.guests, faults);
 
   if (options.mode === 'development') {
     app.addHook('onResponse', async (request, reply) => {

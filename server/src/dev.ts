@@ -134,6 +134,23 @@ export function devRoutes(
           ctx.log(`dev: vote fault ${fault.fault} for guest ${fault.guestId}`);
           return ok(fault);
         });
+
+        dev.post('/network', async (request) => {
+          const { delayMs, tag } = bodyObject(request.body);
+          if (tag !== undefined && (typeof tag !== 'string' || !/^[\w-]{1,64}$/.test(tag)))
+            throw badRequest('tag bestaat uit 1 tot 64 letters, cijfers, - of _.');
+          if (
+            typeof delayMs !== 'number' ||
+            !Number.isSafeInteger(delayMs) ||
+            delayMs < 0 ||
+            delayMs > 60_000
+          )
+            throw badRequest('delayMs is een geheel getal van 0 tot 60000.');
+          faults.networkDelayMs = delayMs;
+          faults.networkTag = typeof tag === 'string' ? tag : null;
+          ctx.log(`dev: requests held back ${delayMs} ms${tag ? ` (tag ${tag})` : ''}`);
+          return ok({ delayMs, tag: faults.networkTag });
+        });
       }
 
       dev.get('/votes', async () =>

@@ -1,6 +1,7 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from './context';
-import type { SessionRepository } from './repositories';
+import type { GuestRepository, SessionRepository } from './repositories';
 import { isPlainObject } from './validation';
 
 /**
@@ -16,6 +17,10 @@ export const FAULT_KINDS = [
   'huge-string',
   'reset',
   'hang',
+  'error-bare',
+  'lost-reply',
+  'slow',
+  'trickle',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
@@ -30,7 +35,20 @@ export interface Fault {
   fault: FaultKind;
   /** Replies still to spoil; undefined until lifted. */
   times?: number;
+  /** `slow`: how late the reply leaves; `trickle`: how long its body takes. Default 3000 ms. */
+  delayMs?: number;
+  /** `error-bare`: the refusal's `result`. */
+  message?: string;
 }
+
+/** How late a `slow` reply leaves, and how long a `trickle` takes, unless the fault says. */
+export const DEFAULT_DELAY_MS = 3000;
+/** The `result` of an `error-bare` reply unless the fault says. */
+export const DEFAULT_BARE_MESSAGE = 'De server kon dit nu niet verwerken.';
+/** The longest delay a fault may ask for. */
+const MAX_DELAY_MS = 300_000;
+/** A trickled body comes in this many pieces. */
+const TRICKLE_PIECES = 10;
 
 export const HUGE_LIST_LENGTH = 10_000;
 export const HUGE_STRING_LENGTH = 1024 * 1024;
@@ -129,6 +147,10 @@ const SPOILERS: Partial<Record<FaultKind, Spoiler>> = {
 /** The faults in force, per guest, first injected first matched. */
 export class FaultBook {
   private faults = new Map<number, Fault[]>();
+  /** How long every request (app files included) is held back; 0 for none. */
+  networkDelayMs = 0;
+  /** Held back only for requests that carry this tag in the cookie `NETWORK_COOKIE`. */
+  networkTag: string | null = null;
   private voteFaults = new Map<number, VoteFault>();
 
   add(fault: Fault): void {
@@ -146,6 +168,8 @@ export class FaultBook {
 
   clear(): void {
     this.faults.clear();
+    this.networkDelayMs = 0;
+    this.networkTag = null;
     this.voteFaults.clear();
   }
 
@@ -177,7 +201,7 @@ export class FaultBook {
   }
 
   /** The fault for this request, counted as used; undefined when none applies. */
-  take(guestId: number, method: string, resource: string): FaultKind | undefined {
+  take(guestId: number, method: string, resource: string): Fault | undefined {
     const list = this.faults.get(guestId);
     if (!list) return undefined;
     const index = list.findIndex(
@@ -190,7 +214,7 @@ export class FaultBook {
       if (fault.times <= 0) list.splice(index, 1);
       if (list.length === 0) this.faults.delete(guestId);
     }
-    return fault.fault;
+    return fault;
   }
 
   get size(): number {
@@ -203,7 +227,7 @@ export class FaultBook {
 /** Reads a fault from a request body; gives a Dutch message when it is not one. */
 export function parseFault(body: unknown): Fault | string {
   if (!isPlainObject(body)) return 'Geef een fout als JSON-object.';
-  const { guestId, resource, method, fault, times } = body;
+  const { guestId, resource, method, fault, times, delayMs, message } = body;
   if (typeof guestId !== 'number' || !Number.isSafeInteger(guestId) || guestId <= 0)
     return 'guestId is een positief geheel getal.';
   if (typeof resource !== 'string' || resource.length === 0 || resource.length > 200)
@@ -217,36 +241,120 @@ export function parseFault(body: unknown): Fault | string {
     (typeof times !== 'number' || !Number.isSafeInteger(times) || times < 1)
   )
     return 'times is een positief geheel getal.';
+  if (
+    delayMs !== undefined &&
+    (typeof delayMs !== 'number' ||
+      !Number.isSafeInteger(delayMs) ||
+      delayMs < 0 ||
+      delayMs > MAX_DELAY_MS)
+  )
+    return `delayMs is een geheel getal van 0 tot ${MAX_DELAY_MS}.`;
+  if (message !== undefined && (typeof message !== 'string' || message.length > 500))
+    return 'message is een tekst van hoogstens 500 tekens.';
   return {
     guestId,
     resource: resource.replace(/^\/+/, ''),
     fault: fault as FaultKind,
     ...(method === undefined ? {} : { method: method as FaultMethod }),
     ...(times === undefined ? {} : { times }),
+    ...(delayMs === undefined ? {} : { delayMs }),
+    ...(message === undefined ? {} : { message }),
   };
 }
 
-const spoilerOf = new WeakMap<FastifyRequest, Spoiler>();
+/** What a fault does to a reply once its route has answered. */
+type AfterRoute =
+  | { kind: 'spoil'; spoiler: Spoiler }
+  | { kind: 'lost-reply' }
+  | { kind: 'slow'; delayMs: number }
+  | { kind: 'trickle'; delayMs: number };
+
+const afterRoute = new WeakMap<FastifyRequest, AfterRoute>();
+
+const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+/** The body in `TRICKLE_PIECES` pieces, the first at once, the last after `delayMs`. */
+export function trickle(payload: string, delayMs: number): Readable {
+  const size = Math.max(1, Math.ceil(payload.length / TRICKLE_PIECES));
+  const pieces: string[] = [];
+  for (let at = 0; at < payload.length; at += size) pieces.push(payload.slice(at, at + size));
+  const gap = pieces.length > 1 ? delayMs / (pieces.length - 1) : 0;
+  return Readable.from(
+    (async function* () {
+      for (const [i, piece] of pieces.entries()) {
+        if (i > 0) await sleep(gap);
+        yield piece;
+      }
+    })(),
+  );
+}
+
+/** The cookie that marks the requests of one browser for the network delay. */
+export const NETWORK_COOKIE = 'lumora-network';
+
+function networkTagOf(request: FastifyRequest): string | undefined {
+  const cookies = request.headers.cookie ?? '';
+  for (const part of cookies.split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === NETWORK_COOKIE) return value.join('=');
+  }
+  return undefined;
+}
+
+/** The first half of the body, then the connection breaks. */
+function brokenOff(payload: string): Readable {
+  const half = payload.slice(0, Math.floor(payload.length / 2));
+  let sent = false;
+  return new Readable({
+    read() {
+      if (sent) return;
+      sent = true;
+      if (half) this.push(half);
+      setTimeout(() => this.destroy(new Error('reply lost on purpose')), 50);
+    },
+  });
+}
+
+/** The guest a request is made for: by its session token, or, for a login, by its user name. */
+async function guestOf(
+  sessions: SessionRepository,
+  guests: Pick<GuestRepository, 'byEmail'>,
+  request: FastifyRequest,
+  resource: string,
+): Promise<number | undefined> {
+  const header = request.headers['x-auth-token'];
+  if (typeof header === 'string' && header) return sessions.guestIdFor(header.trim());
+  if (resource !== 'login' || !isPlainObject(request.body)) return undefined;
+  const username = request.body['username'];
+  return typeof username === 'string' ? (await guests.byEmail(username))?.id : undefined;
+}
 
 /**
- * Hooks that play the faults: the replies that never reach a route are answered before the
- * body is read; the others spoil the route's real reply on its way out.
+ * Hooks that play the faults: the replies that never reach a route are answered before it
+ * runs; the others let the route act and then spoil, lose, delay or trickle its reply on the
+ * way out. The network delay holds back every request (the app's files too).
  */
 export function installFaultHooks(
   app: FastifyInstance,
   sessions: SessionRepository,
+  guests: Pick<GuestRepository, 'byEmail'>,
   book: FaultBook,
 ): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', async (request) => {
+    if (book.networkDelayMs === 0 || request.url.startsWith('/__dev/')) return;
+    if (book.networkTag !== null && networkTagOf(request) !== book.networkTag) return;
+    await sleep(book.networkDelayMs);
+  });
+
+  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     if (book.size === 0 || request.method === 'OPTIONS') return;
     const p = request.url.split('?')[0] ?? '';
     if (!p.startsWith(API_PREFIX)) return;
-    const header = request.headers['x-auth-token'];
-    const guestId =
-      typeof header === 'string' && header ? await sessions.guestIdFor(header.trim()) : undefined;
+    const resource = p.slice(API_PREFIX.length);
+    const guestId = await guestOf(sessions, guests, request, resource);
     if (guestId === undefined) return;
-    const kind = book.take(guestId, request.method, p.slice(API_PREFIX.length));
-    switch (kind) {
+    const fault = book.take(guestId, request.method, resource);
+    switch (fault?.fault) {
       case undefined:
         return;
       case 'malformed-json':
@@ -255,6 +363,10 @@ export function installFaultHooks(
         return reply.code(500).send();
       case 'error-nested':
         return reply.code(200).send({ status: 'ERROR', result: { deep: { a: 1 } }, error: true });
+      case 'error-bare':
+        return reply
+          .code(200)
+          .send({ status: 'ERROR', result: fault.message ?? DEFAULT_BARE_MESSAGE });
       case 'reset':
         reply.hijack();
         request.raw.socket.destroy();
@@ -263,26 +375,58 @@ export function installFaultHooks(
         // Nothing is ever written; the connection ends when the client gives up or the server stops.
         reply.hijack();
         return reply;
+      case 'lost-reply':
+        afterRoute.set(request, { kind: 'lost-reply' });
+        return;
+      case 'slow':
+      case 'trickle':
+        afterRoute.set(request, {
+          kind: fault.fault,
+          delayMs: fault.delayMs ?? DEFAULT_DELAY_MS,
+        });
+        return;
       default: {
-        const spoiler = SPOILERS[kind];
-        if (spoiler) spoilerOf.set(request, spoiler);
+        if (!fault) return;
+        const spoiler = SPOILERS[fault.fault];
+        if (spoiler) afterRoute.set(request, { kind: 'spoil', spoiler });
       }
     }
   });
 
-  app.addHook('onSend', async (request, _reply, payload) => {
-    const spoiler = spoilerOf.get(request);
-    if (!spoiler || typeof payload !== 'string') return payload;
-    spoilerOf.delete(request);
-    let envelope: unknown;
-    try {
-      envelope = JSON.parse(payload);
-    } catch {
-      return payload;
+  app.addHook('onSend', async (request, reply, payload) => {
+    const after = afterRoute.get(request);
+    if (!after) return payload;
+    afterRoute.delete(request);
+    switch (after.kind) {
+      case 'lost-reply':
+        // The route has acted; its answer breaks off after the headers. (A connection closed
+        // before any answer is one a browser sends the request again on.)
+        if (typeof payload !== 'string') return payload;
+        reply.removeHeader('content-length');
+        return brokenOff(payload);
+      case 'slow':
+        await sleep(after.delayMs);
+        return payload;
+      case 'trickle':
+        if (typeof payload !== 'string') return payload;
+        reply.removeHeader('content-length');
+        return trickle(payload, after.delayMs);
+      case 'spoil':
+        return spoil(payload, after.spoiler);
     }
-    if (!isPlainObject(envelope)) return payload;
-    return JSON.stringify({ ...envelope, result: spoiler(envelope['result']) });
   });
+}
+
+function spoil(payload: unknown, spoiler: Spoiler): unknown {
+  if (typeof payload !== 'string') return payload;
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(payload);
+  } catch {
+    return payload;
+  }
+  if (!isPlainObject(envelope)) return payload;
+  return JSON.stringify({ ...envelope, result: spoiler(envelope['result']) });
 }
 
 // ---- the vote channel ------------------------------------------------------------------------

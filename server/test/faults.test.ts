@@ -28,7 +28,12 @@ describe('fault endpoints', () => {
     ['no guest', { resource: 'events', fault: 'http-500' }],
     ['a guest id that is a text', { guestId: '1001', resource: 'events', fault: 'http-500' }],
     ['an empty resource', { guestId: 1001, resource: '', fault: 'http-500' }],
-    ['an unknown fault', { guestId: 1001, resource: 'events', fault: 'slow' }],
+    ['an unknown fault', { guestId: 1001, resource: 'events', fault: 'sluggish' }],
+    ['a negative delay', { guestId: 1001, resource: 'events', fault: 'slow', delayMs: -1 }],
+    [
+      'a message that is a number',
+      { guestId: 1001, resource: 'events', fault: 'error-bare', message: 5 },
+    ],
     ['an unknown method', { guestId: 1001, resource: 'events', fault: 'hang', method: 'PATCH' }],
     ['zero times', { guestId: 1001, resource: 'events', fault: 'hang', times: 0 }],
     ['a list', [{ guestId: 1001 }]],
@@ -284,5 +289,128 @@ describe('faults on the connection', () => {
       (err: Error) => err.name,
     );
     expect(outcome).toBe('TimeoutError');
+  });
+});
+
+describe('faults after the route has acted', () => {
+  let base: string;
+  let live: TestServer;
+  beforeAll(async () => {
+    live = await startServer({ faults: true });
+    base = await live.listen();
+  });
+  afterAll(async () => {
+    await live.close();
+  });
+
+  const arm = (body: Record<string, unknown>) =>
+    live.inject({ method: 'POST', url: '/__dev/faults', payload: body });
+  const post = (token: string, resource: string, body: unknown) =>
+    fetch(`${base}${API}${resource}`, {
+      method: 'POST',
+      headers: { 'x-auth-token': token, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it('lost-reply: the write is kept, its answer never arrives', async () => {
+    const g = await live.freshGuest();
+    await arm({ guestId: g.id, resource: 'profile/update', fault: 'lost-reply', times: 1 });
+    // The headers may come; the body breaks off.
+    await expect(
+      post(g.token, 'profile/update', { dc_allow_use_of_interests: false }).then((r) => r.text()),
+    ).rejects.toThrow();
+    const after = result<{ Profile: { dc_allow_use_of_interests: boolean } }>(
+      await live.api('GET', 'profile', g.token),
+    );
+    expect(after.Profile.dc_allow_use_of_interests).toBe(false);
+  });
+
+  it('slow: the reply is read when the request came and delivered late', async () => {
+    const g = await live.freshGuest();
+    await arm({ guestId: g.id, resource: 'profile', method: 'GET', fault: 'slow', delayMs: 400 });
+    const started = Date.now();
+    const load = fetch(`${base}${API}profile`, { headers: { 'x-auth-token': g.token } });
+    // A write made while the slow load is on its way does not show in that load.
+    await new Promise((done) => setTimeout(done, 100));
+    expect((await post(g.token, 'profile/update', { name: 'Later Gezet' })).status).toBe(200);
+    const body = (await (await load).json()) as { result: { Profile: { name: string } } };
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    expect(body.result.Profile.name).not.toBe('Later Gezet');
+  });
+
+  it('trickle: the whole body arrives, in pieces over the delay', async () => {
+    const g = await live.freshGuest();
+    await arm({ guestId: g.id, resource: 'events', fault: 'trickle', delayMs: 300, times: 1 });
+    const res = await fetch(`${base}${API}events`, {
+      headers: { 'x-auth-token': g.token, 'accept-encoding': 'identity' },
+    });
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    const arrivals: number[] = [];
+    let text = '';
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      arrivals.push(Date.now());
+      text += new TextDecoder().decode(read.value);
+    }
+    expect(arrivals.length).toBeGreaterThan(1);
+    expect(arrivals.at(-1)! - arrivals[0]!).toBeGreaterThanOrEqual(250);
+    expect((JSON.parse(text) as { status: string }).status).toBe('OK');
+  });
+
+  it('error-bare: a 200 refusal with a text result, the route not reached', async () => {
+    const g = await live.freshGuest();
+    await arm({
+      guestId: g.id,
+      resource: 'subscribe',
+      fault: 'error-bare',
+      message: 'Volgeboekt',
+      times: 1,
+    });
+    const res = await post(g.token, 'subscribe/2', {});
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ status: 'ERROR', result: 'Volgeboekt' });
+  });
+
+  it('a login fault is matched by the user name', async () => {
+    const g = await live.freshGuest();
+    await arm({ guestId: g.id, resource: 'login', fault: 'http-500', times: 1 });
+    const other = await live.freshGuest();
+    const login = (email: string) =>
+      fetch(`${base}${API}login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: email, password: 'x' }),
+      });
+    expect((await login(other.email)).status).toBe(401);
+    expect((await login(g.email)).status).toBe(500);
+  });
+
+  it('the network delay holds back every request until set to 0', async () => {
+    expect(
+      (await live.inject({ method: 'POST', url: '/__dev/network', payload: { delayMs: 300 } }))
+        .statusCode,
+    ).toBe(200);
+    const started = Date.now();
+    await fetch(`${base}/`);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    await live.inject({ method: 'POST', url: '/__dev/network', payload: { delayMs: 0 } });
+    expect(live.faults.networkDelayMs).toBe(0);
+  });
+
+  it('a tagged network delay holds back only the requests with that cookie', async () => {
+    await live.inject({
+      method: 'POST',
+      url: '/__dev/network',
+      payload: { delayMs: 300, tag: 'slow-1' },
+    });
+    const timed = async (cookie?: string) => {
+      const started = Date.now();
+      await fetch(`${base}/`, cookie ? { headers: { cookie } } : {});
+      return Date.now() - started;
+    };
+    expect(await timed('a=b; lumora-network=slow-1')).toBeGreaterThanOrEqual(290);
+    expect(await timed('lumora-network=other')).toBeLessThan(290);
+    expect(await timed()).toBeLessThan(290);
+    await live.inject({ method: 'POST', url: '/__dev/network', payload: { delayMs: 0 } });
   });
 });

@@ -26,6 +26,7 @@ async function start(options: Options = {}) {
   const pushed: unknown[][] = [];
   const nav = {
     attachRoot: vi.fn(),
+    opening: () => false,
     toShell: vi.fn(async (tabIndex?: number) => {
       roots.push(['shell', tabIndex]);
       return !options.shellUnreachable;

@@ -42,7 +42,15 @@ export const SESSION_EXPIRED = 'Uw sessie is verlopen. Log opnieuw in.';
   selector: 'app-root',
   imports: [IonApp, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-nav #nav [swipeGesture]="false"></ion-nav></ion-app>`,
+  template: `<ion-app>
+    <ion-nav #nav [swipeGesture]="false"></ion-nav>
+    @if (navService.opening()) {
+      <!-- A screen whose code is still on its way (a slow network) says that it is loading. -->
+      <div class="loading-overlay screen-loading" role="status">
+        <span class="loading-spinner" role="progressbar" aria-label="Scherm laden"></span>
+      </div>
+    }
+  </ion-app>`,
 })
 export class AppRoot implements AfterViewInit {
   private readonly config = inject(APP_CONFIG);
@@ -56,7 +64,7 @@ export class AppRoot implements AfterViewInit {
   private readonly backButton = inject(BackButtonService);
   private readonly overlays = inject(Overlays);
   private readonly appUpdates = inject(AppUpdateService);
-  private readonly navService = inject(NavService);
+  readonly navService = inject(NavService);
   private readonly sharedService = inject(SharedService);
   private readonly browserHistory = inject(BrowserHistory);
   readonly api = inject(ApiService);

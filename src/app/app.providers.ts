@@ -8,8 +8,11 @@ import {
   type ApplicationConfig,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { serviceWorkerRegistration } from './platform/service-worker-gate';
 import { provideIonic } from './ionic';
 import { provideScreens } from './screens';
+import { ACCOUNT_CLIENT } from './services/account-client';
+import { ApiService } from './services/api.service';
 import { isNativeShell } from './platform/native';
 
 registerLocaleData(localeNl);
@@ -19,13 +22,15 @@ export const appProviders: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
     { provide: LOCALE_ID, useValue: 'nl' },
+    // The account requests take the API client's road, without a session.
+    { provide: ACCOUNT_CLIENT, useExisting: ApiService },
     // Navigation reaches every screen through this registry; no screen imports another.
     provideScreens(),
     // In a browser the service worker keeps the app and all its screens for offline use and
     // later visits; inside the phone's app shell the files are on the device already.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !isNativeShell(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: serviceWorkerRegistration,
     }),
     provideIonic({
       mode: 'md',

@@ -122,6 +122,42 @@ export class ApiService {
     return this.request('DELETE', path, decoder);
   }
 
+  /**
+   * A request of the account screens, sent without a session: by default only the JSON content
+   * type goes with it (`headers` replaces that, for the logout's session headers). It takes the
+   * same road as every other request (base URL, time-out), but its reply is not read as a
+   * session's: a success status yields the parsed envelope (undefined when the body is none or
+   * no JSON object), and the caller reads its fields; a failure status, or no reply at all,
+   * fails with what `failure` makes of the parsed envelope (undefined when there is none).
+   * A "TokenError" here says nothing about the session of the other requests.
+   */
+  postWithoutSession(
+    path: string,
+    body: unknown,
+    failure: (envelope: Record<string, unknown> | undefined) => ErrorValue,
+    headers: Record<string, string> = { 'Content-Type': 'application/json' },
+  ): Observable<Record<string, unknown> | undefined> {
+    return this.http
+      .post(this.config.baseUrl + path, body, {
+        headers,
+        observe: 'response',
+        responseType: 'text',
+      })
+      .pipe(
+        timeout(REQUEST_TIMEOUT_MS),
+        map((response: HttpResponse<string>) => envelopeOf(response.body)),
+        catchError((error: unknown) =>
+          throwError(() =>
+            failure(
+              error instanceof HttpErrorResponse && typeof error.error === 'string'
+                ? envelopeOf(error.error)
+                : undefined,
+            ),
+          ),
+        ),
+      );
+  }
+
   /** Starts the check of the server's certificate against the pinned fingerprint and returns at once. */
   initSslPinning(): void {
     if (!this.checker.available) return;
@@ -243,4 +279,10 @@ export class ApiService {
     this.rejections++;
     this.tokenErrors.next(true);
   }
+}
+
+/** A reply body read as an envelope: the JSON object, or undefined for anything else. */
+function envelopeOf(body: string | null): Record<string, unknown> | undefined {
+  const parsed = parseJson(body);
+  return isRecord(parsed) ? parsed : undefined;
 }

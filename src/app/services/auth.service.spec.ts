@@ -4,6 +4,8 @@ import { sentRequests as sent } from '../../testing/http';
 import { APP_CONFIG, buildAppConfig } from '../app-config';
 import { SECURE_STORE } from '../platform/secure-store';
 import { FakeSecureStore, nowSeconds } from '../../testing/fakes';
+import { ACCOUNT_CLIENT } from './account-client';
+import { ApiService } from './api.service';
 import { AuthService, SessionStoreError } from './auth.service';
 
 const BASE = 'https://api.lumora.test/api/v2/lumora/';
@@ -18,6 +20,7 @@ async function setup(options: { storeWorks?: boolean } = {}) {
     providers: [
       { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
       { provide: SECURE_STORE, useValue: store },
+      { provide: ACCOUNT_CLIENT, useExisting: ApiService },
     ],
   });
   const auth = TestBed.inject(AuthService);
@@ -30,7 +33,9 @@ async function setup(options: { storeWorks?: boolean } = {}) {
 async function answerLogin(http: HttpTestingController, body: unknown, status = 200) {
   const [req] = await sent(http);
   expect(req.request.url).toBe(BASE + 'login');
-  req.flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: 'x' });
+  if (status === 0) req.error(new ProgressEvent('error'), { status: 0 });
+  else
+    req.flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: 'x' });
   return req;
 }
 
@@ -84,6 +89,7 @@ describe('AuthService', () => {
         providers: [
           { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
           { provide: SECURE_STORE, useValue: store },
+          { provide: ACCOUNT_CLIENT, useExisting: ApiService },
         ],
       });
       const auth = TestBed.inject(AuthService);
@@ -226,6 +232,39 @@ describe('AuthService', () => {
       ],
       ['a refusal without result', '{"status":"ERROR"}', 500, 'Controleer uw internetverbinding'],
       ['a body that is not JSON', 'Bad gateway', 502, 'Controleer uw internetverbinding'],
+      ['no reply (a lost connection)', '', 0, 'Controleer uw internetverbinding'],
+      // A success status with a body that is no session follows the same rules.
+      ['a 200 without a body', '', 200, 'Controleer uw internetverbinding'],
+      [
+        'a 200 with cut-off JSON',
+        '{"status":"OK","result":{"sess',
+        200,
+        'Controleer uw internetverbinding',
+      ],
+      [
+        "a 200 refusal with the server's text",
+        '{"status":"ERROR","result":"Onderhoud tot 14:00"}',
+        200,
+        'Onderhoud tot 14:00',
+      ],
+      [
+        'a 200 refusal of the credentials',
+        '{"status":"ERROR","result":"Invalid credentials"}',
+        200,
+        'Uw gebruikersnaam of wachtwoord is incorrect',
+      ],
+      [
+        'a 200 refusal without result',
+        '{"status":"ERROR"}',
+        200,
+        'Controleer uw internetverbinding',
+      ],
+      [
+        'a 200 refusal with a nested record',
+        '{"status":"ERROR","result":{"deep":{"a":1}},"error":true}',
+        200,
+        'Er is iets fout gegaan',
+      ],
     ])('fails on %s', async (_case, body, status, expected) => {
       const { auth, http } = await setup();
       const login = auth.login('a', 'b');

@@ -1,6 +1,5 @@
-import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { Injectable, Injector, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { safeParse } from 'valibot';
 import {
   loginSession,
@@ -8,20 +7,13 @@ import {
   type RegistrationRecord,
   type ResetRecord,
 } from '../../contract/account';
-import { failureText } from '../../contract/envelope';
+import { STATUS_ERROR, failureText } from '../../contract/envelope';
 import { isEmptyValue } from '../../contract/values';
-import { APP_CONFIG } from '../app-config';
 import type { ErrorValue } from '../../contract';
 import { LOCAL_STORE } from '../platform/local-store';
 import { SECURE_STORE } from '../platform/secure-store';
-import {
-  ACCOUNT_GENERIC_ERROR,
-  INVALID_TOKEN,
-  NO_CONNECTION,
-  WRONG_CREDENTIALS,
-  isRecord,
-  parseJson,
-} from './values';
+import { ACCOUNT_CLIENT, type AccountClient } from './account-client';
+import { ACCOUNT_GENERIC_ERROR, INVALID_TOKEN, NO_CONNECTION, WRONG_CREDENTIALS } from './values';
 
 export type { RegistrationRecord, ResetRecord } from '../../contract/account';
 
@@ -30,20 +22,11 @@ const PROBE_KEY = 'test';
 const TOKEN_KEY = 'sessionToken';
 const CLIENT_ID_KEY = 'sessionClientId';
 const EXPIRES_KEY = 'sessionExpires';
-const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface Session {
   token: string;
   clientId: string;
   expires: string;
-}
-
-/** A raw HTTP reply of an account request. */
-interface RawReply {
-  /** HTTP status; 0 when no reply came. */
-  status: number;
-  /** The body as text; empty when there was none. */
-  body: string;
 }
 
 /** What a refused account request shows when the server's reply carries no message of its own. */
@@ -68,14 +51,22 @@ const RESET_FAILURE: FailureTexts = {
 /**
  * The error value of a refused account request: the server's message (a login refused with
  * "Invalid credentials" in Dutch), else the request's own text for a reply without one.
+ * `envelope` is the reply's parsed body; undefined when there was no reply or no JSON object.
  */
-export function accountFailure(reply: RawReply, texts: FailureTexts): ErrorValue {
-  const parsed = parseJson(reply.body);
-  if (!isRecord(parsed)) return texts.noReply;
-  const result = parsed['result'];
+export function accountFailure(
+  envelope: Record<string, unknown> | undefined,
+  texts: FailureTexts,
+): ErrorValue {
+  if (!envelope) return texts.noReply;
+  const result = envelope['result'];
   if (isEmptyValue(result)) return texts.noMessage;
   if (result === 'Invalid credentials') return WRONG_CREDENTIALS;
-  return failureText(parsed);
+  return failureText(envelope);
+}
+
+/** A reply that refuses: status "ERROR", or the refusal of wrong credentials under any status. */
+function isRefusalEnvelope(envelope: Record<string, unknown>): boolean {
+  return envelope['status'] === STATUS_ERROR || envelope['result'] === 'Invalid credentials';
 }
 
 /** A login whose session could not be written to the secure store. Carries no message text. */
@@ -98,8 +89,8 @@ function parseExpiry(expires: string | null | undefined): number {
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly http = inject(HttpClient);
-  private readonly config = inject(APP_CONFIG);
+  /** The API client, asked for when first needed: it asks this service for the session headers. */
+  private readonly injector = inject(Injector);
   private readonly store = inject(SECURE_STORE);
   /** Read (never written) for a session kept under the plain keys; logout clears them. */
   private readonly localStore = inject(LOCAL_STORE);
@@ -162,9 +153,12 @@ export class AuthService {
    * session (nothing is stored then). Fails with a text, or with `SessionStoreError`.
    */
   async login(username: string | null, password: string | null): Promise<boolean> {
-    const reply = await this.send('login', { username, password }, LOGIN_FAILURE);
-    const parsed = parseJson(reply.body);
-    const read = safeParse(loginSession, isRecord(parsed) ? parsed['result'] : undefined);
+    const envelope = await this.send('login', { username, password }, LOGIN_FAILURE);
+    // A success status does not make a reply a session: one without a readable body, or one
+    // that refuses, follows the refusal rules; only the server's "Invalid credentials" says
+    // that the password was wrong.
+    if (!envelope || isRefusalEnvelope(envelope)) throw accountFailure(envelope, LOGIN_FAILURE);
+    const read = safeParse(loginSession, envelope['result']);
     if (!read.success) return false;
     await this.probe;
     const session: Session = {
@@ -199,8 +193,10 @@ export class AuthService {
     this.sessionGeneration++;
     this.getRequestOptions().then(
       (headers) => {
-        this.http
-          .post(this.config.baseUrl + 'logout', null, { headers, responseType: 'text' })
+        // Sent with the session it ends, but not as one of its requests: whatever the reply
+        // says about that session no longer matters.
+        this.api()
+          .postWithoutSession('logout', null, () => '', headers)
           .subscribe({ error: () => undefined });
         for (const key of [TOKEN_KEY, CLIENT_ID_KEY, EXPIRES_KEY]) this.localStore.remove(key);
         this.memorySession = null;
@@ -268,9 +264,8 @@ export class AuthService {
    * the reply lacks one. Fails with the text the screen shows.
    */
   async resetPassword(record: ResetRecord): Promise<string | null> {
-    const reply = await this.send('reset_password', record, RESET_FAILURE);
-    const parsed = parseJson(reply.body);
-    const read = safeParse(passwordResetReply, isRecord(parsed) ? parsed['result'] : undefined);
+    const envelope = await this.send('reset_password', record, RESET_FAILURE);
+    const read = safeParse(passwordResetReply, envelope?.['result']);
     return read.success && read.output.email.trim() !== '' ? read.output.email : null;
   }
 
@@ -305,32 +300,23 @@ export class AuthService {
   }
 
   /**
-   * Sends an account request with only the JSON content type. A failure status (or no reply
-   * within the time-out) fails with the request's error value.
+   * Sends an account request through the API client, without a session. A failure status (or
+   * no reply within the time-out) fails with the request's error value; a success status gives
+   * the parsed envelope (undefined when the body is no JSON object).
    */
-  private send(path: string, body: unknown, texts: FailureTexts): Promise<RawReply> {
+  private send(
+    path: string,
+    body: unknown,
+    texts: FailureTexts,
+  ): Promise<Record<string, unknown> | undefined> {
     return firstValueFrom(
-      this.http
-        .post(this.config.baseUrl + path, body, {
-          headers: { 'Content-Type': 'application/json' },
-          observe: 'response',
-          responseType: 'text',
-        })
-        .pipe(timeout(REQUEST_TIMEOUT_MS)),
-    ).then(
-      (response: HttpResponse<string>) => ({ status: response.status, body: response.body ?? '' }),
-      (error: unknown) => {
-        throw accountFailure(toRawReply(error), texts);
-      },
+      this.api().postWithoutSession(path, body, (envelope) => accountFailure(envelope, texts)),
     );
   }
-}
 
-function toRawReply(error: unknown): RawReply {
-  if (error instanceof HttpErrorResponse) {
-    return { status: error.status, body: typeof error.error === 'string' ? error.error : '' };
+  private api(): AccountClient {
+    return this.injector.get(ACCOUNT_CLIENT);
   }
-  return { status: 0, body: '' };
 }
 
 function describe(error: unknown): string {

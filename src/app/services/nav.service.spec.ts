@@ -83,6 +83,31 @@ describe('NavService', () => {
     expect(root.push).toHaveBeenCalledWith(Events, undefined);
   });
 
+  it('shows that a screen is loading while its code is on its way, and opens it once for two taps', async () => {
+    let arrive: (page: typeof Events) => void = () => undefined;
+    const load = vi.fn(() => new Promise<typeof Events>((done) => (arrive = done)));
+    const { nav, root } = setup(load);
+    const first = nav.pushOnRoot('MyEventsPage');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(nav.opening()).toBe(true);
+    const second = nav.pushOnRoot('MyEventsPage');
+    arrive(Events);
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(root.push.mock.calls).toEqual([[Events, undefined]]);
+    expect(nav.opening()).toBe(false);
+  });
+
+  it('shows no loading sign for a screen whose code is at hand', async () => {
+    const { nav } = setup(async () => Events);
+    const opened = nav.pushOnRoot('EventsPage');
+    expect(nav.opening()).toBe(false);
+    await opened;
+    expect(nav.opening()).toBe(false);
+  });
+
   it('passes a fault of the screen code on instead of blaming the connection', async () => {
     const fault = new ReferenceError('broken');
     const { nav, shared } = setup(async () => {

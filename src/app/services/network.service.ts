@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { NETWORK } from '../platform/network';
 
 @Injectable({ providedIn: 'root' })
@@ -16,4 +16,20 @@ export class NetworkService {
   noConnection(): boolean {
     return this.network.connectionType() === 'none';
   }
+}
+
+/**
+ * Runs `run` each time the connection returns, for as long as the calling page lives. Call
+ * it in a page's injection context.
+ */
+export function onReconnect(run: () => void): void {
+  const offline = inject(NetworkService).offline;
+  let wasOffline = offline();
+  effect(() => {
+    const now = offline();
+    untracked(() => {
+      if (wasOffline && !now) run();
+      wasOffline = now;
+    });
+  });
 }

@@ -16,13 +16,16 @@ export class Overlays {
     );
   }
 
-  /** Fetches the code of both ahead of use; failures are left to the first real use. */
-  prefetch(): void {
-    void Promise.all([
+  /** Fetches the code of both ahead of use; settles either way (failures wait for the first real use). */
+  prefetch(): Promise<void> {
+    return Promise.all([
       import('@ionic/angular/alert-controller'),
       import('@ionic/angular/toast-controller'),
       import('./toast-icons'),
-    ]).catch(() => undefined);
+    ]).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   toasts(): Promise<ToastController> {

@@ -115,13 +115,22 @@ export class EventActions {
     this.poller.check();
   }
 
-  /** Unsubscribes from the event: true once the server agreed; else the error toast shows. */
+  /**
+   * Unsubscribes from the event: true once the server holds the event unsubscribed (agreed, or,
+   * when no answer came, read back so); else false. Anything but a plain success shows the
+   * error toast.
+   */
   unsubscribe(event: LumoraEvent): Observable<boolean> {
     return this.store.unsubscribeEvent(event).pipe(
       tap((outcome) => {
         if (outcome.kind !== 'done') this.sharedService.handleError(outcome.error);
       }),
-      map((outcome) => outcome.kind === 'done'),
+      map(
+        (outcome) =>
+          outcome.kind === 'done' ||
+          (outcome.kind === 'unknown' &&
+            this.store.event(event.location_id)?.is_subscribed === false),
+      ),
       takeUntilDestroyed(this.destroyRef),
     );
   }

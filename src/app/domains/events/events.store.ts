@@ -4,6 +4,8 @@ import { type ApiReply, type Id, isRefusal } from '../../../contract';
 import type { LumoraEvent, SubRound } from './event';
 import { EventService } from '../../services/event.service';
 import { SubRoundService } from '../../services/sub-round.service';
+import { NO_CONNECTION } from '../../services/values';
+import { WriteClock, outcomeUnknown } from '../../services/write-clock';
 import {
   type SessionAction,
   type SessionsState,
@@ -18,11 +20,17 @@ import {
   markUnsubscribed,
 } from './event-rules';
 
-/** How a command ended: done, refused by the server ("ERROR"), or failed on the way. */
+/**
+ * How a command ended: done, refused by the server ("ERROR"), failed with the server's word,
+ * or `unknown`: no answer came (a lost connection, a time-out, an unreadable reply), so the
+ * server may have acted. The store then reads the records again; `error` is the connection
+ * message the screen shows meanwhile.
+ */
 export type CommandOutcome =
   | { kind: 'done' }
   | { kind: 'refused'; error: ApiReply<unknown> }
-  | { kind: 'failed'; error: unknown };
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'unknown'; error: string };
 
 /** How a load ended: the records received, or the failure (an unusable reply is one too). */
 export type LoadOutcome<T> = { kind: 'loaded'; records: T } | { kind: 'failed'; error: unknown };
@@ -32,7 +40,6 @@ const failed = (error: unknown): { kind: 'failed'; error: unknown } => ({
   kind: 'failed',
   error,
 });
-
 /**
  * The one owner of the events domain: the event records, the breakout sessions per event and
  * the commands that change them (subscribe, unsubscribe, join, leave). Screens read its
@@ -52,6 +59,10 @@ export class EventsStore {
   /** Records handed to a page without being in the list (kept so their commands show). */
   private readonly handedOver = signal<readonly LumoraEvent[]>([]);
   private readonly sessions = signal<ReadonlyMap<string, SessionsState>>(new Map());
+  /** The commands under way, by what they act on; a second tap gets the first one's outcome. */
+  private readonly underWay = signal<ReadonlyMap<string, Observable<CommandOutcome>>>(new Map());
+  private eventWrites = new WriteClock();
+  private readonly sessionWrites = new Map<string, WriteClock>();
   /** Counts the clears: an answer to a request made before the last clear is dropped. */
   private generation = 0;
 
@@ -76,6 +87,15 @@ export class EventsStore {
     this.list.set(null);
     this.handedOver.set([]);
     this.sessions.set(new Map());
+    // Writes of the earlier session end unseen: their clocks go with them.
+    this.underWay.set(new Map());
+    this.eventWrites = new WriteClock();
+    this.sessionWrites.clear();
+  }
+
+  /** Whether a subscription or unsubscription of the event is on its way to the server. */
+  eventBusy(locationId: Id): boolean {
+    return this.underWay().has(`event:${key(locationId)}`);
   }
 
   /** The current record of an event, by its `location_id`. */
@@ -96,32 +116,42 @@ export class EventsStore {
     return event;
   }
 
-  /** Loads the events; the answer replaces the list (the last answer received wins). */
+  /**
+   * Loads the events; the answer replaces the list. An answer to a load sent before a
+   * subscription began or ended is older than the screen: it is dropped, and the list is
+   * loaded again once no write is under way, so the screen ends on what the server holds.
+   */
   loadEvents(): Observable<LoadOutcome<readonly LumoraEvent[]>> {
-    return this.run<LumoraEvent[], LoadOutcome<readonly LumoraEvent[]>>(
-      this.eventService.getEvents(),
+    return this.load(
+      this.eventWrites,
+      () => this.eventService.getEvents(),
       (events) => {
         const unique = uniqueBy(events, (event) => key(event.location_id));
         this.list.set(unique);
-        return { kind: 'loaded', records: unique };
+        return unique;
       },
-      failed,
     );
   }
 
   /** Subscribes to an event in a round (or none); marks it once the server agreed. */
   subscribeEvent(event: LumoraEvent, roundId: Id | null): Observable<CommandOutcome> {
     const locationId = event.location_id;
-    return this.command(this.eventService.subscribe({ locationId, roundId }), () =>
-      this.updateEvent(locationId, (record) => markSubscribed(record, roundId)),
+    return this.once(`event:${key(locationId)}`, () =>
+      this.command(this.eventWrites, this.eventService.subscribe({ locationId, roundId }), {
+        done: () => this.updateEvent(locationId, (record) => markSubscribed(record, roundId)),
+        reread: () => this.loadEvents(),
+      }),
     );
   }
 
   /** Unsubscribes from an event; clears its marks once the server agreed. */
   unsubscribeEvent(event: LumoraEvent): Observable<CommandOutcome> {
     const locationId = event.location_id;
-    return this.command(this.eventService.unsubscribe({ locationId }), () =>
-      this.updateEvent(locationId, markUnsubscribed),
+    return this.once(`event:${key(locationId)}`, () =>
+      this.command(this.eventWrites, this.eventService.unsubscribe({ locationId }), {
+        done: () => this.updateEvent(locationId, markUnsubscribed),
+        reread: () => this.loadEvents(),
+      }),
     );
   }
 
@@ -140,17 +170,20 @@ export class EventsStore {
     this.dispatch(eventId, { type: 'loaded', subRounds });
   }
 
-  /** Loads the sessions of an event (times without seconds). */
+  /**
+   * Loads the sessions of an event (times without seconds). As with the events, an answer
+   * older than a join or leave is dropped and the sessions are loaded again.
+   */
   loadSubRounds(eventId: Id): Observable<LoadOutcome<readonly SubRound[]>> {
-    return this.run<SubRound[], LoadOutcome<readonly SubRound[]>>(
-      this.subRoundService.getSubRounds(eventId),
+    return this.load(
+      this.sessionClock(eventId),
+      () => this.subRoundService.getSubRounds(eventId),
       (records) => {
         const subRounds = readSubRounds(records);
         const unique = uniqueBy(subRounds, (s) => key(s.id));
         this.dispatch(eventId, { type: 'loaded', subRounds: unique });
-        return { kind: 'loaded', records: unique };
+        return unique;
       },
-      failed,
     );
   }
 
@@ -162,16 +195,22 @@ export class EventsStore {
    */
   joinSubRound(eventId: Id, subRound: SubRound, optimistic: boolean): Observable<CommandOutcome> {
     const id = subRound.id;
-    this.dispatch(eventId, { type: 'joinStarted', id, optimistic });
-    return this.command(
-      this.subRoundService.subscribeToSubRound({ sub_round_id: id }),
-      () => {
-        const before = this.heldBesides(eventId, id);
-        this.dispatch(eventId, { type: 'joinSucceeded', id });
-        for (const held of before) this.leaveSubRound(eventId, held, true);
-      },
-      () => this.dispatch(eventId, { type: 'joinFailed', id }),
-    );
+    return this.once(`session:${key(id)}`, () => {
+      this.dispatch(eventId, { type: 'joinStarted', id, optimistic });
+      return this.command(
+        this.sessionClock(eventId),
+        this.subRoundService.subscribeToSubRound({ sub_round_id: id }),
+        {
+          done: () => {
+            const before = this.heldBesides(eventId, id);
+            this.dispatch(eventId, { type: 'joinSucceeded', id });
+            for (const held of before) this.leaveSubRound(eventId, held, true);
+          },
+          undone: () => this.dispatch(eventId, { type: 'joinFailed', id }),
+          reread: () => this.loadSubRounds(eventId),
+        },
+      );
+    });
   }
 
   /**
@@ -180,12 +219,14 @@ export class EventsStore {
    */
   leaveSubRound(eventId: Id, subRound: SubRound, optimistic: boolean): Observable<CommandOutcome> {
     const id = subRound.id;
-    this.dispatch(eventId, { type: 'leaveStarted', id, optimistic });
-    return this.command(
-      this.subRoundService.unsubscribe(id),
-      () => this.dispatch(eventId, { type: 'leaveSucceeded', id }),
-      () => this.dispatch(eventId, { type: 'leaveFailed', id }),
-    );
+    return this.once(`session:${key(id)}`, () => {
+      this.dispatch(eventId, { type: 'leaveStarted', id, optimistic });
+      return this.command(this.sessionClock(eventId), this.subRoundService.unsubscribe(id), {
+        done: () => this.dispatch(eventId, { type: 'leaveSucceeded', id }),
+        undone: () => this.dispatch(eventId, { type: 'leaveFailed', id }),
+        reread: () => this.loadSubRounds(eventId),
+      });
+    });
   }
 
   /** The sessions of an event other than `id` that the guest held, marked or cleared ahead. */
@@ -214,27 +255,129 @@ export class EventsStore {
     this.handedOver.update(replace);
   }
 
-  /** Runs a write; an "ERROR" reply is a refusal. */
+  private sessionClock(eventId: Id): WriteClock {
+    let clock = this.sessionWrites.get(key(eventId));
+    if (!clock) {
+      clock = new WriteClock();
+      this.sessionWrites.set(key(eventId), clock);
+    }
+    return clock;
+  }
+
+  /** One command per record at a time: while one is under way, a second gets its outcome. */
+  private once(what: string, start: () => Observable<CommandOutcome>): Observable<CommandOutcome> {
+    const running = this.underWay().get(what);
+    if (running) return running;
+    const outcome = start();
+    this.underWay.update((all) => new Map(all).set(what, outcome));
+    const generation = this.generation;
+    const release = (): void => {
+      if (generation !== this.generation) return;
+      this.underWay.update((all) => {
+        const next = new Map(all);
+        next.delete(what);
+        return next;
+      });
+    };
+    outcome.subscribe({ complete: release });
+    return outcome;
+  }
+
+  /** A load whose answer counts only when no write of its records began or ended meanwhile. */
+  private load<T, R>(
+    clock: WriteClock,
+    request: () => Observable<T>,
+    apply: (records: T) => R,
+  ): Observable<LoadOutcome<R>> {
+    const tick = clock.tick;
+    const outcome = new ReplaySubject<LoadOutcome<R>>(1);
+    /** The answer was older than a write: the outcome is the next load's. */
+    let again = false;
+    const settle = (result: LoadOutcome<R>): void => {
+      outcome.next(result);
+      outcome.complete();
+    };
+    this.run<T, 'stale' | LoadOutcome<R>>(
+      request(),
+      (records) => (clock.holds(tick) ? { kind: 'loaded', records: apply(records) } : 'stale'),
+      failed,
+    ).subscribe({
+      next: (result) => {
+        if (result !== 'stale') settle(result);
+        else {
+          again = true;
+          clock.whenIdle(() =>
+            this.load(clock, request, apply).subscribe({
+              next: settle,
+              complete: () => outcome.complete(),
+            }),
+          );
+        }
+      },
+      // Dropped by a clear: ends without an outcome.
+      complete: () => {
+        if (!again) outcome.complete();
+      },
+    });
+    return outcome.asObservable();
+  }
+
+  /**
+   * Runs a write; an "ERROR" reply is a refusal. When no answer tells what the server did,
+   * the records are read again and the outcome (`unknown`) comes once they show what the
+   * server holds; only a failed reading puts the screen back as it was before the write.
+   */
   private command(
+    clock: WriteClock,
     source: Observable<ApiReply<unknown>>,
-    done: () => void,
-    undone: () => void = () => undefined,
+    steps: { done: () => void; undone?: () => void; reread: () => Observable<unknown> },
   ): Observable<CommandOutcome> {
-    return this.run<ApiReply<unknown>, CommandOutcome>(
+    const undone = steps.undone ?? (() => undefined);
+    const outcome = new ReplaySubject<CommandOutcome>(1);
+    let rereading = false;
+    const generation = this.generation;
+    clock.started();
+    this.run<ApiReply<unknown>, CommandOutcome | 'unknown'>(
       source,
       (envelope) => {
+        clock.ended();
         if (isRefusal(envelope)) {
           undone();
           return { kind: 'refused', error: envelope };
         }
-        done();
+        steps.done();
         return { kind: 'done' };
       },
       (error) => {
+        clock.ended();
+        if (outcomeUnknown(error)) return 'unknown';
         undone();
         return { kind: 'failed', error };
       },
-    );
+    ).subscribe({
+      next: (result) => {
+        if (result !== 'unknown') {
+          outcome.next(result);
+          return;
+        }
+        rereading = true;
+        steps.reread().subscribe({
+          next: (reading) => {
+            if (isFailedLoad(reading)) undone();
+          },
+          complete: () => {
+            if (generation === this.generation) {
+              outcome.next({ kind: 'unknown', error: NO_CONNECTION });
+            }
+            outcome.complete();
+          },
+        });
+      },
+      complete: () => {
+        if (!rereading) outcome.complete();
+      },
+    });
+    return outcome.asObservable();
   }
 
   /**
@@ -263,6 +406,10 @@ export class EventsStore {
     });
     return outcome.asObservable();
   }
+}
+
+function isFailedLoad(outcome: unknown): boolean {
+  return (outcome as LoadOutcome<unknown>).kind === 'failed';
 }
 
 function uniqueBy<T>(records: readonly T[], keyOf: (record: T) => string): T[] {

@@ -217,6 +217,12 @@ export class EventDetailPage implements OnInit {
           this.sharedService.handleError(outcome.error);
           return;
         }
+        if (outcome.kind === 'unknown') {
+          // No answer came; the store read the events again, and the record shows what the
+          // server holds.
+          this.sharedService.handleError(outcome.error);
+          if (this.record().is_subscribed !== true) return;
+        }
         // A refusal is no subscription: nothing is marked and there is no ticket or vote.
         if (outcome.kind === 'refused') {
           this.sharedService.handleError(SUBSCRIBE_REFUSED);
@@ -241,6 +247,7 @@ export class EventDetailPage implements OnInit {
 
   unsubscribe(): void {
     const event = this.record();
+    if (this.loading()) return;
     this.loading.set(true);
     this.actions.unsubscribe(event).subscribe((done) => {
       this.loading.set(false);

@@ -18,7 +18,8 @@ import { EventsPage } from './events.page';
 
 registerLocaleData(localeNl);
 
-function setup(firstLoad: LumoraEvent[] | 'fail') {
+function setup(firstLoad: LumoraEvent[] | 'fail', options: { offline?: boolean } = {}) {
+  const offline = signal(options.offline ?? false);
   const loads = new Subject<LumoraEvent[]>();
   let loadCount = 0;
   const eventService = {
@@ -47,7 +48,7 @@ function setup(firstLoad: LumoraEvent[] | 'fail') {
       { provide: ModalController, useValue: modals },
       { provide: NavService, useValue: nav },
       { provide: SharedService, useValue: sharedService },
-      { provide: NetworkService, useValue: { offline: signal(false) } },
+      { provide: NetworkService, useValue: { offline } },
     ],
   });
   const fixture = TestBed.createComponent(EventsPage);
@@ -73,12 +74,55 @@ function setup(firstLoad: LumoraEvent[] | 'fail') {
     nav,
     sharedService,
     setModalResult,
+    offline,
   };
 }
 
 const ok = (result: LumoraEvent[]): LumoraEvent[] => result;
 
 describe('EventsPage', () => {
+  it('loads the list once the connection returns after a start without one', async () => {
+    const { element, cards, render, loads, offline, eventService } = setup('fail', {
+      offline: true,
+    });
+    await render();
+    expect(cards()).toHaveLength(0);
+    offline.set(false);
+    await render();
+    expect(eventService.getEvents).toHaveBeenCalledTimes(2);
+    loads.next([
+      makeEvent({ location_id: 1, is_subscribed: true }),
+      makeEvent({ location_id: 2, is_subscribed: true }),
+    ]);
+    await render();
+    expect(cards()).toHaveLength(2);
+    expect(element.querySelector('.my-events')?.getAttribute('aria-label')).toBe('Mijn events, 2');
+    // A list that did load is not loaded again by the next return of the connection.
+    offline.set(true);
+    await render();
+    offline.set(false);
+    await render();
+    expect(eventService.getEvents).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes one tap on "Inschrijven" while the subscription is on its way', async () => {
+    const { cards, render, eventService } = setup(ok([makeEvent({ location_id: 4 })]));
+    const answer = new Subject<ApiReply<unknown>>();
+    eventService.subscribe.mockReturnValueOnce(answer);
+    await render();
+    const button = cards()[0].querySelector<HTMLButtonElement>('.subscription')!;
+    button.click();
+    await render();
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    button.click();
+    button.click();
+    expect(eventService.subscribe).toHaveBeenCalledTimes(1);
+    answer.next({ status: 'OK', result: {} });
+    answer.complete();
+    await render();
+    expect(cards()[0].querySelector('.subscription')?.textContent).toContain('Ingeschreven');
+  });
+
   it('shows a card per event with Dutch dates, icons and the subscription state', async () => {
     const { element, cards, render } = setup(
       ok([

@@ -35,7 +35,7 @@ import type { Id } from '../../../contract';
 import type { LumoraEvent } from '../../domains/events/event';
 import { chooseRound } from '../../pages/round-modal/round.modal';
 import { NavService } from '../../services/nav.service';
-import { NetworkService } from '../../services/network.service';
+import { NetworkService, onReconnect } from '../../services/network.service';
 import { presentOkAlert } from '../../services/ok-alert';
 import { SharedService } from '../../services/shared.service';
 import {
@@ -124,6 +124,10 @@ export class EventsPage implements OnInit {
   readonly lumoraEvent = this.store.lumoraEvent;
   readonly loading = signal(true);
   readonly noConnection = this.networkService.offline;
+  /** The last load failed: the list on screen is not the server's. */
+  private loadMissed = false;
+  /** The round chooser is open (or on its way): "Inschrijven" takes no further tap. */
+  private readonly choosingRound = signal(false);
 
   /** Handed to the pages opened from here: reloads the list as the first load does. */
   readonly myCallbackFunction = (): void => this.getEvents();
@@ -132,6 +136,11 @@ export class EventsPage implements OnInit {
     // A new events tab comes with a new tabs shell, that is a new login: no record of an
     // earlier guest may show, not even while the first load is under way.
     this.store.clear();
+    // A list that could not be loaded (an offline start, say) is loaded once the connection
+    // returns, so the cards and the count of the guest's own events show.
+    onReconnect(() => {
+      if (this.loadMissed) this.getEvents();
+    });
   }
 
   ngOnInit(): void {
@@ -182,26 +191,36 @@ export class EventsPage implements OnInit {
     }
   }
 
+  /** Whether a tap on the event's "Inschrijven" is taken now (none while one is under way). */
+  subscriptionBusy(event: LumoraEvent): boolean {
+    return this.choosingRound() || this.store.eventBusy(event.location_id);
+  }
+
   async openModal(tap: Event | null, event: LumoraEvent): Promise<void> {
     tap?.stopPropagation();
-    if (event.is_subscribed === true) return;
+    if (event.is_subscribed === true || this.subscriptionBusy(event)) return;
     const choice = roundChoice(event);
     if (!choice.chooser) {
       this.subscribe(event, choice.roundId);
       return;
     }
-    const roundId = await chooseRound(this.modals, event.rounds ?? []);
+    this.choosingRound.set(true);
+    const roundId = await chooseRound(this.modals, event.rounds ?? []).finally(() =>
+      this.choosingRound.set(false),
+    );
     if (roundId !== null) this.subscribe(event, roundId);
   }
 
   subscribe(event: LumoraEvent, roundId: Id | null): void {
+    if (this.store.eventBusy(event.location_id)) return;
     this.loading.set(true);
     this.store
       .subscribeEvent(event, roundId)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((outcome) => {
         this.loading.set(false);
-        if (outcome.kind === 'failed') {
+        // Without an answer the store has read the list again: it shows what the server holds.
+        if (outcome.kind === 'failed' || outcome.kind === 'unknown') {
           this.sharedService.handleError(outcome.error);
           return;
         }
@@ -212,11 +231,13 @@ export class EventsPage implements OnInit {
   }
 
   private finishLoad(refresher: Refresher | undefined): void {
+    this.loadMissed = false;
     if (refresher) void refresher.complete();
     else this.loading.set(false);
   }
 
   private loadFailed(refresher: Refresher | undefined): void {
+    this.loadMissed = true;
     if (refresher) void refresher.complete();
     this.loading.set(false);
     void presentOkAlert(this.alerts, LOAD_FAILED_TITLE);

@@ -3,7 +3,7 @@ import { decoded } from '../../../testing/decoded';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
 import { Subject, of, throwError } from 'rxjs';
-import type { Interest, Profile } from '../../../contract';
+import type { Interest, Profile, ProfileResult } from '../../../contract';
 import { KEYBOARD, type KeyboardFacility } from '../../platform/keyboard';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
@@ -33,7 +33,12 @@ const INTERESTS: Interest[] = Array.from({ length: 7 }, (_, i) => ({
   name: `Interesse ${i + 1}`,
 }));
 
-function setup(options: { profile?: Partial<Profile>; roles?: string[] } = {}) {
+/** The profile as the server holds it once the interests consent was switched off. */
+const serverHoldsOff = () =>
+  of(decoded(profileReply, { Profile: { ...PROFILE, dc_allow_use_of_interests: false } }));
+
+function setup(options: { profile?: Partial<Profile>; roles?: string[]; offline?: boolean } = {}) {
+  const offline = signal(options.offline ?? false);
   const profileService = {
     getProfile: vi.fn(() =>
       of(decoded(profileReply, { Profile: { ...PROFILE, ...options.profile } })),
@@ -71,7 +76,7 @@ function setup(options: { profile?: Partial<Profile>; roles?: string[] } = {}) {
       { provide: NavService, useValue: nav },
       { provide: AlertController, useValue: alerts },
       { provide: ToastController, useValue: toasts },
-      { provide: NetworkService, useValue: { offline: signal(false) } },
+      { provide: NetworkService, useValue: { offline } },
       { provide: KEYBOARD, useValue: keyboard },
     ],
   });
@@ -94,6 +99,7 @@ function setup(options: { profile?: Partial<Profile>; roles?: string[] } = {}) {
     authService,
     nav,
     toasts,
+    offline,
   };
 }
 
@@ -146,12 +152,13 @@ describe('ProfilePage', () => {
 
     it('shows a failed save in the error toast and keeps the values as entered', () => {
       const { page, profileService, sharedService } = setup();
-      profileService.updateProfile.mockReturnValueOnce(throwError(() => 'Er is iets fout gegaan'));
+      profileService.updateProfile.mockReturnValueOnce(throwError(() => 'Opslaan mislukt'));
       page.edit();
       page.profileForm.patchValue({ name: 'Sanne Jansen' });
       page.saveProfile();
-      expect(sharedService.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
+      expect(sharedService.handleError).toHaveBeenCalledWith('Opslaan mislukt');
       expect(page.profileForm.controls.name.value).toBe('Sanne Jansen');
+      expect(page.isEdited()).toBe(true);
     });
 
     it('cancelling after a save shows the saved values, not the loaded ones', () => {
@@ -283,12 +290,13 @@ describe('ProfilePage', () => {
       expect(limits).toEqual([200, 200, 200, 254, 20]);
     });
 
-    it('puts a consent back when its write fails', () => {
+    it('puts a consent back when the server refuses its write', () => {
       const { page, profileService, sharedService } = setup();
-      profileService.updateField.mockReturnValueOnce(throwError(() => 'Er is iets fout gegaan'));
+      profileService.updateField.mockReturnValueOnce(throwError(() => 'Niet toegestaan'));
       page.updatePrivacySetting('dc_allow_use_of_interests', false);
       expect(page.profile().dc_allow_use_of_interests).toBe(true);
-      expect(sharedService.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
+      expect(sharedService.handleError).toHaveBeenCalledWith('Niet toegestaan');
+      expect(profileService.getProfile).toHaveBeenCalledTimes(1);
     });
 
     it('puts the interests back to what the server holds when a write fails', () => {
@@ -306,12 +314,84 @@ describe('ProfilePage', () => {
       first.next();
       first.complete();
       expect(profileService.updateProfile).toHaveBeenCalledTimes(2);
-      second.error('Er is iets fout gegaan');
+      second.error('Te veel interesses');
       fixture.detectChanges();
-      expect(sharedService.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
+      expect(sharedService.handleError).toHaveBeenCalledWith('Te veel interesses');
       expect(page.selectedInterests()).toEqual([1, 6, 2]);
       expect(tiles[2]?.getAttribute('aria-pressed')).toBe('false');
     });
+  });
+
+  describe('a write whose answer is lost (the server may have acted)', () => {
+    const LOST = 'Er is iets fout gegaan';
+    const serverHolds = (profile: Partial<Profile>) =>
+      of(decoded(profileReply, { Profile: { ...PROFILE, ...profile } }));
+
+    it.each([
+      ['the new consent', { dc_allow_use_of_interests: false }, false],
+      ['the old consent', {}, true],
+    ])('a consent switch reads the profile again and shows %s', (_case, held, shown) => {
+      const { page, profileService, sharedService } = setup();
+      profileService.updateField.mockReturnValueOnce(throwError(() => LOST));
+      profileService.getProfile.mockReturnValueOnce(serverHolds(held));
+      page.updatePrivacySetting('dc_allow_use_of_interests', false);
+      expect(sharedService.handleError).toHaveBeenCalledWith('Controleer uw internetverbinding');
+      expect(profileService.getProfile).toHaveBeenCalledTimes(2);
+      expect(page.profile().dc_allow_use_of_interests).toBe(shown);
+    });
+
+    it('puts the switch back only when the reading fails too', () => {
+      const { page, profileService } = setup();
+      profileService.updateField.mockReturnValueOnce(throwError(() => LOST));
+      profileService.getProfile.mockReturnValueOnce(throwError(() => LOST));
+      page.updatePrivacySetting('dc_allow_use_of_interests', false);
+      expect(page.profile().dc_allow_use_of_interests).toBe(true);
+    });
+
+    it.each([
+      ['holds what was sent: the form closes on it', { function: 'Directeur' }, false],
+      ['holds the old values: the form stays open as typed', {}, true],
+    ])('a save whose server %s', (_case, held, stillEditing) => {
+      const { page, profileService, sharedService } = setup();
+      profileService.updateProfile.mockReturnValueOnce(throwError(() => LOST));
+      profileService.getProfile.mockReturnValueOnce(serverHolds(held));
+      page.edit();
+      page.profileForm.patchValue({ function: 'Directeur' });
+      page.saveProfile();
+      expect(sharedService.handleError).toHaveBeenCalledWith('Controleer uw internetverbinding');
+      expect(page.isEdited()).toBe(stillEditing);
+      expect(page.saving()).toBe(false);
+      expect(page.profileForm.controls.function.value).toBe('Directeur');
+      expect(page.profile().function).toBe(stillEditing ? PROFILE.function : 'Directeur');
+    });
+  });
+
+  it('a load answered after a consent was switched does not switch it back; the profile is read again', () => {
+    const { page, profileService } = setup();
+    const slow = new Subject<ProfileResult>();
+    profileService.getProfile.mockReturnValueOnce(slow as never);
+    profileService.getProfile.mockReturnValueOnce(serverHoldsOff());
+    page.loadProfile();
+    // The guest switches while the load is on its way; the server takes it.
+    page.updatePrivacySetting('dc_allow_use_of_interests', false);
+    slow.next(decoded(profileReply, { Profile: PROFILE }));
+    slow.complete();
+    expect(page.profile().dc_allow_use_of_interests).toBe(false);
+    expect(profileService.getProfile).toHaveBeenCalledTimes(3);
+    expect(page.loading()).toBe(false);
+  });
+
+  it('loads the profile once the connection returns after a start without one', async () => {
+    const { fixture, page, profileService, offline } = setup({ offline: true });
+    expect(page.loadFailed()).toBe(false);
+    // The first load failed for want of a connection.
+    profileService.getProfile.mockReturnValueOnce(throwError(() => 'Er is iets fout gegaan'));
+    page.loadProfile();
+    expect(page.loadFailed()).toBe(true);
+    offline.set(false);
+    await fixture.whenStable();
+    expect(page.loadFailed()).toBe(false);
+    expect(page.profileForm.controls.name.value).toBe(PROFILE.name);
   });
 
   it('switching a consent off and on again sends false and then true', () => {

@@ -24,10 +24,12 @@ import type { ErrorValue, Interest, Profile, ProfileUpdate } from '../../../cont
 import { KEYBOARD } from '../../platform/keyboard';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
-import { NetworkService } from '../../services/network.service';
+import { NetworkService, onReconnect } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService, TOAST_DURATION_MS } from '../../services/shared.service';
 import { TabsService } from '../../services/tabs.service';
+import { NO_CONNECTION } from '../../services/values';
+import { WriteClock, outcomeUnknown } from '../../services/write-clock';
 import {
   FORM_MESSAGE,
   PHONE_MESSAGE,
@@ -213,6 +215,19 @@ export class ProfilePage implements OnInit, OnDestroy {
   /** Interest writes go out one after another, in tap order. */
   private readonly interestWrites = new Subject<ProfileUpdate>();
   private pendingInterestWrites = 0;
+  /**
+   * The profile writes under way: a load answered after one began is older than what the
+   * screen shows, so it is dropped and the profile is read again once they have ended.
+   */
+  private readonly writes = new WriteClock();
+
+  constructor() {
+    // What could not be loaded (an offline start, say) is loaded once the connection returns.
+    onReconnect(() => {
+      if (this.loadFailed()) this.retry();
+      else if (this.interests().length === 0) this.loadInterests();
+    });
+  }
 
   ngOnInit(): void {
     this.keyboard.shown
@@ -238,23 +253,62 @@ export class ProfilePage implements OnInit, OnDestroy {
   loadProfile(): void {
     this.loading.set(true);
     this.loadFailed.set(false);
+    this.readProfile({
+      read: (profile) => {
+        this.loading.set(false);
+        this.showStored(profile);
+      },
+      failed: (error) => {
+        this.loading.set(false);
+        this.loadFailed.set(true);
+        this.sharedService.handleError(error);
+      },
+    });
+  }
+
+  /**
+   * Asks for the profile; an answer older than a write made meanwhile is dropped, and the
+   * profile asked for again once no write is under way.
+   */
+  private readProfile(then: {
+    read: (profile: Profile) => void;
+    failed: (error: unknown) => void;
+  }): void {
+    const tick = this.writes.tick;
     this.profileService
       .getProfile()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: ({ Profile: profile }) => {
-          this.loading.set(false);
-          this.profile.set(profile);
-          this.selectedInterests.set(profile.interests);
-          this.storedInterests = profile.interests;
-          this.profileForm.reset(this.formValues(profile));
+          if (this.writes.holds(tick)) then.read(profile);
+          else this.writes.whenIdle(() => this.readProfile(then));
         },
-        error: (error: unknown) => {
-          this.loading.set(false);
-          this.loadFailed.set(true);
-          this.sharedService.handleError(error);
-        },
+        error: (error: unknown) => then.failed(error),
       });
+  }
+
+  /** Shows the profile the server holds; a form being edited keeps what the guest typed. */
+  private showStored(profile: Profile): void {
+    this.profile.set(profile);
+    this.selectedInterests.set(profile.interests);
+    this.storedInterests = profile.interests;
+    if (!this.isEdited()) this.profileForm.reset(this.formValues(profile));
+  }
+
+  /**
+   * A write got no answer, so the server may or may not hold it: the connection message shows
+   * and the profile is read again. Only when that reading fails too does `fallBack` put the
+   * screen back as it was.
+   */
+  private readBack(fallBack: () => void, then: (profile: Profile) => void = () => undefined): void {
+    this.sharedService.handleError(NO_CONNECTION);
+    this.readProfile({
+      read: (profile) => {
+        this.showStored(profile);
+        then(profile);
+      },
+      failed: () => fallBack(),
+    });
   }
 
   loadInterests(): void {
@@ -313,17 +367,37 @@ export class ProfilePage implements OnInit, OnDestroy {
     };
     this.saving.set(true);
     void this.keyboard.hide();
+    const saved = (): void => {
+      this.saving.set(false);
+      this.isEdited.set(false);
+      this.tabsService.setTabBarHidden(false);
+      this.profileForm.reset(this.formValues(this.profile()));
+    };
+    this.writes.started();
     this.profileService.updateProfile(changes).subscribe({
       next: () => {
-        this.saving.set(false);
+        this.writes.ended();
         this.profile.update((profile) => ({ ...profile, ...changes }));
-        this.profileForm.reset(this.formValues(this.profile()));
-        this.isEdited.set(false);
-        this.tabsService.setTabBarHidden(false);
+        saved();
       },
       error: (error: unknown) => {
-        this.saving.set(false);
-        this.sharedService.handleError(error);
+        this.writes.ended();
+        if (!outcomeUnknown(error)) {
+          this.saving.set(false);
+          this.sharedService.handleError(error);
+          return;
+        }
+        // The form closes only when the server is found to hold what was sent.
+        this.readBack(
+          () => this.saving.set(false),
+          (stored) => {
+            const held = (Object.keys(changes) as (keyof typeof changes)[]).every(
+              (field) => (stored[field] ?? '') === changes[field],
+            );
+            if (held) saved();
+            else this.saving.set(false);
+          },
+        );
       },
     });
   }
@@ -346,6 +420,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     this.selectedInterests.set(selection);
     this.profile.update((profile) => ({ ...profile, interests: selection }));
     this.pendingInterestWrites += 1;
+    this.writes.started();
     this.interestWrites.next(interestUpdateBody(this.profile(), selection));
   }
 
@@ -353,14 +428,25 @@ export class ProfilePage implements OnInit, OnDestroy {
     return this.selectedSet().has(id);
   }
 
-  /** Shows the new consent at once; a write the server does not take puts the switch back. */
+  /**
+   * Shows the new consent at once; a write the server refuses puts the switch back, and one
+   * that got no answer shows what the server holds, read again.
+   */
   updatePrivacySetting(field: PrivacyField, value: boolean): void {
     const stored = this.profile()[field];
     if (stored === value) return;
     this.profile.update((profile) => ({ ...profile, [field]: value }));
+    const putBack = (): void => this.profile.update((profile) => ({ ...profile, [field]: stored }));
+    this.writes.started();
     this.profileService.updateField(field, value).subscribe({
+      next: () => this.writes.ended(),
       error: (error: unknown) => {
-        this.profile.update((profile) => ({ ...profile, [field]: stored }));
+        this.writes.ended();
+        if (outcomeUnknown(error)) {
+          this.readBack(putBack);
+          return;
+        }
+        putBack();
         this.sharedService.handleError(error);
       },
     });
@@ -383,16 +469,27 @@ export class ProfilePage implements OnInit, OnDestroy {
       )
       .subscribe(({ body, error }) => {
         this.pendingInterestWrites -= 1;
+        this.writes.ended();
         if (error === null) {
           this.storedInterests = body.interests ?? this.storedInterests;
           return;
         }
-        this.sharedService.handleError(error);
+        const putBack = (): void => {
+          const stored = this.storedInterests;
+          this.selectedInterests.set(stored);
+          this.profile.update((profile) => ({ ...profile, interests: stored }));
+        };
         // A later tap still on its way decides the selection.
-        if (this.pendingInterestWrites > 0) return;
-        const stored = this.storedInterests;
-        this.selectedInterests.set(stored);
-        this.profile.update((profile) => ({ ...profile, interests: stored }));
+        if (this.pendingInterestWrites > 0) {
+          this.sharedService.handleError(error);
+          return;
+        }
+        if (outcomeUnknown(error)) {
+          this.readBack(putBack);
+          return;
+        }
+        this.sharedService.handleError(error);
+        putBack();
       });
   }
 

@@ -1,15 +1,16 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, map, throwError, type Observable } from 'rxjs';
-import { contactReply } from '../../../contract/contact';
-import { replyOf } from '../../../testing/decoded';
+import { LOST, type TestReply, answer, nextRequest } from '../../../testing/http';
+import { APP_CONFIG, buildAppConfig } from '../../app-config';
 import type { DigitalCorvinContact } from '../../../contract';
-import { acceptedResult } from '../../services/api.service';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
+import { AuthService } from '../../services/auth.service';
 import { NetworkService } from '../../services/network.service';
-import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
 import { ContactPage } from './contact.page';
+
+const BASE = 'https://api.lumora.test/api/v2/lumora/';
 
 const CARD: DigitalCorvinContact = {
   title: 'Contact met Halvorn',
@@ -18,14 +19,21 @@ const CARD: DigitalCorvinContact = {
   link_text: 'Naar de website',
 };
 
-function setup(reply: () => Observable<unknown>, offline = false) {
-  const profile = { getContact: vi.fn(reply) };
+/** The page over the real profile service and API client; the test answers as the server. */
+function setup(offline = false) {
   const apps = { openInBrowser: vi.fn(async () => undefined), openUrl: vi.fn() };
   const shared = { handleError: vi.fn(), showToast: vi.fn() };
   const offlineSignal = signal(offline);
   TestBed.configureTestingModule({
     providers: [
-      { provide: ProfileService, useValue: profile },
+      { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
+      {
+        provide: AuthService,
+        useValue: {
+          sessionGeneration: 0,
+          getRequestOptions: async () => ({ 'X-AUTH-TOKEN': 't' }),
+        },
+      },
       { provide: EXTERNAL_APPS, useValue: apps },
       { provide: SharedService, useValue: shared },
       {
@@ -34,27 +42,40 @@ function setup(reply: () => Observable<unknown>, offline = false) {
       },
     ],
   });
+  const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(ContactPage);
   fixture.detectChanges();
   const render = () => {
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   };
-  return { page: fixture.componentInstance, profile, apps, shared, offline: offlineSignal, render };
+  /** Answers the page's contact request; gives the page as drawn then. */
+  const server = async (reply: TestReply): Promise<HTMLElement> => {
+    answer(await nextRequest(http, 'GET', BASE + 'contact'), reply);
+    await fixture.whenStable();
+    return render();
+  };
+  return {
+    page: fixture.componentInstance,
+    http,
+    apps,
+    shared,
+    offline: offlineSignal,
+    render,
+    server,
+  };
 }
 
-/** The contact request as the profile service answers it for a reply with this `result`. */
-const contactOf = (result: unknown) => () =>
-  replyOf({ status: 'OK', result }, contactReply).pipe(
-    acceptedResult(),
-    map((reply) => reply.DigitalCorvinContact),
-  );
-const withCard = (card: unknown) => contactOf({ DigitalCorvinContact: card });
+/** The server's reply envelope around a `result`. */
+const ok = (result: unknown) => ({ status: 'OK', result });
+const withCard = (card: unknown) => ok({ DigitalCorvinContact: card });
 
 describe('ContactPage', () => {
-  it('shows the heading, the formatted text and a button that opens the website outside', () => {
-    const { apps, render } = setup(withCard(CARD));
-    const el = render();
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('shows the heading, the formatted text and a button that opens the website outside', async () => {
+    const { apps, server } = setup();
+    const el = await server(withCard(CARD));
     expect(el.querySelector('h1')?.textContent).toBe('Contact met Halvorn');
     expect(el.querySelector('.contact-text b')?.textContent).toBe('The Lumora');
     const button = el.querySelector<HTMLButtonElement>('.contact-button');
@@ -71,68 +92,72 @@ describe('ContactPage', () => {
     ['no link', undefined],
     ['an empty link', ''],
     ['a script address', 'javascript:alert(document.cookie)'],
-  ])('shows no button for %s, even with a caption', (_case, link) => {
-    const { render } = setup(withCard({ ...CARD, link }));
-    const el = render();
+  ])('shows no button for %s, even with a caption', async (_case, link) => {
+    const { server } = setup();
+    const el = await server(withCard({ ...CARD, link }));
     expect(el.querySelector('.contact-button')).toBeNull();
     expect(el.querySelector('h1')).not.toBeNull();
   });
 
-  it('drops scripts and event attributes from the text', () => {
-    const { render } = setup(
+  it('drops scripts and event attributes from the text', async () => {
+    const { server } = setup();
+    const el = await server(
       withCard({
         ...CARD,
         text: '<p>Hoi</p><script>alert(1)</script><img src=x onerror=alert(1)>',
       }),
     );
-    const text = render().querySelector('.contact-text');
+    const text = el.querySelector('.contact-text');
     expect(text?.querySelector('script, [onerror]')).toBeNull();
     expect(text?.textContent).toBe('Hoi');
   });
 
-  it.each([
-    ['a failed load', () => throwError(() => 'Er is iets fout gegaan')],
-    ['a reply without a card', contactOf('geen kaart')],
+  it.each<[string, TestReply]>([
+    ['a lost connection', LOST],
+    ['a 500 without a body', { status: 500, body: '' }],
+    ['a reply without a card', ok('geen kaart')],
     ['a card that is no record', withCard(['Contact'])],
     ['a card of wrong types', withCard({ title: 404, text: ['x'], link: 1, link_text: null })],
-  ])('after %s shows the error toast and the retry panel in place of the content', (_, reply) => {
-    const { page, shared, profile, render } = setup(reply);
-    let el = render();
-    expect(page.loading()).toBe(false);
-    expect(el.querySelector('h1, .contact-text, .contact-button')).toBeNull();
-    expect(shared.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
-    const panel = el.querySelector('app-no-connection');
-    expect(panel?.textContent).toContain('Er is iets fout gegaan');
+  ])(
+    'after %s shows the error toast and the retry panel in place of the content',
+    async (_, reply) => {
+      const { page, shared, server } = setup();
+      let el = await server(reply);
+      expect(page.loading()).toBe(false);
+      expect(el.querySelector('h1, .contact-text, .contact-button')).toBeNull();
+      expect(shared.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
+      const panel = el.querySelector('app-no-connection');
+      expect(panel?.textContent).toContain('Er is iets fout gegaan');
 
-    profile.getContact.mockImplementation(withCard(CARD));
-    (panel?.querySelector('button') as HTMLElement).click();
-    el = render();
-    expect(el.querySelector('app-no-connection')).toBeNull();
-    expect(el.querySelector('h1')?.textContent).toBe('Contact met Halvorn');
-  });
+      (panel?.querySelector('button') as HTMLElement).click();
+      el = await server(withCard(CARD));
+      expect(el.querySelector('app-no-connection')).toBeNull();
+      expect(el.querySelector('h1')?.textContent).toBe('Contact met Halvorn');
+    },
+  );
 
-  it('offline while loading: spinner, empty content and the panel together', () => {
-    const pending = new Subject<DigitalCorvinContact>();
-    const { render } = setup(() => pending, true);
+  it('offline while loading: spinner, empty content and the panel together', async () => {
+    const { render, http } = setup(true);
     const el = render();
     expect(el.querySelector('.loading-spinner')).not.toBeNull();
     expect(el.querySelector('.contact-block')).not.toBeNull();
     expect(el.querySelector('app-no-connection')).not.toBeNull();
+    // The request on its way is left unanswered.
+    (await nextRequest(http, 'GET', BASE + 'contact')).flush(null);
   });
 
-  it('loads once; a card missed while offline is loaded when the connection returns', () => {
-    const { profile, offline, render } = setup(() => throwError(() => 'offline'), true);
-    expect(profile.getContact).toHaveBeenCalledTimes(1);
-    profile.getContact.mockImplementation(withCard(CARD));
+  it('loads once; a card missed while offline is loaded when the connection returns', async () => {
+    const { offline, render, server } = setup(true);
+    await server(LOST);
     offline.set(false);
-    const el = render();
-    expect(profile.getContact).toHaveBeenCalledTimes(2);
+    render();
+    const el = await server(withCard(CARD));
     expect(el.querySelector('h1')?.textContent).toBe('Contact met Halvorn');
 
     offline.set(true);
     render();
     offline.set(false);
     render();
-    expect(profile.getContact).toHaveBeenCalledTimes(2);
+    // `verify` after the test finds no third request.
   });
 });

@@ -8,6 +8,7 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavService } from '../../services/nav.service';
 import { whenIdle } from '../../platform/idle';
+import { firstScreensLoaded } from '../../platform/service-worker-gate';
 import { Overlays } from '../../services/overlay-controllers';
 
 /** The first screen of a guest who is not logged in. */
@@ -45,8 +46,10 @@ export class LandingPage {
   }
 
   private prefetch(): void {
-    this.nav.prefetch('login', 'shell');
-    this.overlays.prefetch();
+    // The service worker, which fetches the whole app, waits for these.
+    void Promise.all([this.nav.prefetch('login', 'shell'), this.overlays.prefetch()]).then(
+      firstScreensLoaded,
+    );
   }
 
   login(): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
+import { Subject, of } from 'rxjs';
 import type { NewsArticle } from '../../../contract';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { SHARE } from '../../platform/share';
@@ -28,7 +28,10 @@ function article(fields: Partial<NewsArticle> = {}): NewsArticle {
 function setup() {
   const replies: Subject<void>[] = [];
   const rated: [number | string, string][] = [];
+  /** The list as the server holds it when it is read back. */
+  const held: NewsArticle[] = [];
   const news = {
+    getNewsArticles: vi.fn(() => of(held)),
     rateArticle: vi.fn((id: number | string, rating: string) => {
       rated.push([id, rating]);
       const reply = new Subject<void>();
@@ -59,7 +62,7 @@ function setup() {
     fixture.detectChanges();
     return fixture;
   };
-  return { open, news, rated, replies, shared, share, nav, apps };
+  return { open, news, rated, replies, held, shared, share, nav, apps };
 }
 
 const button = (el: HTMLElement, name: string) =>
@@ -103,6 +106,47 @@ describe('NewsDetailPage', () => {
         [12, 'dislike'],
         [12, 'remove'],
       ]);
+    });
+
+    it.each([
+      [
+        'lost: the connection message, then the server’s like',
+        'Er is iets fout gegaan',
+        { article_liked_by_client: true },
+        ['Controleer uw internetverbinding'],
+        ['true', 'false'],
+      ],
+      [
+        'lost: the connection message, then no rating as the server holds none',
+        'Er is iets fout gegaan',
+        {},
+        ['Controleer uw internetverbinding'],
+        ['false', 'false'],
+      ],
+      [
+        'refused: no message, the server’s rating',
+        'Artikel niet gevonden',
+        { article_disliked_by_client: true },
+        [],
+        ['false', 'true'],
+      ],
+    ])('a rating whose write failed is read back (%s)', (_case, error, stored, said, shown) => {
+      const { open, replies, held, news, shared } = setup();
+      const shown0 = article();
+      held.push(article(stored));
+      const fixture = open(shown0);
+      const el = fixture.nativeElement as HTMLElement;
+      button(el, 'Vind ik leuk').click();
+      replies[0].error(error);
+      fixture.detectChanges();
+      expect(news.getNewsArticles).toHaveBeenCalledTimes(1);
+      expect(shared.handleError.mock.calls.map(([text]) => text)).toEqual(said);
+      expect([
+        button(el, 'Vind ik leuk').getAttribute('aria-pressed'),
+        button(el, 'Vind ik niet leuk').getAttribute('aria-pressed'),
+      ]).toEqual(shown);
+      // The record the news list shares holds it too.
+      expect(shown0.article_liked_by_client).toBe(shown[0] === 'true');
     });
 
     it('opens with the stored rating lit', () => {

@@ -8,6 +8,7 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -77,6 +78,18 @@ export class NewsDetailPage {
   readonly disliked = linkedSignal(() => this.newsArticle()?.article_disliked_by_client === true);
 
   private sharing = false;
+
+  constructor() {
+    // A rating that failed is read back: the thumbs and the shared record show what the server holds.
+    this.ratings.held.pipe(takeUntilDestroyed()).subscribe((held) => {
+      const article = this.newsArticle();
+      if (!article || article.id !== held.id) return;
+      article.article_liked_by_client = held.liked;
+      article.article_disliked_by_client = held.disliked;
+      this.liked.set(held.liked);
+      this.disliked.set(held.disliked);
+    });
+  }
 
   /** A tap on a thumb: sets the article's rating (a second tap removes it) and sends it. */
   rateArticle(id: number, kind: 'like' | 'dislike'): void {
