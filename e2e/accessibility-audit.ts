@@ -438,6 +438,18 @@ async function auditNow(
   // Probes: markup a test puts in on purpose to see the audit find its fault.
   const builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
   const results = await (probes ? builder : builder.exclude('[data-a11y-probe]')).analyze();
+  // A colour measured while something still fades (a page or a panel coming in on a busy
+  // machine) is not the colour the guest reads: such a finding is measured again once the
+  // screen has held still, and only what still fails then counts.
+  if (results.violations.some((r) => r.id === 'color-contrast')) {
+    await waitUntilStill(page, 5_000);
+    const contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
+    const again = await (probes ? contrast : contrast.exclude('[data-a11y-probe]')).analyze();
+    results.violations = [
+      ...results.violations.filter((r) => r.id !== 'color-contrast'),
+      ...again.violations.filter((r) => r.id === 'color-contrast'),
+    ];
+  }
   const audit: ScreenAudit = { screen, problems: [], known: [] };
   let tabPanelsMasked = false;
   const take = async (result: Result) => {
@@ -541,6 +553,19 @@ function wrapLocatorActions(page: Page): void {
       return (original as (...a: unknown[]) => Promise<unknown>).apply(this, args);
     };
   }
+}
+
+/** Waits (up to `limitMs`) until no transition or entry animation runs on the page. */
+async function waitUntilStill(page: Page, limitMs: number): Promise<void> {
+  await page
+    .evaluate(async (limit) => {
+      const w = window as unknown as { __lumoraSettled?: () => boolean };
+      const until = Date.now() + limit;
+      while (w.__lumoraSettled && !w.__lumoraSettled() && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }, limitMs)
+    .catch(() => undefined);
 }
 
 async function currentScreen(page: Page, waitUntilStill: boolean): Promise<string | null> {

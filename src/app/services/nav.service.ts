@@ -131,10 +131,11 @@ export class NavService {
     if (settled) return this.take(loading);
     this.loadsUnderWay.update((n) => n + 1);
     const result = this.take(loading);
-    this.underWay.set(
-      load,
-      result.then((page) => page !== null),
-    );
+    // Repeated taps share this outcome; a fault of the screen's code reaches the first caller,
+    // so the shared copy must not count as a rejection nobody handled.
+    const shared = result.then((page) => page !== null);
+    shared.catch(() => undefined);
+    this.underWay.set(load, shared);
     try {
       return await result;
     } finally {
