@@ -592,6 +592,7 @@ export async function watchContext(
   testInfo: TestInfo,
 ): Promise<() => Promise<void>> {
   const found: AuditProblem[] = [];
+  const late: Promise<void>[] = [];
   let chain: Promise<void> = Promise.resolve();
   // One audit at a time: each runs on the state that asked for it.
   const auditOnce = (page: Page, screen: string): Promise<void> => {
@@ -607,12 +608,21 @@ export async function watchContext(
         return;
       }
       try {
+        const running = auditScreen(page, screen);
         const audit = await Promise.race([
-          auditScreen(page, screen),
+          running,
           new Promise<null>((resolve) => setTimeout(() => resolve(null), AUDIT_TIME_LIMIT_MS)),
         ]);
         if (!audit) {
-          console.log(`a11y audit skipped: [${screen}] took longer than ${AUDIT_TIME_LIMIT_MS} ms`);
+          // A slow machine: the test goes on, and the audit's findings still count when it
+          // ends; one that never ends leaves the state to be audited at its next showing.
+          console.log(`a11y audit late: [${screen}] takes longer than ${AUDIT_TIME_LIMIT_MS} ms`);
+          late.push(
+            running.then(
+              (done) => void found.push(...done.problems),
+              () => void audited.delete(screen),
+            ),
+          );
           return;
         }
         found.push(...audit.problems);
@@ -663,6 +673,10 @@ export async function watchContext(
       }
     }
     await chain;
+    await Promise.race([
+      Promise.all(late),
+      new Promise((resolve) => setTimeout(resolve, AUDIT_TIME_LIMIT_MS)),
+    ]);
     if (found.length > 0 && process.env['A11Y_AUDIT'] === 'list') {
       console.log(found.map(formatProblem).join('\n'));
     } else if (found.length > 0) {

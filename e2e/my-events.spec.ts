@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { FAILED, errorToast } from './faults';
+import { errorToast } from './faults';
 import { expect, injectFault, logIn, receivedRequests, screen, test, type Guest } from './support';
 
 // The demo guest is subscribed to The Lumora in Amsterdam (in two weeks, afternoon round,
@@ -199,14 +199,16 @@ test.describe('Verdiepingssessies', () => {
     await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName(
       markName('Uitschrijven', 'FinOps'),
     );
+    // A refusal the server words itself; a join without a readable reply is read back instead.
     await injectFault(request, guest, {
       resource: 'sub_round/subscribe',
-      fault: 'http-500',
+      fault: 'error-bare',
+      message: 'Deze sessie is vol.',
       times: 1,
     });
 
     await checkMark(sessions, 'Multicloud').click();
-    await expect(errorToast(page)).toContainText(FAILED);
+    await expect(errorToast(page)).toContainText('Deze sessie is vol.');
     await expect(checkMark(sessions, 'FinOps')).toHaveAccessibleName(
       markName('Uitschrijven', 'FinOps'),
     );
