@@ -46,7 +46,7 @@ module.exports = tseslint.config(
     // Code on the start-up path imports Ionic by deep paths: the package root re-exports every
     // component, and any component a lazy page uses would otherwise land in the initial bundle.
     files: [
-      'src/app/app.config.ts',
+      'src/app/app.providers.ts',
       'src/app/app-root.ts',
       'src/app/pages/{tabs,landing,login}/*.ts',
       'src/app/components/custom-nav-bar/*.ts',

@@ -281,6 +281,8 @@ test.describe('Verdiepingssessies', () => {
     await session(sessions, 'De haven als datacentrum')
       .getByRole('button', { name: /Meer lezen/ })
       .click();
-    await expect(screen(page).getByRole('button', { name: 'Inschrijven' })).toBeDisabled();
+    await expect(
+      screen(page).getByRole('button', { name: 'Inschrijven', exact: true }),
+    ).toBeDisabled();
   });
 });

@@ -1,6 +1,6 @@
 import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
+import { appProviders } from './app/app.providers';
 import { AppRoot } from './app/app-root';
 import { logFallbacksOnce, watchFallbacks } from './contract/fields';
 
@@ -8,4 +8,4 @@ import { logFallbacksOnce, watchFallbacks } from './contract/fields';
 // mistyped field on the server); a production build reads quietly.
 if (isDevMode()) watchFallbacks(logFallbacksOnce((line) => console.warn(line)));
 
-bootstrapApplication(AppRoot, appConfig).catch((error: unknown) => console.error(error));
+bootstrapApplication(AppRoot, appProviders).catch((error: unknown) => console.error(error));

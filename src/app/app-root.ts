@@ -24,7 +24,7 @@ import { AppUpdateService } from './services/app-update.service';
 import { AuthService } from './services/auth.service';
 import { presentExitDialog } from './services/exit-dialog';
 import { NavService } from './services/nav.service';
-import { Overlays } from './services/overlays';
+import { Overlays } from './services/overlay-controllers';
 import { SharedService } from './services/shared.service';
 import { SurveyService } from './services/survey.service';
 

@@ -24,6 +24,12 @@ export interface RawEnvelope {
 export type ApiReply<T> = { status: 'OK'; result: T } | { status: 'ERROR'; message: string };
 
 /**
+ * What a failed call hands to its caller: the text the error toast shows ("Er is iets fout
+ * gegaan", the server's message, "Controleer uw internetverbinding", ...). Never a record.
+ */
+export type ErrorValue = string;
+
+/**
  * The text of a message value, as the error toast shows it: a text whole, a number or
  * boolean as its text, a list as its readable elements each followed by " \n", a record as
  * its last member that is readable. Anything else (nested records, an empty list or record,

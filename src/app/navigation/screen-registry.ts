@@ -28,7 +28,7 @@ export interface ScreenEntry {
 /**
  * Every page that navigation opens by intent rather than by class: the registered screens,
  * the pages of the root stack (landing, login, tabs shell) and the first screens of the tabs.
- * Provided by the app config, so that navigation itself imports no screen.
+ * Provided with the app's providers (app.providers.ts), so that navigation itself imports no screen.
  */
 export interface ScreenRegistry {
   screens: Readonly<Record<ScreenName, ScreenEntry>>;

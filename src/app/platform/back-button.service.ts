@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { closeTopOverlay } from '../navigation/overlays';
+import { closeTopOverlay } from '../navigation/overlay-back';
 import { HARDWARE_BACK } from './hardware-back';
 
 export type BackButtonHandler = () => unknown;

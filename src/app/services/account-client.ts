@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
-import type { ErrorValue } from '../models/api';
+import type { ErrorValue } from '../../contract';
 
 /**
  * The road of the account requests, which go without a session: the API client

@@ -4,7 +4,7 @@ import { sentRequests as sent } from '../../testing/http';
 import { AlertController } from '@ionic/angular';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { buildAppConfig, APP_CONFIG } from '../app-config';
-import type { ApiReply } from '../models/api';
+import type { ApiReply } from '../../contract';
 import { eventList } from '../../contract/events';
 import { CERTIFICATE_CHECKER, type CertificateChecker } from '../platform/certificate-check';
 import { ANY_RESULT, ApiService } from './api.service';

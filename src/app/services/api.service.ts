@@ -15,19 +15,20 @@ import {
 } from 'rxjs';
 import { safeParse, unknown, type GenericSchema } from 'valibot';
 import {
+  GENERIC_ERROR,
   STATUS_ERROR,
   TOKEN_ERROR,
   failureText,
   messageText,
   type ApiReply,
+  type ErrorValue,
 } from '../../contract/envelope';
 import { APP_CONFIG } from '../app-config';
-import type { ErrorValue } from '../models/api';
 import { CERTIFICATE_CHECKER } from '../platform/certificate-check';
 import { SETTINGS } from '../settings';
 import { AuthService } from './auth.service';
-import { Overlays } from './overlays';
-import { GENERIC_ERROR, INVALID_RESPONSE, isEmptyValue, isRecord, parseJson } from './values';
+import { Overlays } from './overlay-controllers';
+import { INVALID_RESPONSE, isEmptyValue, isRecord, parseJson } from './values';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 

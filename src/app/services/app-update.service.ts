@@ -4,7 +4,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SwUpdate, type VersionReadyEvent } from '@angular/service-worker';
 import { filter } from 'rxjs';
 import { followKeyboardCover } from './bottom-insets';
-import { Overlays } from './overlays';
+import { Overlays } from './overlay-controllers';
 
 export const UPDATE_MESSAGE = 'Er is een nieuwe versie van de app.';
 export const UPDATE_BUTTON = 'Vernieuwen';

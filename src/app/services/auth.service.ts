@@ -9,7 +9,7 @@ import {
 } from '../../contract/account';
 import { STATUS_ERROR, failureText } from '../../contract/envelope';
 import { isEmptyValue } from '../../contract/values';
-import type { ErrorValue } from '../models/api';
+import type { ErrorValue } from '../../contract';
 import { LOCAL_STORE } from '../platform/local-store';
 import { SECURE_STORE } from '../platform/secure-store';
 import { ACCOUNT_CLIENT, type AccountClient } from './account-client';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { chatReply } from '../../contract/chat';
-import type { Chat, ChatAnswerBody } from '../models/chat';
+import type { Chat, ChatAnswerBody } from '../../contract';
 import { ApiService, acceptedResult, acceptedWrite } from './api.service';
 
 @Injectable({ providedIn: 'root' })

@@ -1,5 +1,5 @@
 import { SETTINGS } from '../settings';
-import type { LumoraEvent } from '../models/event';
+import type { EventRecord } from '../../contract';
 import type { AppShell } from '../platform/app-shell';
 import type { ExternalApps } from '../platform/external-apps';
 
@@ -12,7 +12,7 @@ const firstBlankToPlus = (text: string | null | undefined): string =>
  * "+" and are URL-encoded, so that a "#", "&" or "?" in an address cannot change the URL.
  */
 export function eventRouteUrl(
-  event: Pick<LumoraEvent, 'location_address' | 'location_zipcode'>,
+  event: Pick<EventRecord, 'location_address' | 'location_zipcode'>,
   ios: boolean,
   settings: { mapsWebOrigin: string; mapsAppUrl: string } = SETTINGS,
 ): string {
@@ -29,7 +29,7 @@ function encodeRoutePart(part: string): string {
 
 /** Opens the route to an event's venue: in the maps app on iOS, else in the system browser. */
 export function openEventRoute(
-  event: Pick<LumoraEvent, 'location_address' | 'location_zipcode'>,
+  event: Pick<EventRecord, 'location_address' | 'location_zipcode'>,
   shell: Pick<AppShell, 'isIos'>,
   apps: ExternalApps,
 ): void {

@@ -2,9 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { eventList } from '../../contract/events';
 import { newsList } from '../../contract/news';
-import type { Id, LumoraEvent } from '../models/event';
-import type { NewsArticle } from '../models/news';
-import type { ApiReply } from '../models/api';
+import type { ApiReply, EventRecord, Id, NewsArticle } from '../../contract';
 import { ApiService, acceptedResult } from './api.service';
 
 /**
@@ -16,7 +14,7 @@ import { ApiService, acceptedResult } from './api.service';
 export class EventService {
   private readonly api = inject(ApiService);
 
-  getEvents(): Observable<LumoraEvent[]> {
+  getEvents(): Observable<EventRecord[]> {
     return this.api.get('events', eventList).pipe(acceptedResult());
   }
 

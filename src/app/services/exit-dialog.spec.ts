@@ -1,6 +1,6 @@
 import { BrowserAppShell } from '../platform/app-shell';
 import { presentExitDialog } from './exit-dialog';
-import type { Overlays } from './overlays';
+import type { Overlays } from './overlay-controllers';
 
 describe('presentExitDialog', () => {
   it('counts a dialog whose code could not be loaded as closed', async () => {

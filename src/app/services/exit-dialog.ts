@@ -1,6 +1,6 @@
-import { EXIT_DIALOG_CLASS } from '../navigation/overlays';
+import { EXIT_DIALOG_CLASS } from '../navigation/overlay-back';
 import type { AppShell } from '../platform/app-shell';
-import type { Overlays } from './overlays';
+import type { Overlays } from './overlay-controllers';
 
 /** Shows the exit dialog; `onDismiss` runs whenever it closes, in whatever way. */
 export async function presentExitDialog(

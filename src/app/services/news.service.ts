@@ -2,8 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { newsList } from '../../contract/news';
 import { interestList } from '../../contract/profile';
-import type { ArticleRating, NewsArticle } from '../models/news';
-import type { Interest } from '../models/profile';
+import type { ArticleRating, Interest, NewsArticle } from '../../contract';
 import { ApiService, acceptedResult, acceptedWrite } from './api.service';
 
 @Injectable({ providedIn: 'root' })

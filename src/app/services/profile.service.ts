@@ -2,8 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 import { contactReply } from '../../contract/contact';
 import { interestList, profileReply } from '../../contract/profile';
-import type { DigitalCorvinContact } from '../models/contact';
-import type { Interest, ProfileResult, ProfileUpdate } from '../models/profile';
+import type { DigitalCorvinContact, Interest, ProfileResult, ProfileUpdate } from '../../contract';
 import { ApiService, acceptedResult, acceptedWrite } from './api.service';
 
 /**

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NetworkService } from './network.service';
 import { GENERIC_ERROR, failureText } from '../../contract/envelope';
-import { Overlays } from './overlays';
+import { Overlays } from './overlay-controllers';
 import { INVALID_TOKEN, NO_CONNECTION } from './values';
 
 export const TOAST_DURATION_MS = 3000;

@@ -1,15 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { subRoundList } from '../../contract/events';
-import type { Id, SubRound } from '../models/event';
-import type { ApiReply } from '../models/api';
+import type { ApiReply, Id, SubRoundRecord } from '../../contract';
 import { ApiService, acceptedResult } from './api.service';
 
 @Injectable({ providedIn: 'root' })
 export class SubRoundService {
   private readonly api = inject(ApiService);
 
-  getSubRounds(eventId: Id): Observable<SubRound[]> {
+  getSubRounds(eventId: Id): Observable<SubRoundRecord[]> {
     return this.api.get(`sub_rounds/${eventId}`, subRoundList).pipe(acceptedResult());
   }
 

@@ -3,7 +3,7 @@ import { Observable, Subject, firstValueFrom } from 'rxjs';
 import type { Socket } from 'socket.io-client';
 import { safeParse } from 'valibot';
 import { surveyServiceInfo, surveyState } from '../../contract/survey';
-import type { SurveyAnswerMessage, SurveyState } from '../models/survey';
+import type { SurveyAnswerMessage, SurveyState } from '../../contract';
 import { VOTE_SOCKET_FACTORY } from '../platform/vote-socket';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { timeCapsuleList } from '../../contract/time-capsule';
-import type { TimeCapsuleAnswerBody, TimeCapsuleQuestion } from '../models/time-capsule';
+import type { TimeCapsuleAnswerBody, TimeCapsuleQuestion } from '../../contract';
 import { ApiService, acceptedResult, acceptedWrite } from './api.service';
 
 @Injectable({ providedIn: 'root' })

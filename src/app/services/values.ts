@@ -1,9 +1,9 @@
-import { GENERIC_ERROR as API_GENERIC_ERROR } from '../../contract/envelope';
-
 export { isEmptyValue, isRecord } from '../../contract/values';
 
-/** Texts the server-access layer hands out as error values. */
-export const GENERIC_ERROR = API_GENERIC_ERROR;
+/**
+ * Texts the server-access layer hands out as error values (the API client's generic text,
+ * "Er is iets fout gegaan", is the contract's `GENERIC_ERROR`).
+ */
 export const INVALID_RESPONSE = 'Invalid response';
 export const INVALID_TOKEN = 'Invalid token';
 export const NO_CONNECTION = 'Controleer uw internetverbinding';

@@ -1,5 +1,6 @@
 import { Subject, first } from 'rxjs';
-import { GENERIC_ERROR, INVALID_RESPONSE } from './values';
+import { GENERIC_ERROR } from '../../contract/envelope';
+import { INVALID_RESPONSE } from './values';
 
 /** Error values that carry no word of the server: whether it acted is not known. */
 export function outcomeUnknown(error: unknown): boolean {

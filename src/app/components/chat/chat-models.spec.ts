@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { conversationEngine } from '../../../testing/conversation';
 import { ButtonBarModel, ChatButton, ChatMessageModel } from './chat-models';
 
 describe('ChatMessageModel reveal', () => {
   beforeEach(() => vi.useFakeTimers({ now: 0 }));
   afterEach(() => vi.useRealTimers());
 
-  function reveal(text = 'Hallo') {
-    const model = new ChatMessageModel();
+  function reveal(text = 'Hallo', model = new ChatMessageModel(conversationEngine().engine)) {
     const steps: number[] = [];
     const shown: [number, number][] = [];
     model.setTextAndShow(
@@ -18,11 +18,12 @@ describe('ChatMessageModel reveal', () => {
   }
 
   it('types for 1710 ms, then shows the text, on the exact timeline', () => {
-    const { model, steps, shown } = reveal();
-    expect(model.cssProperties()).toEqual({ display: 'none' });
-    expect(model.loading()).toBe(false);
+    const waiting = new ChatMessageModel(conversationEngine().engine);
+    expect(waiting.cssProperties()).toEqual({ display: 'none' });
+    expect(waiting.loading()).toBe(false);
 
-    vi.advanceTimersByTime(0);
+    // The dots come inside the call: the engine runs a step planned for 0 ms at once.
+    const { model, steps, shown } = reveal('Hallo', waiting);
     expect(model.loading()).toBe(true);
     expect(model.cssProperties()).toEqual({
       animation: 'animate-from-left 0.3s ease-out',
@@ -57,8 +58,20 @@ describe('ChatMessageModel reveal', () => {
     expect(shown).toEqual([[1710, 1000]]);
   });
 
+  it('ends with its conversation: a page that goes mid-reveal leaves no timer and no text', () => {
+    const { engine, end } = conversationEngine();
+    const { model, steps, shown } = reveal('Hallo', new ChatMessageModel(engine));
+    vi.advanceTimersByTime(500);
+    end();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(model.text()).toBe('');
+    expect(steps).toEqual([10, 210]);
+    expect(shown).toEqual([]);
+  });
+
   it('with noAnimation shows the text inside the call and calls back never', () => {
-    const model = new ChatMessageModel();
+    const model = new ChatMessageModel(conversationEngine().engine);
     model.noAnimation = true;
     const calls = vi.fn();
     model.setTextAndShow('Direct', calls, calls);
@@ -86,7 +99,7 @@ describe('ChatMessageModel reveal', () => {
       { link: 'https://l.example', linkText: 'Lees' },
     ],
   ] as const)('reveals a %s at 1710 ms, ignoring noAnimation', (_, show, expected) => {
-    const model = new ChatMessageModel();
+    const model = new ChatMessageModel(conversationEngine().engine);
     model.noAnimation = true;
     const steps = vi.fn();
     show(model, steps);

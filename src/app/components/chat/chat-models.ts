@@ -1,6 +1,5 @@
 import { signal, type Type, type WritableSignal } from '@angular/core';
-import { TIMER_PLAYER, type ScriptPlayer } from './conversation-engine';
-import type { TimerAction } from './timer';
+import type { ScriptAction, ScriptPlayer } from './conversation-engine';
 
 export type StyleMap = Record<string, string>;
 
@@ -38,14 +37,14 @@ export class ChatMessageModel {
   /** Set before showing: the bubble is the guest's answer, on the right. */
   answer = false;
 
-  /** `player` runs the reveal: a conversation passes its engine, so the reveal ends with it. */
-  constructor(private readonly player: ScriptPlayer = TIMER_PLAYER) {}
+  /** `player` runs the reveal: the conversation's engine, so the reveal ends with its page. */
+  constructor(private readonly player: ScriptPlayer) {}
 
   /**
    * Shows `text`: at once when `noAnimation` is set, else after the typing dots. `onStep`
    * asks the conversation to scroll; `onShown` hears once, with 1000, when the text is up.
    */
-  setTextAndShow(text: string, onStep: TimerAction, onShown?: (ms: number) => void): void {
+  setTextAndShow(text: string, onStep: ScriptAction, onShown?: (ms: number) => void): void {
     if (this.noAnimation) {
       this.cssProperties.set({ 'margin-left': '0' });
       this.text.set(text);
@@ -57,25 +56,25 @@ export class ChatMessageModel {
     });
   }
 
-  setImgAndShow(img: string, onStep: TimerAction): void {
+  setImgAndShow(img: string, onStep: ScriptAction): void {
     this.reveal(onStep, () => this.img.set(img));
   }
 
-  setVidAndShow(vidImage: string, url: string, onStep: TimerAction): void {
+  setVidAndShow(vidImage: string, url: string, onStep: ScriptAction): void {
     this.reveal(onStep, () => {
       this.vidImage.set(vidImage);
       this.url.set(url);
     });
   }
 
-  setLinkAndShow(link: string, linkText: string, onStep: TimerAction): void {
+  setLinkAndShow(link: string, linkText: string, onStep: ScriptAction): void {
     this.reveal(onStep, () => {
       this.link.set(link);
       this.linkText.set(linkText);
     });
   }
 
-  private reveal(onStep: TimerAction, showContent: TimerAction): void {
+  private reveal(onStep: ScriptAction, showContent: ScriptAction): void {
     this.player.play([
       {
         at: REVEAL.typing,

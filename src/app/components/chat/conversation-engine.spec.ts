@@ -1,19 +1,12 @@
-import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConversationEngine, TIMER_PLAYER, type Script } from './conversation-engine';
+import { conversationEngine } from '../../../testing/conversation';
+import type { Script } from './conversation-engine';
 
 describe('ConversationEngine', () => {
   let log: string[];
   const at = (name: string) => () => log.push(`${name}@${Date.now()}`);
 
-  function engine() {
-    const injector = createEnvironmentInjector(
-      [ConversationEngine],
-      TestBed.inject(EnvironmentInjector),
-    );
-    return { engine: injector.get(ConversationEngine), injector };
-  }
+  const engine = conversationEngine;
 
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
@@ -47,10 +40,10 @@ describe('ConversationEngine', () => {
   });
 
   it('ends everything with its page and refuses new work afterwards', () => {
-    const { engine: e, injector } = engine();
+    const { engine: e, end } = engine();
     e.play([{ at: 100, run: at('a') }]);
     e.wait(50, at('b'));
-    injector.destroy();
+    end();
     expect(e.running).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     e.play([{ at: 0, run: at('c') }]);
@@ -68,18 +61,5 @@ describe('ConversationEngine', () => {
     e.play(script);
     vi.advanceTimersByTime(100);
     expect(log).toEqual([]);
-  });
-});
-
-describe('TIMER_PLAYER', () => {
-  beforeEach(() => vi.useFakeTimers({ now: 0 }));
-  afterEach(() => vi.useRealTimers());
-
-  it('runs even the step planned for 0 ms after the calling code', () => {
-    const run = vi.fn();
-    TIMER_PLAYER.play([{ at: 0, run }]);
-    expect(run).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(0);
-    expect(run).toHaveBeenCalledOnce();
   });
 });

@@ -1,10 +1,12 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { GLOBAL_SCHEDULE, Timer, type TimerAction, type TimerSchedule } from './timer';
+
+/** The work of one step of a script. */
+export type ScriptAction = () => void;
 
 /** One step of a script: its work, `at` ms from the instant the script starts. */
 export interface ScriptStep {
   readonly at: number;
-  readonly run: TimerAction;
+  readonly run: ScriptAction;
 }
 
 /** Steps and their times; steps planned for the same instant run in the order listed. */
@@ -15,7 +17,7 @@ export interface Playing {
   cancel(): void;
 }
 
-/** What plays a script: the global timers or a conversation's engine. */
+/** What plays a script: a conversation's engine (a test may stand in for it). */
 export interface ScriptPlayer {
   play(script: Script): Playing;
 }
@@ -24,27 +26,6 @@ export interface ScriptPlayer {
 function inTimeOrder(script: Script): ScriptStep[] {
   return [...script].sort((a, b) => a.at - b.at);
 }
-
-/** Plans the steps as one Timer chain, so each keeps its time from the chain's start. */
-function planChain(steps: readonly ScriptStep[], schedule: TimerSchedule): void {
-  let last: Timer | null = null;
-  for (const step of steps) {
-    last = last
-      ? last.after(step.run, step.at - last.timeout)
-      : Timer.create(step.run, step.at, schedule);
-  }
-}
-
-/**
- * Plays every step on the global timers, the one planned for 0 ms too (after the calling
- * code has finished). Nothing it plans can be cancelled; conversations use their engine.
- */
-export const TIMER_PLAYER: ScriptPlayer = {
-  play(script) {
-    planChain(inTimeOrder(script), GLOBAL_SCHEDULE);
-    return { cancel: () => undefined };
-  },
-};
 
 /**
  * Runs a conversation's scripts. Every timer it plans ends with the page that provides it,
@@ -81,31 +62,30 @@ export class ConversationEngine implements ScriptPlayer {
     };
     if (this.stopped) return playing;
 
-    const schedule: TimerSchedule = {
-      plan: (action, ms) => {
-        if (this.stopped || cancelled) return;
-        const handle = setTimeout(() => {
-          handles.delete(handle);
-          this.pending.delete(handle);
-          if (!this.stopped && !cancelled) action();
-        }, ms);
-        handles.add(handle);
-        this.pending.add(handle);
-      },
-    };
     const steps = inTimeOrder(script);
-    const later = steps.filter((step) => step.at > 0);
     for (const step of steps) {
       if (step.at > 0) break;
       if (this.stopped || cancelled) return playing;
       step.run();
     }
-    planChain(later, schedule);
+    if (this.stopped || cancelled) return playing;
+    // Every later step is planned now, on its time from the start: timers due at the same
+    // instant fire in the order they were planned, which is the listed order.
+    for (const step of steps) {
+      if (step.at <= 0) continue;
+      const handle = setTimeout(() => {
+        handles.delete(handle);
+        this.pending.delete(handle);
+        if (!this.stopped && !cancelled) step.run();
+      }, step.at);
+      handles.add(handle);
+      this.pending.add(handle);
+    }
     return playing;
   }
 
   /** One step, `ms` from now. */
-  wait(ms: number, run: TimerAction): Playing {
+  wait(ms: number, run: ScriptAction): Playing {
     return this.play([{ at: ms, run }]);
   }
 

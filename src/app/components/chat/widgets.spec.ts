@@ -9,6 +9,7 @@ import { ButtonBarModel, ChatButton, ChatMessageModel, InputMessageModel } from 
 import type { ComponentRecord } from './chat-models';
 import { DynamicComponent } from './dynamic-component';
 import { InputMessage } from './input-message.component';
+import { conversationEngine } from '../../../testing/conversation';
 
 @Component({
   selector: 'widget-host',
@@ -40,7 +41,7 @@ describe('chat widgets', () => {
   afterEach(() => vi.useRealTimers());
 
   it('draws a butler line as hidden, then typing dots (not read out), then the text', () => {
-    const model = new ChatMessageModel();
+    const model = new ChatMessageModel(conversationEngine().engine);
     const fixture = host({ component: ChatMessage, inputs: { message: model } });
     const root = fixture.nativeElement as HTMLElement;
     model.setTextAndShow('Ik ben Corvin, uw digitale butler.', () => undefined);
@@ -56,7 +57,7 @@ describe('chat widgets', () => {
   });
 
   it('draws an answer bubble on the right at once, without inline style', () => {
-    const model = new ChatMessageModel();
+    const model = new ChatMessageModel(conversationEngine().engine);
     model.answer = true;
     model.noAnimation = true;
     model.setTextAndShow('De praktijkvoorbeelden.', () => undefined);
@@ -166,7 +167,7 @@ describe('chat widgets', () => {
     TestBed.overrideProvider(EXTERNAL_APPS, {
       useValue: { openInBrowser, openUrl: vi.fn() },
     });
-    const model = new ChatMessageModel();
+    const model = new ChatMessageModel(conversationEngine().engine);
     const fixture = host({ component: ChatMessage, inputs: { message: model } });
     model.setVidAndShow('preview.png', url, () => undefined);
     vi.advanceTimersByTime(1710);

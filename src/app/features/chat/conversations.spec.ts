@@ -20,7 +20,7 @@ import { profileReply as profileDecoder } from '../../../contract/profile';
 import { decoded, replyOf } from '../../../testing/decoded';
 import { fakeAvatarRenderer } from '../../../testing/fakes';
 import { acceptedResult } from '../../services/api.service';
-import type { ChatAnswerBody } from '../../models/chat';
+import type { ChatAnswerBody } from '../../../contract';
 import { KEYBOARD } from '../../platform/keyboard';
 import { SCREEN } from '../../platform/screen';
 import { ChatService } from '../../services/chat.service';

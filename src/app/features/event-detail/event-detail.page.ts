@@ -26,17 +26,17 @@ import {
 } from 'ionicons/icons';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { ExternalLink } from '../../directives/external-link.directive';
-import type { Id, LumoraEvent } from '../../models/event';
-import type { NewsArticle } from '../../models/news';
+import type { Id, NewsArticle } from '../../../contract';
+import type { LumoraEvent } from '../../domains/events/event';
 import { NewsPage } from '../../pages/news/news.page';
 import { chooseRound } from '../../pages/round-modal/round.modal';
 import { EventPartnersPage } from '../../pages/event-partners/event-partners.page';
 import { EventService } from '../../services/event.service';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';
-import { EventActions } from '../events/event-actions';
-import { getStartEndTime, localDate, roundChoice } from '../events/event-helpers';
-import { EventsStore } from '../events/events.store';
+import { EventActions } from '../../domains/events/event-actions';
+import { getStartEndTime, localDate, roundChoice } from '../../domains/events/event-rules';
+import { EventsStore } from '../../domains/events/events.store';
 
 addIcons({
   bookOutline,

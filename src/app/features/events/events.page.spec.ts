@@ -7,13 +7,13 @@ import { Subject, of, throwError } from 'rxjs';
 import { eventList } from '../../../contract/events';
 import { decoded } from '../../../testing/decoded';
 import { FakeIntersectionObserver } from '../../../testing/intersection';
-import type { ApiReply } from '../../models/api';
-import type { LumoraEvent } from '../../models/event';
+import type { ApiReply } from '../../../contract';
+import type { LumoraEvent } from '../../domains/events/event';
 import { EventService } from '../../services/event.service';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { SharedService } from '../../services/shared.service';
-import { makeEvent, makeRound } from './event-fixtures.testing';
+import { makeEvent, makeRound } from '../../domains/events/event-fixtures.testing';
 import { EventsPage } from './events.page';
 
 registerLocaleData(localeNl);

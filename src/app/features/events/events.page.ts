@@ -31,7 +31,8 @@ import {
 import { ListWindow, NearEnd } from '../../components/long-list/list-window';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
 import { ParallaxHeader } from '../../directives/parallax-header.directive';
-import type { Id, LumoraEvent } from '../../models/event';
+import type { Id } from '../../../contract';
+import type { LumoraEvent } from '../../domains/events/event';
 import { chooseRound } from '../../pages/round-modal/round.modal';
 import { NavService } from '../../services/nav.service';
 import { NetworkService, onReconnect } from '../../services/network.service';
@@ -44,8 +45,8 @@ import {
   isOnlineEvent,
   localDate,
   roundChoice,
-} from './event-helpers';
-import { EventsStore } from './events.store';
+} from '../../domains/events/event-rules';
+import { EventsStore } from '../../domains/events/events.store';
 
 addIcons({ bookmark, bookmarkOutline, chevronForward, cloudOutline, locationOutline, timeOutline });
 

@@ -4,7 +4,8 @@ import { AlertController, ModalController } from '@ionic/angular';
 import { type Observable, Subject, of, throwError } from 'rxjs';
 import { eventList } from '../../../contract/events';
 import { decoded } from '../../../testing/decoded';
-import type { EventRound, LumoraEvent } from '../../models/event';
+import type { EventRound } from '../../../contract';
+import type { LumoraEvent } from '../../domains/events/event';
 import { EventProgramPage } from '../../pages/event-program/event-program.page';
 import { SurveyComponent } from '../../pages/survey/survey.component';
 import { TicketModal } from '../../pages/ticket/ticket.modal';
@@ -16,7 +17,8 @@ import { NetworkService } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
 import { SurveyService } from '../../services/survey.service';
-import { getStartEndTime, subscribedEvents, toggleEvent } from './my-events-rules';
+import { getStartEndTime } from '../../domains/events/event-rules';
+import { subscribedEvents, toggleEvent } from '../../domains/events/my-events-rules';
 import { LOAD_FAILED_TITLE, MyEventsPage } from './my-events.page';
 
 const event = (id: number, fields: Partial<LumoraEvent> = {}): LumoraEvent => ({

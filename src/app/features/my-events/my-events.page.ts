@@ -33,14 +33,14 @@ import {
 } from 'ionicons/icons';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
-import type { LumoraEvent } from '../../models/event';
+import type { LumoraEvent } from '../../domains/events/event';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { presentOkAlert } from '../../services/ok-alert';
-import { EventActions } from '../events/event-actions';
-import { localDate } from '../events/event-helpers';
-import { EventsStore } from '../events/events.store';
-import { getStartEndTime, subscribedEvents, toggleEvent } from './my-events-rules';
+import { EventActions } from '../../domains/events/event-actions';
+import { getStartEndTime, localDate } from '../../domains/events/event-rules';
+import { EventsStore } from '../../domains/events/events.store';
+import { subscribedEvents, toggleEvent } from '../../domains/events/my-events-rules';
 
 addIcons({
   bookOutline,

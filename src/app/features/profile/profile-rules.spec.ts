@@ -1,4 +1,4 @@
-import type { Profile } from '../../models/profile';
+import type { Profile } from '../../../contract';
 import {
   chunk,
   interestUpdateBody,

@@ -1,6 +1,6 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { isPhone, isProfileEmail } from '../../../contract/rules';
-import type { Profile, ProfileUpdate } from '../../models/profile';
+import type { Profile, ProfileUpdate } from '../../../contract';
 
 export const PHONE_MESSAGE = 'Vul een geldig telefoonnummer in.';
 export const FORM_MESSAGE = 'Één of meerdere velden zijn niet/incorrect ingevuld.';

@@ -3,7 +3,7 @@ import { decoded } from '../../../testing/decoded';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
 import { Subject, of, throwError } from 'rxjs';
-import type { Interest, Profile, ProfileResult } from '../../models/profile';
+import type { Interest, Profile, ProfileResult } from '../../../contract';
 import { KEYBOARD, type KeyboardFacility } from '../../platform/keyboard';
 import { AuthService } from '../../services/auth.service';
 import { NavService } from '../../services/nav.service';
@@ -13,7 +13,8 @@ import { SharedService } from '../../services/shared.service';
 import { TabsService } from '../../services/tabs.service';
 import { signal } from '@angular/core';
 import { FORM_MESSAGE, PHONE_MESSAGE } from './profile-rules';
-import { ProfilePage, RESET_MAIL_SENT } from './profile.page';
+import { RESET_MAIL_SENT } from './account-actions';
+import { ProfilePage } from './profile.page';
 
 const PROFILE: Profile = {
   id: 1001,
@@ -106,33 +107,33 @@ function setup(options: { profile?: Partial<Profile>; roles?: string[]; offline?
 describe('ProfilePage', () => {
   it('fills the form and the selection from the loaded profile', () => {
     const { page } = setup();
-    expect(page.loading()).toBe(false);
-    expect(page.profileForm.getRawValue()).toEqual({
+    expect(page.view.loading()).toBe(false);
+    expect(page.form.profileForm.getRawValue()).toEqual({
       name: PROFILE.name,
       company: PROFILE.company,
       function: PROFILE.function,
       email: PROFILE.email,
       phone: PROFILE.phone,
     });
-    expect(page.selectedInterests()).toEqual([1, 6]);
+    expect(page.interests.selectedInterests()).toEqual([1, 6]);
   });
 
   describe('saving the personal data', () => {
     it('sends the four editable fields, leaves edit mode and shows the tab bar', () => {
       const { page, profileService, tabsService } = setup();
-      page.edit();
+      page.form.edit();
       expect(tabsService.setTabBarHidden).toHaveBeenLastCalledWith(true);
-      page.profileForm.patchValue({ function: 'Directeur', phone: '06-87654321' });
-      page.saveProfile();
+      page.form.profileForm.patchValue({ function: 'Directeur', phone: '06-87654321' });
+      page.form.saveProfile();
       expect(profileService.updateProfile).toHaveBeenCalledWith({
         name: PROFILE.name,
         company: PROFILE.company,
         function: 'Directeur',
         phone: '06-87654321',
       });
-      expect(page.isEdited()).toBe(false);
+      expect(page.form.isEdited()).toBe(false);
       expect(tabsService.setTabBarHidden).toHaveBeenLastCalledWith(false);
-      expect(page.profile().function).toBe('Directeur');
+      expect(page.view.profile().function).toBe('Directeur');
     });
 
     it.each([
@@ -142,47 +143,47 @@ describe('ProfilePage', () => {
       ['a malformed stored e-mail', {}, { email: 'a@b.n' }, FORM_MESSAGE],
     ])('refuses %s with its message and stays in edit mode', (_case, change, stored, message) => {
       const { page, profileService, sharedService } = setup({ profile: stored });
-      page.edit();
-      page.profileForm.patchValue(change);
-      page.saveProfile();
+      page.form.edit();
+      page.form.profileForm.patchValue(change);
+      page.form.saveProfile();
       expect(sharedService.handleError).toHaveBeenCalledWith(message);
       expect(profileService.updateProfile).not.toHaveBeenCalled();
-      expect(page.isEdited()).toBe(true);
+      expect(page.form.isEdited()).toBe(true);
     });
 
     it('shows a failed save in the error toast and keeps the values as entered', () => {
       const { page, profileService, sharedService } = setup();
       profileService.updateProfile.mockReturnValueOnce(throwError(() => 'Opslaan mislukt'));
-      page.edit();
-      page.profileForm.patchValue({ name: 'Sanne Jansen' });
-      page.saveProfile();
+      page.form.edit();
+      page.form.profileForm.patchValue({ name: 'Sanne Jansen' });
+      page.form.saveProfile();
       expect(sharedService.handleError).toHaveBeenCalledWith('Opslaan mislukt');
-      expect(page.profileForm.controls.name.value).toBe('Sanne Jansen');
-      expect(page.isEdited()).toBe(true);
+      expect(page.form.profileForm.controls.name.value).toBe('Sanne Jansen');
+      expect(page.form.isEdited()).toBe(true);
     });
 
     it('cancelling after a save shows the saved values, not the loaded ones', () => {
       const { page } = setup();
-      page.edit();
-      page.profileForm.patchValue({ name: 'Sanne Jansen' });
-      page.saveProfile();
-      page.edit();
-      page.profileForm.patchValue({ name: 'Iemand anders' });
-      page.cancel();
-      expect(page.profileForm.controls.name.value).toBe('Sanne Jansen');
-      expect(page.isEdited()).toBe(false);
+      page.form.edit();
+      page.form.profileForm.patchValue({ name: 'Sanne Jansen' });
+      page.form.saveProfile();
+      page.form.edit();
+      page.form.profileForm.patchValue({ name: 'Iemand anders' });
+      page.form.cancel();
+      expect(page.form.profileForm.controls.name.value).toBe('Sanne Jansen');
+      expect(page.form.isEdited()).toBe(false);
     });
 
     it('turns a label red only once the field was changed and lost the focus', () => {
       const { page } = setup();
-      page.edit();
-      const phone = page.profileForm.controls.phone;
-      page.focusedField.set('phone');
+      page.form.edit();
+      const phone = page.form.profileForm.controls.phone;
+      page.form.focusedField.set('phone');
       phone.setValue('12');
       phone.markAsDirty();
-      expect(page.labelInvalid('phone')).toBe(false);
-      page.focusedField.set(null);
-      expect(page.labelInvalid('phone')).toBe(true);
+      expect(page.form.labelInvalid('phone')).toBe(false);
+      page.form.focusedField.set(null);
+      expect(page.form.labelInvalid('phone')).toBe(true);
     });
   });
 
@@ -213,7 +214,7 @@ describe('ProfilePage', () => {
   it('shows the retry panel in place of the form after a failed load, and loads again from it', () => {
     const { fixture, element, page, profileService, sharedService } = setup();
     profileService.getProfile.mockReturnValueOnce(throwError(() => 'Er is iets fout gegaan'));
-    page.loadProfile();
+    page.view.load();
     fixture.detectChanges();
     expect(sharedService.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
     expect(element.querySelector('app-no-connection')?.textContent).toContain(
@@ -223,7 +224,7 @@ describe('ProfilePage', () => {
     (element.querySelector('app-no-connection button') as HTMLElement).click();
     fixture.detectChanges();
     expect(element.querySelector('app-no-connection')).toBeNull();
-    expect(page.profileForm.controls.name.value).toBe(PROFILE.name);
+    expect(page.form.profileForm.controls.name.value).toBe(PROFILE.name);
   });
 
   describe('a write the server does not take', () => {
@@ -232,41 +233,41 @@ describe('ProfilePage', () => {
       profileService.updateProfile.mockReturnValueOnce(
         throwError(() => 'Naam mag maximaal 200 tekens bevatten.'),
       );
-      page.edit();
-      page.profileForm.patchValue({ name: 'Sanne Jansen', function: 'Directeur' });
-      page.saveProfile();
+      page.form.edit();
+      page.form.profileForm.patchValue({ name: 'Sanne Jansen', function: 'Directeur' });
+      page.form.saveProfile();
       expect(sharedService.handleError).toHaveBeenCalledWith(
         'Naam mag maximaal 200 tekens bevatten.',
       );
-      expect(page.isEdited()).toBe(true);
-      expect(page.saving()).toBe(false);
-      expect(page.profileForm.getRawValue()).toMatchObject({
+      expect(page.form.isEdited()).toBe(true);
+      expect(page.form.saving()).toBe(false);
+      expect(page.form.profileForm.getRawValue()).toMatchObject({
         name: 'Sanne Jansen',
         function: 'Directeur',
       });
       // The view behind the form still holds what the server has.
-      expect(page.profile()).toMatchObject({ name: PROFILE.name, function: PROFILE.function });
+      expect(page.view.profile()).toMatchObject({ name: PROFILE.name, function: PROFILE.function });
       expect(tabsService.setTabBarHidden).toHaveBeenLastCalledWith(true);
-      page.cancel();
-      expect(page.profileForm.controls.name.value).toBe(PROFILE.name);
+      page.form.cancel();
+      expect(page.form.profileForm.controls.name.value).toBe(PROFILE.name);
     });
 
     it('sends one save while the first is on its way, and shows the saved values once accepted', () => {
       const { page, profileService } = setup();
       const reply = new Subject<void>();
       profileService.updateProfile.mockReturnValueOnce(reply as never);
-      page.edit();
-      page.profileForm.patchValue({ function: 'Directeur' });
-      page.saveProfile();
-      page.saveProfile();
-      page.cancel();
+      page.form.edit();
+      page.form.profileForm.patchValue({ function: 'Directeur' });
+      page.form.saveProfile();
+      page.form.saveProfile();
+      page.form.cancel();
       expect(profileService.updateProfile).toHaveBeenCalledTimes(1);
-      expect(page.isEdited()).toBe(true);
-      expect(page.profile().function).toBe(PROFILE.function);
+      expect(page.form.isEdited()).toBe(true);
+      expect(page.view.profile().function).toBe(PROFILE.function);
       reply.next();
       reply.complete();
-      expect(page.isEdited()).toBe(false);
-      expect(page.profile().function).toBe('Directeur');
+      expect(page.form.isEdited()).toBe(false);
+      expect(page.view.profile().function).toBe('Directeur');
     });
 
     it.each([
@@ -274,9 +275,9 @@ describe('ProfilePage', () => {
       ['function', 'Functie mag maximaal 200 tekens bevatten.'],
     ] as const)('names the field and the limit when the %s is too long', (field, message) => {
       const { page, profileService, sharedService } = setup();
-      page.edit();
-      page.profileForm.controls[field].setValue('x'.repeat(201));
-      page.saveProfile();
+      page.form.edit();
+      page.form.profileForm.controls[field].setValue('x'.repeat(201));
+      page.form.saveProfile();
       expect(sharedService.handleError).toHaveBeenCalledWith(message);
       expect(profileService.updateProfile).not.toHaveBeenCalled();
     });
@@ -293,8 +294,8 @@ describe('ProfilePage', () => {
     it('puts a consent back when the server refuses its write', () => {
       const { page, profileService, sharedService } = setup();
       profileService.updateField.mockReturnValueOnce(throwError(() => 'Niet toegestaan'));
-      page.updatePrivacySetting('dc_allow_use_of_interests', false);
-      expect(page.profile().dc_allow_use_of_interests).toBe(true);
+      page.privacy.updatePrivacySetting('dc_allow_use_of_interests', false);
+      expect(page.view.profile().dc_allow_use_of_interests).toBe(true);
       expect(sharedService.handleError).toHaveBeenCalledWith('Niet toegestaan');
       expect(profileService.getProfile).toHaveBeenCalledTimes(1);
     });
@@ -317,7 +318,7 @@ describe('ProfilePage', () => {
       second.error('Te veel interesses');
       fixture.detectChanges();
       expect(sharedService.handleError).toHaveBeenCalledWith('Te veel interesses');
-      expect(page.selectedInterests()).toEqual([1, 6, 2]);
+      expect(page.interests.selectedInterests()).toEqual([1, 6, 2]);
       expect(tiles[2]?.getAttribute('aria-pressed')).toBe('false');
     });
   });
@@ -334,18 +335,18 @@ describe('ProfilePage', () => {
       const { page, profileService, sharedService } = setup();
       profileService.updateField.mockReturnValueOnce(throwError(() => LOST));
       profileService.getProfile.mockReturnValueOnce(serverHolds(held));
-      page.updatePrivacySetting('dc_allow_use_of_interests', false);
+      page.privacy.updatePrivacySetting('dc_allow_use_of_interests', false);
       expect(sharedService.handleError).toHaveBeenCalledWith('Controleer uw internetverbinding');
       expect(profileService.getProfile).toHaveBeenCalledTimes(2);
-      expect(page.profile().dc_allow_use_of_interests).toBe(shown);
+      expect(page.view.profile().dc_allow_use_of_interests).toBe(shown);
     });
 
     it('puts the switch back only when the reading fails too', () => {
       const { page, profileService } = setup();
       profileService.updateField.mockReturnValueOnce(throwError(() => LOST));
       profileService.getProfile.mockReturnValueOnce(throwError(() => LOST));
-      page.updatePrivacySetting('dc_allow_use_of_interests', false);
-      expect(page.profile().dc_allow_use_of_interests).toBe(true);
+      page.privacy.updatePrivacySetting('dc_allow_use_of_interests', false);
+      expect(page.view.profile().dc_allow_use_of_interests).toBe(true);
     });
 
     it.each([
@@ -355,14 +356,14 @@ describe('ProfilePage', () => {
       const { page, profileService, sharedService } = setup();
       profileService.updateProfile.mockReturnValueOnce(throwError(() => LOST));
       profileService.getProfile.mockReturnValueOnce(serverHolds(held));
-      page.edit();
-      page.profileForm.patchValue({ function: 'Directeur' });
-      page.saveProfile();
+      page.form.edit();
+      page.form.profileForm.patchValue({ function: 'Directeur' });
+      page.form.saveProfile();
       expect(sharedService.handleError).toHaveBeenCalledWith('Controleer uw internetverbinding');
-      expect(page.isEdited()).toBe(stillEditing);
-      expect(page.saving()).toBe(false);
-      expect(page.profileForm.controls.function.value).toBe('Directeur');
-      expect(page.profile().function).toBe(stillEditing ? PROFILE.function : 'Directeur');
+      expect(page.form.isEdited()).toBe(stillEditing);
+      expect(page.form.saving()).toBe(false);
+      expect(page.form.profileForm.controls.function.value).toBe('Directeur');
+      expect(page.view.profile().function).toBe(stillEditing ? PROFILE.function : 'Directeur');
     });
   });
 
@@ -371,33 +372,33 @@ describe('ProfilePage', () => {
     const slow = new Subject<ProfileResult>();
     profileService.getProfile.mockReturnValueOnce(slow as never);
     profileService.getProfile.mockReturnValueOnce(serverHoldsOff());
-    page.loadProfile();
+    page.view.load();
     // The guest switches while the load is on its way; the server takes it.
-    page.updatePrivacySetting('dc_allow_use_of_interests', false);
+    page.privacy.updatePrivacySetting('dc_allow_use_of_interests', false);
     slow.next(decoded(profileReply, { Profile: PROFILE }));
     slow.complete();
-    expect(page.profile().dc_allow_use_of_interests).toBe(false);
+    expect(page.view.profile().dc_allow_use_of_interests).toBe(false);
     expect(profileService.getProfile).toHaveBeenCalledTimes(3);
-    expect(page.loading()).toBe(false);
+    expect(page.view.loading()).toBe(false);
   });
 
   it('loads the profile once the connection returns after a start without one', async () => {
     const { fixture, page, profileService, offline } = setup({ offline: true });
-    expect(page.loadFailed()).toBe(false);
+    expect(page.view.loadFailed()).toBe(false);
     // The first load failed for want of a connection.
     profileService.getProfile.mockReturnValueOnce(throwError(() => 'Er is iets fout gegaan'));
-    page.loadProfile();
-    expect(page.loadFailed()).toBe(true);
+    page.view.load();
+    expect(page.view.loadFailed()).toBe(true);
     offline.set(false);
     await fixture.whenStable();
-    expect(page.loadFailed()).toBe(false);
-    expect(page.profileForm.controls.name.value).toBe(PROFILE.name);
+    expect(page.view.loadFailed()).toBe(false);
+    expect(page.form.profileForm.controls.name.value).toBe(PROFILE.name);
   });
 
   it('switching a consent off and on again sends false and then true', () => {
     const { page, profileService } = setup();
-    page.updatePrivacySetting('dc_allow_use_of_interests', false);
-    page.updatePrivacySetting('dc_allow_use_of_interests', true);
+    page.privacy.updatePrivacySetting('dc_allow_use_of_interests', false);
+    page.privacy.updatePrivacySetting('dc_allow_use_of_interests', true);
     expect(profileService.updateField.mock.calls).toEqual([
       ['dc_allow_use_of_interests', false],
       ['dc_allow_use_of_interests', true],
@@ -407,14 +408,14 @@ describe('ProfilePage', () => {
   describe('logout', () => {
     it('changes nothing when declined', async () => {
       const { page, authService, nav } = setup({ roles: ['cancel'] });
-      await page.logout();
+      await page.account.logout();
       expect(authService.logout).not.toHaveBeenCalled();
       expect(nav.toLanding).not.toHaveBeenCalled();
     });
 
     it('drops the login and shows the landing screen when confirmed', async () => {
       const { page, authService, nav } = setup({ roles: ['confirm'] });
-      await page.logout();
+      await page.account.logout();
       expect(authService.logout).toHaveBeenCalled();
       expect(nav.toLanding).toHaveBeenCalledTimes(1);
     });
@@ -424,7 +425,7 @@ describe('ProfilePage', () => {
     it('asks for a mail to the profile address and confirms it in a toast', async () => {
       const { page, authService, toasts } = setup({ roles: ['confirm'] });
       authService.sendPasswordResetLink.mockResolvedValue(undefined);
-      await page.showPasswordResetConfirmDialog();
+      await page.account.showPasswordResetConfirmDialog();
       expect(authService.sendPasswordResetLink).toHaveBeenCalledWith({ email: PROFILE.email });
       expect(toasts.create).toHaveBeenCalledWith(
         expect.objectContaining({ message: RESET_MAIL_SENT, position: 'top', duration: 3000 }),
@@ -441,7 +442,7 @@ describe('ProfilePage', () => {
     ])('shows %s when the request fails', async (_case, reply, shown) => {
       const { page, authService, sharedService, toasts } = setup({ roles: ['confirm'] });
       authService.sendPasswordResetLink.mockRejectedValue(reply);
-      await page.showPasswordResetConfirmDialog();
+      await page.account.showPasswordResetConfirmDialog();
       expect(sharedService.handleError).toHaveBeenCalledWith(shown);
       expect(toasts.create).not.toHaveBeenCalled();
     });

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import type { ApiReply } from '../../models/api';
-import type { Id, LumoraEvent, SubRound } from '../../models/event';
+import type { ApiReply, Id } from '../../../contract';
+import type { LumoraEvent, SubRound } from '../../domains/events/event';
 import { SharedService } from '../../services/shared.service';
 import { SubRoundService } from '../../services/sub-round.service';
-import { EventsStore } from '../events/events.store';
+import { EventsStore } from '../../domains/events/events.store';
 import { SubRoundDetailPage } from './sub-round-detail.page';
 
 const OK: ApiReply<unknown> = { status: 'OK', result: {} };

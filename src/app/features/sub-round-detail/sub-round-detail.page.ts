@@ -11,10 +11,10 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
-import type { LumoraEvent, SubRound } from '../../models/event';
+import type { LumoraEvent, SubRound } from '../../domains/events/event';
 import { SharedService } from '../../services/shared.service';
-import { EventsStore } from '../events/events.store';
-import { isSubRoundSubscribable, sameSubRound } from '../sub-rounds/sub-round-rules';
+import { EventsStore } from '../../domains/events/events.store';
+import { isSubRoundSubscribable, sameSubRound } from '../../domains/events/sub-round-rules';
 
 /**
  * One breakout session in full, with a button that joins or leaves it. It shows the events

@@ -15,12 +15,12 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, checkmarkCircleOutline } from 'ionicons/icons';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
-import type { LumoraEvent, SubRound } from '../../models/event';
+import type { LumoraEvent, SubRound } from '../../domains/events/event';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { presentOkAlert } from '../../services/ok-alert';
 import { SharedService } from '../../services/shared.service';
-import { type CommandOutcome, EventsStore } from '../events/events.store';
+import { type CommandOutcome, EventsStore } from '../../domains/events/events.store';
 import { minuteClock } from './minute-clock';
 import {
   type SubRoundFilter,
@@ -30,7 +30,7 @@ import {
   hasStartTime,
   isSubRoundSubscribable,
   nextSubRound,
-} from './sub-round-rules';
+} from '../../domains/events/sub-round-rules';
 
 addIcons({ checkmarkCircle, checkmarkCircleOutline });
 

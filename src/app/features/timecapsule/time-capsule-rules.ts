@@ -1,9 +1,6 @@
 import { LIMITS, answerTooLongMessage } from '../../../contract/limits';
-import type {
-  TimeCapsuleAnswerBody,
-  TimeCapsuleOption,
-  TimeCapsuleQuestion,
-} from '../../models/time-capsule';
+import type { TimeCapsuleAnswerBody } from '../../../contract';
+import type { TimeCapsuleOption, TimeCapsuleQuestion } from './time-capsule';
 
 export const NO_OPTION_MESSAGE = 'Selecteer een antwoord.';
 export const NO_TEXT_MESSAGE = 'Vul een antwoord in.';

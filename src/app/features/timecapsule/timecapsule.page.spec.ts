@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { type TestReply, answer, nextRequest } from '../../../testing/http';
 import { APP_CONFIG, buildAppConfig } from '../../app-config';
-import type { TimeCapsuleQuestion } from '../../models/time-capsule';
+import type { TimeCapsuleQuestion } from './time-capsule';
 import { APP_SHELL, type AppShell } from '../../platform/app-shell';
 import { KEYBOARD, type KeyboardFacility } from '../../platform/keyboard';
 import { AuthService } from '../../services/auth.service';

@@ -12,7 +12,7 @@ import { IonContent, IonSpinner } from '@ionic/angular';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
 import { LIMITS } from '../../../contract/limits';
-import type { TimeCapsuleOption, TimeCapsuleQuestion } from '../../models/time-capsule';
+import type { TimeCapsuleOption, TimeCapsuleQuestion } from './time-capsule';
 import { APP_SHELL } from '../../platform/app-shell';
 import { KEYBOARD } from '../../platform/keyboard';
 import { SharedService } from '../../services/shared.service';

@@ -3,7 +3,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LOST, type TestReply, answer, nextRequest } from '../../../testing/http';
 import { APP_CONFIG, buildAppConfig } from '../../app-config';
-import type { DigitalCorvinContact } from '../../models/contact';
+import type { DigitalCorvinContact } from '../../../contract';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { AuthService } from '../../services/auth.service';
 import { NetworkService } from '../../services/network.service';

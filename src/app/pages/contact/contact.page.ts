@@ -13,7 +13,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonSpinner } from '@ionic/angular';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
 import { ExternalLink, isOpenableLink } from '../../directives/external-link.directive';
-import type { DigitalCorvinContact } from '../../models/contact';
+import type { DigitalCorvinContact } from '../../../contract';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { NetworkService } from '../../services/network.service';
 import { ProfileService } from '../../services/profile.service';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { EventPartner } from '../../models/event';
+import type { EventPartner } from '../../../contract';
 import { EventPartnersPage } from './event-partners.page';
 import { logoBackground, partnerTiers } from './partner-tiers';
 

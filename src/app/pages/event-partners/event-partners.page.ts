@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
-import type { EventPartner } from '../../models/event';
+import type { EventPartner } from '../../../contract';
 import { logoBackground, partnerTiers } from './partner-tiers';
 
 /** The event's partners by tier: large diamond tiles, medium platinum, small gold. */

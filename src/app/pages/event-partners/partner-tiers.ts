@@ -1,4 +1,4 @@
-import type { EventPartner } from '../../models/event';
+import type { EventPartner } from '../../../contract';
 
 export interface PartnerTier {
   key: 'diamond' | 'platinum' | 'gold';

@@ -9,7 +9,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavService } from '../../services/nav.service';
 import { whenIdle } from '../../platform/idle';
 import { firstScreensLoaded } from '../../platform/service-worker-gate';
-import { Overlays } from '../../services/overlays';
+import { Overlays } from '../../services/overlay-controllers';
 
 /** The first screen of a guest who is not logged in. */
 @Component({

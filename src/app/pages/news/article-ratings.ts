@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, Subject, catchError, concatMap, map, of } from 'rxjs';
-import type { ArticleRating } from '../../models/news';
+import type { ArticleRating } from '../../../contract';
 import { NewsService } from '../../services/news.service';
 import { SharedService } from '../../services/shared.service';
 import { NO_CONNECTION } from '../../services/values';

@@ -1,4 +1,4 @@
-import type { NewsArticle } from '../../models/news';
+import type { NewsArticle } from '../../../contract';
 import {
   SHARE_DEFAULT_TEXT,
   applyRating,

@@ -1,4 +1,4 @@
-import type { ArticleRating, NewsArticle } from '../../models/news';
+import type { ArticleRating, NewsArticle } from '../../../contract';
 
 /** Longest title a list card shows whole. */
 export const TITLE_MAX_LENGTH = 80;

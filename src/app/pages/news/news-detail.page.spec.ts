@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, of } from 'rxjs';
-import type { NewsArticle } from '../../models/news';
+import type { NewsArticle } from '../../../contract';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { SHARE } from '../../platform/share';
 import { NavService } from '../../services/nav.service';

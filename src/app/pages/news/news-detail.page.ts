@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { ExternalLink } from '../../directives/external-link.directive';
 import { ParallaxHeader } from '../../directives/parallax-header.directive';
-import type { NewsArticle } from '../../models/news';
+import type { NewsArticle } from '../../../contract';
 import { SHARE } from '../../platform/share';
 import { NavService } from '../../services/nav.service';
 import { SharedService } from '../../services/shared.service';

@@ -4,7 +4,7 @@ import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, throwError } from 'rxjs';
 import { FakeIntersectionObserver } from '../../../testing/intersection';
-import type { NewsArticle } from '../../models/news';
+import type { NewsArticle } from '../../../contract';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { NewsService } from '../../services/news.service';

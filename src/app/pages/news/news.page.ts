@@ -21,7 +21,7 @@ import { arrowDown } from 'ionicons/icons';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { ListWindow, NearEnd } from '../../components/long-list/list-window';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
-import type { NewsArticle } from '../../models/news';
+import type { NewsArticle } from '../../../contract';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { NewsService } from '../../services/news.service';

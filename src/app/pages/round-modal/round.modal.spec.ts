@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { makeRound } from '../../features/events/event-fixtures.testing';
+import { makeRound } from '../../domains/events/event-fixtures.testing';
 import { RoundModal } from './round.modal';
 
 describe('RoundModal', () => {

@@ -8,7 +8,7 @@ import {
 import { IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import type { EventRound, Id } from '../../models/event';
+import type { EventRound, Id } from '../../../contract';
 
 addIcons({ close });
 

@@ -1,4 +1,4 @@
-import type { SurveyQuestion, SurveyState } from '../../models/survey';
+import type { SurveyQuestion, SurveyState } from '../../../contract';
 
 /** A vote of three statements, one of each kind, as the vote server puts them. */
 export const QUESTIONS: SurveyQuestion[] = [

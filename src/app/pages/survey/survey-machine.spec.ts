@@ -1,4 +1,4 @@
-import type { SurveyState } from '../../models/survey';
+import type { SurveyState } from '../../../contract';
 import {
   answerBatch,
   initialSurveyState,

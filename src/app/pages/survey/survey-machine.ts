@@ -1,5 +1,5 @@
 import { CHAIR_NUMBER_MAX, LIMITS } from '../../../contract/limits';
-import type { SurveyAnswer, SurveyQuestion, SurveyState } from '../../models/survey';
+import type { SurveyAnswer, SurveyQuestion, SurveyState } from '../../../contract';
 
 /**
  * The voting screen as a state machine: every input (the start of the vote channel, a state

@@ -5,7 +5,7 @@ import type { Socket } from 'socket.io-client';
 import { DigitKeyboard } from '../../components/digit-keyboard/digit-keyboard.component';
 import { parse } from 'valibot';
 import { surveyState } from '../../../contract/survey';
-import type { SurveyState } from '../../models/survey';
+import type { SurveyState } from '../../../contract';
 import { VOTE_SOCKET_FACTORY } from '../../platform/vote-socket';
 import { ApiService } from '../../services/api.service';
 import { AuthService } from '../../services/auth.service';

@@ -16,11 +16,11 @@ import {
   DigitKeyboard,
   type ActionKeyOptions,
 } from '../../components/digit-keyboard/digit-keyboard.component';
-import type { SurveyAnswer, SurveyState } from '../../models/survey';
+import { GENERIC_ERROR, type SurveyAnswer, type SurveyState } from '../../../contract';
 import { NetworkService } from '../../services/network.service';
 import { SharedService } from '../../services/shared.service';
 import { SurveyService, type AnswerFate } from '../../services/survey.service';
-import { GENERIC_ERROR, NO_CONNECTION } from '../../services/values';
+import { NO_CONNECTION } from '../../services/values';
 import {
   MAX_ANSWER_LENGTH,
   answerBatch,

@@ -30,7 +30,7 @@ import { SCREEN_REGISTRY } from '../../navigation/screen-registry';
 import { NavService } from '../../services/nav.service';
 import { NetworkService } from '../../services/network.service';
 import { followTabBarHeight } from '../../services/bottom-insets';
-import { Overlays } from '../../services/overlays';
+import { Overlays } from '../../services/overlay-controllers';
 import { TabsService } from '../../services/tabs.service';
 
 interface TabDefinition {

@@ -13,7 +13,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonSpinner } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular';
 import { ButtonBarMessage } from '../../../components/chat/button-bar-message.component';
 import { ChatMessage } from '../../../components/chat/chat-message.component';
 import {
@@ -23,35 +23,45 @@ import {
   InputMessageModel,
   type ComponentRecord,
 } from '../../../components/chat/chat-models';
-import { ChatTopPanel } from '../../../components/chat/chat-top-panel.component';
 import { ConversationEngine, type Playing } from '../../../components/chat/conversation-engine';
+import { ConversationHost } from '../../../components/chat/conversation-host.component';
 import { DynamicComponent } from '../../../components/chat/dynamic-component';
 import { InputMessage } from '../../../components/chat/input-message.component';
 import { canDrawInChunks, NearEnd } from '../../../components/long-list/list-window';
 import { NoConnection } from '../../../components/no-connection/no-connection.component';
-import type { Chat, ChatQuestion } from '../../../models/chat';
+import type { ChatQuestion } from '../../../../contract';
 import { KEYBOARD } from '../../../platform/keyboard';
 import { SCREEN } from '../../../platform/screen';
 import { ChatService } from '../../../services/chat.service';
 import { NetworkService } from '../../../services/network.service';
 import { SharedService } from '../../../services/shared.service';
 import { TabsService } from '../../../services/tabs.service';
+import {
+  INITIAL_CHAT,
+  askScript,
+  chatReducer,
+  followUpOf,
+  replaysAnswer,
+  takesAnswer,
+  type ChatEvent,
+  type ChatState,
+} from './chat-conversation';
 
 export const ONBOARDING_TAB_INDEX = 0;
 export const NEWS_TAB_INDEX = 2;
-/** From the start of an open question's line to its follow-up (bar, row or acknowledgement). */
-export const FOLLOW_UP_MS = 2500;
 /** Bubbles of a replayed history drawn at first, from its end, and added per scroll upwards. */
 export const HISTORY_CHUNK = 30;
 
 /**
  * Corvin asks the questions the organiser has put on the server: the answered ones are
  * replayed at once, the open ones are asked one by one. The server may send the guest to the
- * onboarding first, or to the news when there is nothing to ask.
+ * onboarding first, or to the news when there is nothing to ask. Where the conversation
+ * stands is `chatReducer`'s state; each open question is asked as a script on the page's
+ * engine.
  */
 @Component({
   selector: 'page-chat',
-  imports: [IonContent, IonSpinner, DynamicComponent, ChatTopPanel, NearEnd, NoConnection],
+  imports: [IonSpinner, ConversationHost, DynamicComponent, NearEnd, NoConnection],
   providers: [ConversationEngine],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -79,10 +89,7 @@ export class ChatPage {
   readonly historyShownAtEnd = signal(false);
   readonly earlier = computed(() => this.components().slice(this.hiddenBefore(), this.logFrom()));
   readonly logged = computed(() => this.components().slice(this.logFrom()));
-  chat: Chat | null = null;
-  activeQuestionIndex = 0;
   readonly loading = signal(true);
-  readonly keyboardOpen = signal(false);
   readonly noConnection = this.networkService.offline;
   /** The last fetch failed: the retry panel stands in place of the conversation. */
   readonly failed = signal(false);
@@ -92,31 +99,19 @@ export class ChatPage {
   readonly showSpinner = computed(
     () => this.loading() && !this.conversing() && !this.failed() && !this.noConnection(),
   );
-  readonly showTopPanel = computed(
-    () => !this.keyboardOpen() && !this.noConnection() && !this.failed() && !this.loading(),
-  );
+  /** The panel with the avatar (the host also takes it away while the keyboard is up). */
+  readonly showTopPanel = computed(() => !this.noConnection() && !this.failed() && !this.loading());
 
-  private readonly content = viewChild(IonContent);
-  private readonly topPanel = viewChild(ChatTopPanel);
+  private readonly conversation = viewChild(ConversationHost);
   private fetching = false;
+  private state: ChatState = INITIAL_CHAT;
   /** The question now being asked: its line and follow-up, until the follow-up is up. */
   private asking: Playing | null = null;
-  /** Every question has been shown; a longer list from a retry goes on from here. */
-  private ended = false;
-  /** Questions answered on this screen, by id; a return to a refused answer skips them. */
-  private readonly answeredHere = new Set<number>();
 
   constructor() {
     void this.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
     void this.screen.keepOn(true).catch(() => undefined);
     this.getChat();
-    this.keyboard.shown.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
-      this.keyboardOpen.set(true);
-      this.scrollDown();
-    });
-    this.keyboard.hidden
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.keyboardOpen.set(false));
     // A fetch that failed is made again by itself once the connection returns.
     let wasOffline = this.noConnection();
     effect(() => {
@@ -126,6 +121,11 @@ export class ChatPage {
         wasOffline = offline;
       });
     });
+  }
+
+  /** The position of the question being asked (the number of questions once all are shown). */
+  get activeQuestionIndex(): number {
+    return this.state.active;
   }
 
   /** Fetches the chat and starts (or goes on with) the conversation. */
@@ -141,17 +141,13 @@ export class ChatPage {
         next: (chat) => {
           this.fetching = false;
           if (chat === 'login') {
-            this.chat = chat;
+            this.dispatch({ type: 'cleared' });
             this.tabsService.select(ONBOARDING_TAB_INDEX);
           } else if (chat.questions.length > 0) {
-            this.chat = chat;
-            if (!this.conversing() || this.ended) {
-              this.conversing.set(true);
-              this.addChatMessage();
-            }
+            this.dispatch({ type: 'loaded', questions: chat.questions });
             this.loading.set(false);
           } else {
-            this.chat = chat;
+            this.dispatch({ type: 'cleared' });
             void this.screen.keepOn(false).catch(() => undefined);
             this.tabsService.select(NEWS_TAB_INDEX);
           }
@@ -168,37 +164,25 @@ export class ChatPage {
     this.failed.set(true);
   }
 
-  private get questions(): ChatQuestion[] {
-    return this.chat && this.chat !== 'login' ? this.chat.questions : [];
+  /** Moves the conversation on and shows what that brings: replayed questions, the next one asked. */
+  private dispatch(event: ChatEvent): void {
+    const turn = chatReducer(this.state, event);
+    this.state = turn.state;
+    this.conversing.set(turn.state.conversing);
+    if (!this.engine.running) return;
+    if (turn.replay.length > 0) this.showReplayed(turn.replay.flatMap((q) => this.replay(q)));
+    if (turn.ask) this.ask(turn.ask.question, turn.ask.index, turn.ask.typed);
   }
 
-  /**
-   * Shows the question at `activeQuestionIndex`, if any is left: the answered ones up to the
-   * next open question are replayed at once, in one go (a loop, so a history of any length
-   * is fine), then the open one is asked.
-   */
-  addChatMessage(): void {
-    if (!this.engine.running) return;
-    const questions = this.questions;
-    const replayed: ComponentRecord[] = [];
-    while (this.activeQuestionIndex < questions.length) {
-      const q = questions[this.activeQuestionIndex];
-      if (!q.answered && !this.answeredHere.has(q.id)) break;
-      if (q.answered) replayed.push(...this.replay(q));
-      this.activeQuestionIndex++;
+  private showReplayed(records: ComponentRecord[]): void {
+    const first = this.components().length === 0;
+    this.append(...records);
+    // A long history opens at its end; the rest is drawn as the guest scrolls up to it.
+    if (first && canDrawInChunks() && records.length > HISTORY_CHUNK) {
+      this.logFrom.set(records.length - HISTORY_CHUNK);
+      this.hiddenBefore.set(records.length - HISTORY_CHUNK);
     }
-    if (replayed.length > 0) {
-      const first = this.components().length === 0;
-      this.append(...replayed);
-      // A long history opens at its end; the rest is drawn as the guest scrolls up to it.
-      if (first && canDrawInChunks() && replayed.length > HISTORY_CHUNK) {
-        this.logFrom.set(replayed.length - HISTORY_CHUNK);
-        this.hiddenBefore.set(replayed.length - HISTORY_CHUNK);
-      }
-      this.scrollDown(() => this.historyShownAtEnd.set(true));
-    }
-    this.ended = this.activeQuestionIndex >= questions.length;
-    if (!this.ended) this.ask(questions[this.activeQuestionIndex]);
+    this.scrollDown(() => this.historyShownAtEnd.set(true));
   }
 
   /** An answered question: its line and, for a question with an answer, the guest's answer. */
@@ -207,7 +191,7 @@ export class ChatPage {
     line.noAnimation = true;
     line.setTextAndShow(q.name, () => undefined);
     const records: ComponentRecord[] = [{ component: ChatMessage, inputs: { message: line } }];
-    if (q.type === 'multiple_choice' || q.type === 'open') {
+    if (replaysAnswer(q)) {
       const answer = new ChatMessageModel(this.engine);
       answer.answer = true;
       answer.noAnimation = true;
@@ -222,50 +206,42 @@ export class ChatPage {
    * follow-up: the answer bar, the free-text row (holding `typed`, when the guest returns to a
    * refused answer), or, for a statement, the acknowledgement and the next question.
    */
-  private ask(q: ChatQuestion, typed = ''): void {
-    const index = this.activeQuestionIndex;
-    const options = q.answer_options ?? [];
-    let followUp: () => void;
-    if (q.type === 'multiple_choice' && options.length > 0) {
-      followUp = () => this.addMultipleChoiceMessage(q, index);
-    } else if (q.type === 'open') {
-      followUp = () => this.addOpenMessage(q, index, typed);
-    } else {
-      // A statement is acknowledged; a choice without options or an unknown kind of question
-      // stands on its own. Either way the chat moves on.
-      const acknowledge = q.type === 'no_reply';
-      followUp = () => {
-        if (acknowledge) this.sendAnswer(q.id, null, null);
-        this.moveOn();
-      };
-    }
+  private ask(q: ChatQuestion, index: number, typed: string): void {
+    const followUp = {
+      choice: () => this.addMultipleChoiceMessage(q, index),
+      text: () => this.addOpenMessage(q, index, typed),
+      acknowledge: () => {
+        this.sendAnswer(q.id, null, null);
+        this.dispatch({ type: 'movedOn' });
+      },
+      next: () => this.dispatch({ type: 'movedOn' }),
+    }[followUpOf(q)];
     this.asking?.cancel();
-    this.asking = this.engine.play([
-      { at: 0, run: () => this.addTextMessage(q) },
-      {
-        at: FOLLOW_UP_MS,
-        run: () => {
+    this.asking = this.engine.play(
+      askScript(
+        () => this.addTextMessage(q),
+        () => {
           this.asking = null;
           this.scrollDown();
           followUp();
         },
-      },
-    ]);
+      ),
+    );
   }
 
   /** q's line with the typing animation; the avatar talks as it appears. */
-  addTextMessage(q: ChatQuestion): void {
+  private addTextMessage(q: ChatQuestion): void {
     const model = new ChatMessageModel(this.engine);
     model.setTextAndShow(
       q.name,
       () => this.scrollDown(),
-      (ms) => this.topPanel()?.triggerTalking(ms),
+      (ms) => this.conversation()?.talk(ms),
     );
     this.append({ component: ChatMessage, inputs: { message: model } });
   }
 
   /** One button per option; the chosen option is sent and the next question follows. */
-  addMultipleChoiceMessage(q: ChatQuestion, index: number): void {
+  private addMultipleChoiceMessage(q: ChatQuestion, index: number): void {
     const options = q.answer_options ?? [];
     const bar = new ButtonBarModel();
     bar.buttons = options.map((option) => new ChatButton(option.name));
@@ -274,7 +250,7 @@ export class ChatPage {
   }
 
   /** A free-text row; the typed text is sent and the next question follows. */
-  addOpenMessage(q: ChatQuestion, index: number, typed = ''): void {
+  private addOpenMessage(q: ChatQuestion, index: number, typed: string): void {
     const row = new InputMessageModel();
     row.text = typed;
     row.onClick = (text) => this.answer(q, index, null, text);
@@ -287,10 +263,8 @@ export class ChatPage {
    * that is no longer the one being asked takes no answer.
    */
   private answer(q: ChatQuestion, index: number, answerId: number | null, text: string | null) {
-    if (index !== this.activeQuestionIndex || this.answeredHere.has(q.id)) return;
-    this.answeredHere.add(q.id);
-    this.activeQuestionIndex++;
-    this.addChatMessage();
+    if (!takesAnswer(this.state, index, q.id)) return;
+    this.dispatch({ type: 'answered', index, id: q.id });
     // The next line is drawn in the tap's own task, not a turn later.
     this.changeDetector.detectChanges();
     this.sendAnswer(q.id, answerId, text, (error) => this.refused(q, error, text ?? ''));
@@ -300,19 +274,14 @@ export class ChatPage {
   private refused(q: ChatQuestion, error: unknown, typed: string): void {
     this.sharedService.handleError(error);
     if (!this.engine.running) return;
-    const index = this.questions.findIndex((item) => item.id === q.id);
-    if (index < 0) return;
-    this.answeredHere.delete(q.id);
-    this.activeQuestionIndex = index;
-    this.ended = false;
-    this.ask(this.questions[index], typed);
+    this.dispatch({ type: 'refused', id: q.id, typed });
   }
 
   /**
    * Sends an answer without waiting for it. A failure goes to `onRefused` when given; a
    * statement's acknowledgement that fails is not reported.
    */
-  sendAnswer(
+  private sendAnswer(
     questionId: number,
     answerId: number | null,
     answer: string | null,
@@ -325,11 +294,6 @@ export class ChatPage {
       .subscribe({ error: (error: unknown) => onRefused?.(error) });
   }
 
-  private moveOn(): void {
-    this.activeQuestionIndex++;
-    this.addChatMessage();
-  }
-
   private append(...records: ComponentRecord[]): void {
     this.components.update((list) => [...list, ...records]);
   }
@@ -339,7 +303,7 @@ export class ChatPage {
    * and the conversation stays where it was on the screen.
    */
   async showEarlier(): Promise<void> {
-    const scroller = await this.content()?.getScrollElement();
+    const scroller = await this.conversation()?.scrollElement();
     if (!scroller || this.hiddenBefore() === 0) return;
     const fromBottom = scroller.scrollHeight - scroller.scrollTop;
     this.hiddenBefore.update((n) => Math.max(0, n - HISTORY_CHUNK));
@@ -351,11 +315,7 @@ export class ChatPage {
 
   /** Scrolls the conversation to the bottom in 200 ms, 10 ms from now; then `done`. */
   scrollDown(done?: () => void): void {
-    // The content is looked up when the scroll starts: the first replay may come before it is.
-    this.engine.wait(10, () => {
-      void this.content()
-        ?.scrollToBottom(200)
-        .then(done, () => undefined);
-    });
+    // The host is looked up when the scroll starts: the first replay may come before it is drawn.
+    this.engine.wait(10, () => this.conversation()?.scrollToBottom(done));
   }
 }

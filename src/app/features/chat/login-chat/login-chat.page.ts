@@ -10,7 +10,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular';
 import type { Observable } from 'rxjs';
 import { ButtonBarMessage } from '../../../components/chat/button-bar-message.component';
 import { ChatMessage } from '../../../components/chat/chat-message.component';
@@ -20,16 +19,15 @@ import {
   ChatMessageModel,
   type ComponentRecord,
 } from '../../../components/chat/chat-models';
-import { ChatTopPanel } from '../../../components/chat/chat-top-panel.component';
-import { DynamicComponent } from '../../../components/chat/dynamic-component';
+import { ConversationHost } from '../../../components/chat/conversation-host.component';
 import { LIMITS } from '../../../../contract/limits';
 import { ConversationEngine } from '../../../components/chat/conversation-engine';
 import { NoConnection } from '../../../components/no-connection/no-connection.component';
-import type { Interest, Profile } from '../../../models/profile';
+import type { Interest, Profile } from '../../../../contract';
 import { KEYBOARD } from '../../../platform/keyboard';
 import { SCREEN } from '../../../platform/screen';
+import { ProfileStore } from '../../../domains/profile/profile.store';
 import { NewsService } from '../../../services/news.service';
-import { ProfileService } from '../../../services/profile.service';
 import { SharedService } from '../../../services/shared.service';
 import { TabsService } from '../../../services/tabs.service';
 import {
@@ -59,7 +57,7 @@ export const NEWS_TAB_INDEX = 2;
  */
 @Component({
   selector: 'page-login-chat',
-  imports: [IonContent, ReactiveFormsModule, DynamicComponent, ChatTopPanel, NoConnection],
+  imports: [ReactiveFormsModule, ConversationHost, NoConnection],
   providers: [ConversationEngine],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -67,7 +65,7 @@ export const NEWS_TAB_INDEX = 2;
   styleUrl: './login-chat.page.scss',
 })
 export class LoginChatPage {
-  private readonly profileService = inject(ProfileService);
+  private readonly profiles = inject(ProfileStore);
   private readonly newsService = inject(NewsService);
   private readonly sharedService = inject(SharedService);
   private readonly tabsService = inject(TabsService);
@@ -86,13 +84,11 @@ export class LoginChatPage {
   readonly showUserData = signal(false);
   readonly showCompanyView = signal(false);
   readonly showInterests = signal(false);
-  readonly keyboardOpen = signal(false);
   readonly limits = LIMITS;
   /** The profile could not be loaded: the retry panel stands below the conversation. */
   readonly profileFailed = signal(false);
 
-  private readonly content = viewChild(IonContent);
-  private readonly topPanel = viewChild(ChatTopPanel);
+  private readonly conversation = viewChild(ConversationHost);
   private readonly nameField = viewChild<ElementRef<HTMLInputElement>>('nameField');
   private readonly companyField = viewChild<ElementRef<HTMLInputElement>>('companyField');
   /** A corrected name or company is on its way to the server. */
@@ -110,13 +106,11 @@ export class LoginChatPage {
   /** Step 1: load the profile and the interests, follow the keyboard, greet. */
   private start(): void {
     this.loadProfile();
-    this.keyboard.shown.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
-      this.keyboardOpen.set(true);
-      this.tabsService.setTabBarHidden(true);
-      this.scrollDown();
-    });
+    // The host takes the avatar's panel away while the keyboard is up and scrolls when it comes.
+    this.keyboard.shown
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.tabsService.setTabBarHidden(true));
     this.keyboard.hidden.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
-      this.keyboardOpen.set(false);
       this.tabsService.setTabBarHidden(false);
       this.scrollDown();
     });
@@ -128,12 +122,14 @@ export class LoginChatPage {
     if (this.loadingProfile || this.profile) return;
     this.loadingProfile = true;
     this.profileFailed.set(false);
-    this.profileService
-      .getProfile()
+    this.profiles
+      .load()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: ({ Profile: profile }) => {
+        next: (stored) => {
           this.loadingProfile = false;
+          // The dialogue edits its own draft; the store's record changes only by what is saved.
+          const profile = { ...stored };
           this.profile = profile;
           this.selectedInterests.set(profile.interests);
           this.loadInterests();
@@ -299,7 +295,7 @@ export class LoginChatPage {
     model.setTextAndShow(
       text,
       () => this.scrollDown(),
-      (ms) => this.topPanel()?.triggerTalking(ms),
+      (ms) => this.conversation()?.talk(ms),
     );
     this.append({ component: ChatMessage, inputs: { message: model } });
   }
@@ -366,7 +362,7 @@ export class LoginChatPage {
   }
 
   private sendProfile(): Observable<void> {
-    return this.profileService.updateProfile({ ...(this.profile as Profile) });
+    return this.profiles.update({ ...(this.profile as Profile) });
   }
 
   private showError(error: unknown): void {
@@ -375,11 +371,9 @@ export class LoginChatPage {
 
   /** Scrolls the conversation to the bottom, 10 ms from now (and after each extra delay). */
   scrollDown(...extraDelays: number[]): void {
-    const scroll = (): void => {
-      const content = this.content();
-      if (!content) return;
-      this.engine.wait(10, () => void content.scrollToBottom(200).catch(() => undefined));
-    };
+    // The host is looked up when the scroll starts: it may not be drawn when this is called.
+    const scroll = (): void =>
+      void this.engine.wait(10, () => this.conversation()?.scrollToBottom());
     if (extraDelays.length === 0) scroll();
     for (const delay of extraDelays) this.engine.wait(delay, scroll);
   }

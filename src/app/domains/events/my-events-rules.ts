@@ -1,6 +1,4 @@
-import type { LumoraEvent } from '../../models/event';
-
-export { getStartEndTime } from '../events/event-helpers';
+import type { LumoraEvent } from './event';
 
 /** The events the guest is subscribed to, in server order; only a boolean true counts. */
 export function subscribedEvents(events: readonly LumoraEvent[]): LumoraEvent[] {

@@ -1,6 +1,6 @@
 import { subRoundList } from '../../../contract/events';
 import { decoded } from '../../../testing/decoded';
-import type { SubRound } from '../../models/event';
+import type { SubRound } from './event';
 import {
   cutDescription,
   filterSubRounds,

@@ -1,7 +1,7 @@
 import { Injectable, type Signal, computed, inject, signal } from '@angular/core';
 import { type Observable, ReplaySubject } from 'rxjs';
-import type { ApiReply } from '../../models/api';
-import type { Id, LumoraEvent, SubRound } from '../../models/event';
+import { type ApiReply, type Id, isRefusal } from '../../../contract';
+import type { LumoraEvent, SubRound } from './event';
 import { EventService } from '../../services/event.service';
 import { SubRoundService } from '../../services/sub-round.service';
 import { NO_CONNECTION } from '../../services/values';
@@ -11,14 +11,14 @@ import {
   type SessionsState,
   EMPTY_SESSIONS,
   sessionsReducer,
-} from '../sub-rounds/session-state';
-import { isRefusal, readSubRounds } from '../sub-rounds/sub-round-rules';
+} from './session-state';
+import { readSubRounds } from './sub-round-rules';
 import {
   chooseLumoraEvent,
   countSubscribed,
   markSubscribed,
   markUnsubscribed,
-} from './event-helpers';
+} from './event-rules';
 
 /**
  * How a command ended: done, refused by the server ("ERROR"), failed with the server's word,

@@ -1,4 +1,5 @@
-import type { EventRound, LumoraEvent } from '../../models/event';
+import type { EventRound } from '../../../contract';
+import type { LumoraEvent } from './event';
 
 /** Small event records for the events screens' unit tests. */
 export function makeEvent(overrides: Partial<LumoraEvent> = {}): LumoraEvent {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { EMPTY } from 'rxjs';
 import { LOST, type TestReply, answer, nextRequest } from '../../../testing/http';
 import { APP_CONFIG, buildAppConfig } from '../../app-config';
-import type { LumoraEvent, SubRound } from '../../models/event';
+import type { LumoraEvent, SubRound } from './event';
 import { AuthService } from '../../services/auth.service';
 import { EventService } from '../../services/event.service';
 import { makeEvent, makeRound } from './event-fixtures.testing';

@@ -1,4 +1,4 @@
-import { EXIT_DIALOG_CLASS, closeTopOverlay, topOverlay } from './overlays';
+import { EXIT_DIALOG_CLASS, closeTopOverlay, topOverlay } from './overlay-back';
 
 interface FakeOverlay {
   tag: string;

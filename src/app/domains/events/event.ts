@@ -1,6 +1,4 @@
-import type { EventRecord, SubRoundRecord } from '../../contract';
-
-export type { EventPartner, EventRound, Id } from '../../contract';
+import type { EventRecord, SubRoundRecord } from '../../../contract';
 
 /** An event at one venue on one date. */
 export type LumoraEvent = EventRecord & {

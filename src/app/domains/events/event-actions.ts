@@ -2,8 +2,8 @@ import { DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular';
 import { type Observable, map, tap } from 'rxjs';
-import type { LumoraEvent } from '../../models/event';
-import type { ProfileResult } from '../../models/profile';
+import type { LumoraEvent } from './event';
+import type { Profile } from '../../../contract';
 import { EventProgramPage } from '../../pages/event-program/event-program.page';
 import { SurveyComponent } from '../../pages/survey/survey.component';
 import { presentTicket } from '../../pages/ticket/ticket.modal';
@@ -12,10 +12,10 @@ import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { openEventRoute } from '../../services/event-route';
 import type { NavParams } from '../../services/nav.service';
 import type { ScreenTarget } from '../../navigation/screen-registry';
-import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
 import { SurveyAvailabilityPoller } from '../../services/survey-poller';
-import { getStartEndTime, localDate } from './event-helpers';
+import { ProfileStore } from '../profile/profile.store';
+import { getStartEndTime, localDate } from './event-rules';
 import { EventsStore } from './events.store';
 
 /** Pushes a screen onto the page stack of the page that owns the actions. */
@@ -29,9 +29,9 @@ type TicketState =
   | { kind: 'ready'; qrText: string | null; guestName: string }
   | { kind: 'failed'; error: unknown };
 
-/** The QR text of a profile reply's `Profile`; null when it has none. */
-export function ticketText(result: Pick<ProfileResult, 'Profile'>): string | null {
-  const qrText = result.Profile.qr_code_string;
+/** The QR text of a profile; null when it has none. */
+export function ticketText(profile: Pick<Profile, 'qr_code_string'>): string | null {
+  const qrText = profile.qr_code_string;
   return qrText !== '' ? qrText : null;
 }
 
@@ -43,7 +43,7 @@ export function ticketText(result: Pick<ProfileResult, 'Profile'>): string | nul
  */
 export class EventActions {
   private readonly store = inject(EventsStore);
-  private readonly profileService = inject(ProfileService);
+  private readonly profiles = inject(ProfileStore);
   private readonly sharedService = inject(SharedService);
   private readonly modals = inject(ModalController);
   private readonly shell = inject(APP_SHELL);
@@ -137,15 +137,15 @@ export class EventActions {
 
   private fetchProfile(): void {
     this.ticket.set({ kind: 'pending' });
-    this.profileService
-      .getProfile()
+    this.profiles
+      .load()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (result) =>
+        next: (profile) =>
           this.ticketAnswered({
             kind: 'ready',
-            qrText: ticketText(result),
-            guestName: result.Profile.name.trim(),
+            qrText: ticketText(profile),
+            guestName: profile.name.trim(),
           }),
         error: (error: unknown) => this.ticketAnswered({ kind: 'failed', error }),
       });

@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular';
 import { type Observable, Subject } from 'rxjs';
 import { profileReply } from '../../../contract/profile';
 import { decoded } from '../../../testing/decoded';
-import type { ProfileResult } from '../../models/profile';
+import type { ProfileResult } from '../../../contract';
 import { APP_SHELL } from '../../platform/app-shell';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { ProfileService } from '../../services/profile.service';
@@ -67,7 +67,7 @@ describe('the ticket of the event screens', () => {
     { result: { Profile: { qr_code_string: ['LMR-7'] } }, text: null },
     { result: { Profile: {} }, text: null },
   ])('reads the QR text of $result', ({ result, text }) => {
-    expect(ticketText(decoded(profileReply, result))).toBe(text);
+    expect(ticketText(decoded(profileReply, result).Profile)).toBe(text);
   });
 
   it.each([{ Profile: 'LMR-7' }, [{ Profile: { qr_code_string: 'LMR-7' } }], null])(

@@ -1,4 +1,4 @@
-import type { SubRound } from '../../models/event';
+import type { SubRound } from './event';
 import {
   EMPTY_SESSIONS,
   type SessionAction,

@@ -1,4 +1,5 @@
-import type { Id, SubRound } from '../../models/event';
+import type { Id } from '../../../contract';
+import type { SubRound } from './event';
 
 /**
  * The breakout sessions of one event as the screens show them, with the calls under way.

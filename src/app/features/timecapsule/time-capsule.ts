@@ -1,9 +1,7 @@
 import type {
   TimeCapsuleOption as OptionRecord,
   TimeCapsuleQuestion as QuestionRecord,
-} from '../../contract';
-
-export type { TimeCapsuleAnswerBody } from '../../contract';
+} from '../../../contract';
 
 export type TimeCapsuleOption = OptionRecord & {
   /** Display flag added by the screen. */

@@ -17,7 +17,7 @@ import { isNativeShell } from './platform/native';
 
 registerLocaleData(localeNl);
 
-export const appConfig: ApplicationConfig = {
+export const appProviders: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),

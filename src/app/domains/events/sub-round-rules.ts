@@ -1,4 +1,4 @@
-import type { LumoraEvent, SubRound } from '../../models/event';
+import type { LumoraEvent, SubRound } from './event';
 
 /** Longest description the sessions list shows whole. */
 export const DESCRIPTION_PREVIEW_LENGTH = 50;
@@ -99,5 +99,3 @@ export function isSubRoundSubscribable(
 export function sameSubRound(a: Pick<SubRound, 'id'>, b: Pick<SubRound, 'id'>): boolean {
   return String(a.id) === String(b.id);
 }
-
-export { isRefusal } from '../events/event-helpers';

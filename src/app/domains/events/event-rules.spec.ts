@@ -9,7 +9,7 @@ import {
   markSubscribed,
   markUnsubscribed,
   roundChoice,
-} from './event-helpers';
+} from './event-rules';
 import { makeEvent, makeRound } from './event-fixtures.testing';
 
 const brand = (name: string, date: string, subscribed = false) =>

@@ -1,5 +1,5 @@
-import type { ApiReply } from '../../models/api';
-import type { EventRound, Id, LumoraEvent } from '../../models/event';
+import type { EventRound, Id } from '../../../contract';
+import type { LumoraEvent } from './event';
 
 /** The filter keys of the events list: everything, meet-ups or webinars. */
 export type EventFilter = 'all' | 'MUC' | 'WC';
@@ -80,11 +80,6 @@ export function roundChoice(event: Pick<LumoraEvent, 'rounds'>): RoundChoice {
   const rounds = event.rounds ?? [];
   if (rounds.length > 1) return { chooser: true };
   return { chooser: false, roundId: rounds[0]?.id ?? null };
-}
-
-/** A reply that the server sent as a refusal ("ERROR") rather than as an outcome. */
-export function isRefusal(envelope: ApiReply<unknown> | null | undefined): boolean {
-  return envelope?.status === 'ERROR';
 }
 
 /** The event after a subscription: it and the round that was sent are marked; a new record. */

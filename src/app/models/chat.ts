@@ -1,1 +1,0 @@
-export type { Chat, ChatAnswerBody, ChatAnswerOption, ChatQuestion } from '../../contract';

@@ -1,1 +1,0 @@
-export type { ContactResult, DigitalCorvinContact } from '../../contract';

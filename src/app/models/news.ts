@@ -1,1 +1,0 @@
-export type { ArticleRating, NewsArticle } from '../../contract';

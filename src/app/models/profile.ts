@@ -1,7 +1,0 @@
-export type {
-  AccountManager,
-  Interest,
-  Profile,
-  ProfileResult,
-  ProfileUpdate,
-} from '../../contract';

@@ -1,7 +1,0 @@
-export type {
-  SurveyAnswer,
-  SurveyAnswerMessage,
-  SurveyQuestion,
-  SurveyServiceInfo,
-  SurveyState,
-} from '../../contract';
