@@ -1,6 +1,7 @@
 import { signal, type Provider } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Subject, of, throwError, type Observable } from 'rxjs';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { Subject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IonContent } from '@ionic/angular';
 import { FakeIntersectionObserver } from '../../../testing/intersection';
@@ -15,29 +16,69 @@ import type {
 } from '../../components/chat/chat-models';
 import { InputMessage } from '../../components/chat/input-message.component';
 import { ChatTopPanel } from '../../components/chat/chat-top-panel.component';
-import { chatReply as chatDecoder } from '../../../contract/chat';
-import { profileReply as profileDecoder } from '../../../contract/profile';
-import { decoded, replyOf } from '../../../testing/decoded';
+import { type TestReply, LOST, answer } from '../../../testing/http';
+import { APP_CONFIG, buildAppConfig } from '../../app-config';
+import { AuthService } from '../../services/auth.service';
 import { fakeAvatarRenderer } from '../../../testing/fakes';
-import { acceptedResult } from '../../services/api.service';
 import type { ChatAnswerBody } from '../../../contract';
 import { KEYBOARD } from '../../platform/keyboard';
 import { SCREEN } from '../../platform/screen';
-import { ChatService } from '../../services/chat.service';
 import { NetworkService } from '../../services/network.service';
 import { NewsService } from '../../services/news.service';
-import { ProfileService } from '../../services/profile.service';
 import { SharedService } from '../../services/shared.service';
 import { TabsService } from '../../services/tabs.service';
 import { ChatPage } from './chat/chat.page';
 import { LoginChatPage } from './login-chat/login-chat.page';
 
-/** What the profile service yields for a reply with this `result` (unreadable: a failure). */
-const profileOk = (result: unknown) =>
-  replyOf({ status: 'OK', result: structuredClone(result) }, profileDecoder).pipe(acceptedResult());
-/** What the chat service yields for a reply with this `result` (unreadable: a failure). */
-const chatOk = (result: unknown) =>
-  replyOf({ status: 'OK', result: structuredClone(result) }, chatDecoder).pipe(acceptedResult());
+const BASE = 'https://api.lumora.test/api/v2/lumora/';
+
+/** The server's reply envelope around a `result`. */
+const ok = (result: unknown) => ({ status: 'OK', result: structuredClone(result) });
+/** The server's refusal with its message. */
+const refused = (message: string) => ({ status: 'ERROR', result: message });
+/** A server fault: the reply is no envelope at all. */
+const BROKEN: TestReply = { status: 500, body: 'Internal Server Error' };
+/**
+ * The clock the pages run on. Animation frames stay real: Ionic's components draw in them once
+ * their lazy code has loaded, and those frames are none of the page's timers.
+ */
+const PAGE_CLOCK = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
+
+/** A request the test answers later itself. */
+const HOLD = Symbol('held');
+
+/** The real profile and chat services over the real API client; the test answers as the server. */
+const API_PROVIDERS: Provider[] = [
+  { provide: APP_CONFIG, useValue: buildAppConfig('https://api.lumora.test') },
+  {
+    provide: AuthService,
+    useValue: { sessionGeneration: 0, getRequestOptions: async () => ({ 'X-AUTH-TOKEN': 't' }) },
+  },
+];
+
+/** How the server answers a request (a test's own choice per describe). */
+let route: (request: TestRequest) => TestReply | typeof HOLD;
+/** Requests the server holds on to, in order. */
+let held: TestRequest[];
+
+/**
+ * Lets the requests under way go out and answers them (and those their replies cause) as
+ * `route` says, without moving the clock: the session headers come a few microtasks later.
+ */
+async function serve(fixture?: ComponentFixture<unknown>): Promise<void> {
+  const http = TestBed.inject(HttpTestingController);
+  for (let round = 0; round < 5; round++) {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    const open = http.match((r) => !held.some((h) => h.request === r));
+    for (const request of open) {
+      const reply = route(request);
+      if (reply === HOLD) held.push(request);
+      else answer(request, reply);
+    }
+    fixture?.detectChanges();
+    if (open.length === 0) return;
+  }
+}
 
 // ---- shared fakes and helpers ------------------------------------------------
 
@@ -116,14 +157,15 @@ function drawnBubbles(fixture: ComponentFixture<unknown>): number {
 }
 
 /** Moves the fake clock on and lets the screen draw. */
-function advance(fixture: ComponentFixture<unknown>, ms: number): void {
+async function advance(fixture: ComponentFixture<unknown>, ms: number): Promise<void> {
   vi.advanceTimersByTime(ms);
   fixture.detectChanges();
+  await serve(fixture);
 }
 
 /** The first idle moment after the first render (jsdom has none: at the latest, 100 ms). */
-function idle(fixture: ComponentFixture<unknown>): void {
-  advance(fixture, 100);
+async function idle(fixture: ComponentFixture<unknown>): Promise<void> {
+  await advance(fixture, 100);
 }
 
 // ---- the onboarding ---------------------------------------------------------
@@ -152,31 +194,33 @@ const REMOVED = ['email', 'id', 'landingspage_url', 'event_date', 'event_time'];
 
 describe('LoginChatPage', () => {
   let fakes: ReturnType<typeof conversationFakes>;
+  /** The profile updates the server got, as their bodies. */
   let updates: Record<string, unknown>[];
-  let failUpdates: boolean;
+  let updateReply: TestReply;
   let talking: ReturnType<typeof vi.spyOn>;
-  let profileReply: () => Observable<unknown>;
+  let profileReply: TestReply;
 
   beforeEach(() => {
-    vi.useFakeTimers({ now: 0 });
+    vi.useFakeTimers({ now: 0, toFake: [...PAGE_CLOCK] });
     fakes = conversationFakes();
     updates = [];
-    failUpdates = false;
-    profileReply = () => profileOk({ Profile: PROFILE });
+    held = [];
+    updateReply = ok({});
+    profileReply = ok({ Profile: PROFILE });
+    route = (request) => {
+      const { method, urlWithParams, body } = request.request;
+      if (method === 'GET' && urlWithParams === BASE + 'profile') return profileReply;
+      if (method === 'POST' && urlWithParams === BASE + 'profile/update') {
+        updates.push(structuredClone(body as Record<string, unknown>));
+        return updateReply;
+      }
+      throw new Error(`unexpected ${method} ${urlWithParams}`);
+    };
     talking = vi.spyOn(ChatTopPanel.prototype, 'triggerTalking');
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
-        {
-          provide: ProfileService,
-          useValue: {
-            getProfile: () => profileReply(),
-            updateProfile: (body: Record<string, unknown>) => {
-              updates.push(structuredClone(body));
-              return failUpdates ? throwError(() => 'Naam is te lang.') : of(undefined);
-            },
-          },
-        },
+        ...API_PROVIDERS,
         {
           provide: NewsService,
           useValue: { getAvailableInterests: () => of(structuredClone(INTERESTS)) },
@@ -189,54 +233,56 @@ describe('LoginChatPage', () => {
     vi.useRealTimers();
   });
 
-  function open() {
+  async function open() {
     const fixture = TestBed.createComponent(LoginChatPage);
     fixture.detectChanges();
+    await serve(fixture);
     return { fixture, page: fixture.componentInstance };
   }
 
   /** From the start to the name question's bar (at 12500 ms). */
-  function toNameQuestion() {
-    const opened = open();
-    advance(opened.fixture, 12500);
+  async function toNameQuestion() {
+    const opened = await open();
+    await advance(opened.fixture, 12500);
     return opened;
   }
 
   /** Past the name question (confirmed) to the company question's bar. */
-  function toCompanyQuestion() {
-    const opened = toNameQuestion();
+  async function toCompanyQuestion() {
+    const opened = await toNameQuestion();
     choose(opened.page, 'Dat ben ik!');
-    advance(opened.fixture, 5000);
+    await advance(opened.fixture, 5000);
     return opened;
   }
 
-  function submit(fixture: ComponentFixture<LoginChatPage>, selector: string, value: string) {
+  async function submit(fixture: ComponentFixture<LoginChatPage>, selector: string, value: string) {
     const form = (fixture.nativeElement as HTMLElement).querySelector(selector) as HTMLFormElement;
     const field = form.querySelector('input') as HTMLInputElement;
     field.value = value;
     field.dispatchEvent(new Event('input'));
     form.dispatchEvent(new Event('submit', { cancelable: true }));
     fixture.detectChanges();
+    await serve(fixture);
   }
 
-  it('greets, then checks the name, each line and bar on its exact time', () => {
-    const { fixture, page } = open();
-    advance(fixture, 2499);
+  it('greets, then checks the name, each line and bar on its exact time', async () => {
+    const { fixture, page } = await open();
+    await advance(fixture, 2499);
     expect(page.components()).toHaveLength(0);
-    advance(fixture, 1);
+    await advance(fixture, 1);
     expect(page.components()).toHaveLength(1);
-    advance(fixture, 1709);
+    await advance(fixture, 1709);
     expect(lines(page)).toEqual([]);
     expect(talking).not.toHaveBeenCalled();
-    advance(fixture, 1);
+    await advance(fixture, 1);
     expect(lines(page)).toEqual(['Welkom in de event-app van The Lumora!']);
     expect(talking).toHaveBeenCalledExactlyOnceWith(1000);
 
-    advance(fixture, 2500); // 6710: the second line has typed in
+    await advance(fixture, 2500); // 6710: the second line has typed in
     expect(lines(page).at(-1)).toBe('Ik ben Corvin, uw digitale butler.');
-    advance(fixture, 790); // 7500: step 2 begins
+    await advance(fixture, 790); // 7500: step 2 begins
     expect(page.components()).toHaveLength(3);
-    advance(fixture, 4999); // 12499
+    await advance(fixture, 4999); // 12499
     expect(lastBar(page)).toBeUndefined();
     expect(lines(page)).toEqual([
       'Welkom in de event-app van The Lumora!',
@@ -244,18 +290,19 @@ describe('LoginChatPage', () => {
       'Even een check of we de juiste gegevens van u hebben.',
       'U bent Thomas Jansen, klopt dat?',
     ]);
-    advance(fixture, 1);
+    await advance(fixture, 1);
     const bar = lastBar(page);
     expect(bar?.buttons.map((b) => b.text)).toEqual(['Nee!', 'Dat ben ik!']);
     expect(bar?.butStyle).toEqual([{ right: '10%' }, { right: '60%' }]);
     expect(updates).toEqual([]);
   });
 
-  it('ends after the greeting when the profile could not be loaded', () => {
-    profileReply = () => throwError(() => 'Controleer uw internetverbinding');
-    const { fixture, page } = open();
-    advance(fixture, 30000);
-    expect(fakes.shared.handleError).toHaveBeenCalledWith('Controleer uw internetverbinding');
+  it('ends after the greeting when the profile could not be loaded', async () => {
+    profileReply = LOST;
+    const { fixture, page } = await open();
+    await advance(fixture, 30000);
+    // The API client's text for a lost reply; the error handler words it for the offline guest.
+    expect(fakes.shared.handleError).toHaveBeenCalledWith('Er is iets fout gegaan');
     expect(lines(page)).toEqual([
       'Welkom in de event-app van The Lumora!',
       'Ik ben Corvin, uw digitale butler.',
@@ -263,117 +310,120 @@ describe('LoginChatPage', () => {
   });
 
   it.each([
-    ['a failed request', () => throwError(() => 'Er is iets fout gegaan')],
-    [
-      'a reply without a usable profile',
-      () => profileOk({ Profile: 'Anna de Vries, accountmanager' }),
-    ],
-    ['a reply without a profile', () => profileOk({ Accountmanager: { a: 1 } })],
-  ])('after %s says so in Dutch and offers a retry that goes on with the dialogue', (_, reply) => {
-    profileReply = reply;
-    const { fixture, page } = open();
-    const root = fixture.nativeElement as HTMLElement;
-    expect(fakes.shared.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
-    advance(fixture, 12_000);
-    expect(lines(page)).toHaveLength(2);
-    const panel = root.querySelector('app-no-connection');
-    expect(panel?.textContent).toContain('Er is iets fout gegaan');
+    ['a failed request', BROKEN],
+    ['a reply without a usable profile', ok({ Profile: 'Anna de Vries, accountmanager' })],
+    ['a reply without a profile', ok({ Accountmanager: { a: 1 } })],
+  ])(
+    'after %s says so in Dutch and offers a retry that goes on with the dialogue',
+    async (_, reply) => {
+      profileReply = reply;
+      const { fixture, page } = await open();
+      const root = fixture.nativeElement as HTMLElement;
+      expect(fakes.shared.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
+      await advance(fixture, 12_000);
+      expect(lines(page)).toHaveLength(2);
+      const panel = root.querySelector('app-no-connection');
+      expect(panel?.textContent).toContain('Er is iets fout gegaan');
 
-    profileReply = () => profileOk({ Profile: PROFILE });
-    (panel?.querySelector('button') as HTMLElement).click();
-    fixture.detectChanges();
-    expect(root.querySelector('app-no-connection')).toBeNull();
-    advance(fixture, 5000);
-    expect(lines(page).slice(2)).toEqual([
-      'Even een check of we de juiste gegevens van u hebben.',
-      'U bent Thomas Jansen, klopt dat?',
-    ]);
-    expect(lastBar(page)?.buttons.map((b) => b.text)).toEqual(['Nee!', 'Dat ben ik!']);
-  });
+      profileReply = ok({ Profile: PROFILE });
+      (panel?.querySelector('button') as HTMLElement).click();
+      fixture.detectChanges();
+      await serve(fixture);
+      expect(root.querySelector('app-no-connection')).toBeNull();
+      await advance(fixture, 5000);
+      expect(lines(page).slice(2)).toEqual([
+        'Even een check of we de juiste gegevens van u hebben.',
+        'U bent Thomas Jansen, klopt dat?',
+      ]);
+      expect(lastBar(page)?.buttons.map((b) => b.text)).toEqual(['Nee!', 'Dat ben ik!']);
+    },
+  );
 
-  it('starts and draws the line after a tap inside the tap, and ends every timer with the page', () => {
-    const { fixture, page } = toNameQuestion();
+  it('starts and draws the line after a tap inside the tap, and ends every timer with the page', async () => {
+    const { fixture, page } = await toNameQuestion();
     const drawn = drawnBubbles(fixture);
     choose(page, 'Dat ben ik!');
     expect(bubbles(page).at(-1)?.loading()).toBe(true);
     // No render turn has passed: the typing bubble is on the screen already.
     expect(drawnBubbles(fixture)).toBe(drawn + 1);
     const records = page.components().length;
+    // Angular's own render turn after the tap (a timer without delay) runs first.
+    vi.advanceTimersByTime(0);
     fixture.destroy();
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(60_000);
     expect(page.components()).toHaveLength(records);
   });
 
-  it('corrects the name in the form: an empty name is refused, a new one saved once', () => {
-    const { fixture, page } = toNameQuestion();
+  it('corrects the name in the form: an empty name is refused, a new one saved once', async () => {
+    const { fixture, page } = await toNameQuestion();
     choose(page, 'Nee!');
-    advance(fixture, 2499);
+    await advance(fixture, 2499);
     expect(lines(page).at(-1)).toBe('Oh, laten we dat dan even aanpassen.');
     expect(page.showUserData()).toBe(false);
-    advance(fixture, 1);
+    await advance(fixture, 1);
     expect(page.showUserData()).toBe(true);
-    advance(fixture, 1049);
+    await advance(fixture, 1049);
     expect(fakes.keyboard.show).not.toHaveBeenCalled();
-    advance(fixture, 1);
+    await advance(fixture, 1);
     const field = (fixture.nativeElement as HTMLElement).querySelector('input[name="name"]');
     expect(document.activeElement).toBe(field);
     expect(fakes.keyboard.show).toHaveBeenCalledOnce();
     expect((field as HTMLInputElement).maxLength).toBe(200);
 
-    submit(fixture, 'form.user-view', '');
+    await submit(fixture, 'form.user-view', '');
     expect(fakes.shared.showToast).toHaveBeenCalledWith('Vul uw naam in');
     expect(updates).toEqual([]);
     expect(page.showUserData()).toBe(true);
 
-    submit(fixture, 'form.user-view', '  Tom Jansen ');
+    await submit(fixture, 'form.user-view', '  Tom Jansen ');
     expect(fakes.keyboard.hide).toHaveBeenCalled();
     expect(updates).toHaveLength(1);
     expect(updates[0]['name']).toBe('  Tom Jansen ');
     for (const field of REMOVED) expect(updates[0]).not.toHaveProperty(field);
     expect(page.showUserData()).toBe(false);
-    advance(fixture, 1710);
+    await advance(fixture, 1710);
     expect(lines(page).at(-1)).toBe('Hallo   Tom Jansen  :)');
-    advance(fixture, 10000);
+    await advance(fixture, 10000);
     expect(updates).toHaveLength(1);
   });
 
-  it('keeps the name form open for another try when the update fails', () => {
-    const { fixture, page } = toNameQuestion();
+  it('keeps the name form open for another try when the update fails', async () => {
+    const { fixture, page } = await toNameQuestion();
     choose(page, 'Nee!');
-    advance(fixture, 4550);
-    failUpdates = true;
-    submit(fixture, 'form.user-view', 'Tom');
+    await advance(fixture, 4550);
+    updateReply = refused('Naam is te lang.');
+    await submit(fixture, 'form.user-view', 'Tom');
     expect(fakes.shared.handleError).toHaveBeenCalledWith('Naam is te lang.');
     expect(page.showUserData()).toBe(true);
-    advance(fixture, 5000);
+    await advance(fixture, 5000);
     expect(lines(page).at(-1)).toBe('Oh, laten we dat dan even aanpassen.');
   });
 
-  it('corrects the company: the profile is sent by the form and once more as the dialogue goes on', () => {
-    const { fixture, page } = toCompanyQuestion();
+  it('corrects the company: the profile is sent by the form and once more as the dialogue goes on', async () => {
+    const { fixture, page } = await toCompanyQuestion();
     expect(lines(page).slice(-2)).toEqual([
       'Hallo Thomas Jansen :)',
       'Werkt u bij Jansen & Zonen Logistiek?',
     ]);
     expect(lastBar(page)?.buttons.map((b) => b.text)).toEqual(['Eh. Nee.', 'Jazeker!']);
     choose(page, 'Eh. Nee.');
-    advance(fixture, 4550);
+    await advance(fixture, 4550);
     expect(lines(page).at(-1)).toBe('Oh. Dan moeten we dat meteen even aanpassen.');
-    submit(fixture, 'form.company-view', '');
+    await submit(fixture, 'form.company-view', '');
     expect(fakes.shared.showToast).toHaveBeenCalledWith('Vul een bedrijfsnaam in');
-    submit(fixture, 'form.company-view', 'Halvorn');
+    await submit(fixture, 'form.company-view', 'Halvorn');
     expect(updates.map((u) => u['company'])).toEqual(['Halvorn', 'Halvorn']);
     for (const update of updates)
       for (const field of REMOVED) expect(update).not.toHaveProperty(field);
-    advance(fixture, 1710);
+    await advance(fixture, 1710);
     expect(lines(page).at(-1)).toBe('Okidoki');
   });
 
-  it('"Jazeker!" sends nothing; the chosen interests are stored before the closing lines show', () => {
-    const { fixture, page } = toCompanyQuestion();
+  it('"Jazeker!" sends nothing; the chosen interests are stored before the closing lines show', async () => {
+    const { fixture, page } = await toCompanyQuestion();
     choose(page, 'Jazeker!');
-    advance(fixture, 9499);
+    await advance(fixture, 9499);
     expect(updates).toEqual([]);
     expect(lines(page).slice(-3)).toEqual([
       'Okidoki',
@@ -381,7 +431,7 @@ describe('LoginChatPage', () => {
       'Wilt u die hier uitkiezen?',
     ]);
     expect(page.showInterests()).toBe(false);
-    advance(fixture, 1);
+    await advance(fixture, 1);
     const root = fixture.nativeElement as HTMLElement;
     const pressed = () =>
       [...root.querySelectorAll('.interests button')].map((b) => [
@@ -404,6 +454,7 @@ describe('LoginChatPage', () => {
     ]);
 
     (root.querySelector('.confirm-row') as HTMLElement).click();
+    await serve(fixture);
     expect(updates).toHaveLength(1);
     expect(updates[0]['interests']).toEqual([3, 1]);
     expect(updates[0]).toMatchObject({
@@ -414,7 +465,7 @@ describe('LoginChatPage', () => {
     expect(page.showInterests()).toBe(false);
     expect(lines(page).at(-1)).toBe('Wilt u die hier uitkiezen?');
 
-    advance(fixture, 17499);
+    await advance(fixture, 17499);
     expect(lastBar(page)?.buttons.map((b) => b.text)).toEqual(['Eh. Nee.', 'Jazeker!']);
     expect(lines(page).slice(-4)).toEqual([
       'Fijn! Als u de push notificaties voor deze app aan heeft staan, stuur ik u nog twee berichten met het laatste nieuws.',
@@ -422,38 +473,40 @@ describe('LoginChatPage', () => {
       'Ik hoop dat u vaak een beroep op mij doet en wens u een inspirerende dag toe!',
       'Ik heb een paar artikelen geselecteerd die u wellicht interessant vindt.',
     ]);
-    advance(fixture, 1);
+    await advance(fixture, 1);
     expect(lastBar(page)?.butStyle).toEqual([{ right: '10%' }, { right: '54%' }]);
     expect(updates).toHaveLength(1);
   });
 
-  it('confirming with nothing chosen stores an empty list', () => {
-    const { fixture, page } = toCompanyQuestion();
+  it('confirming with nothing chosen stores an empty list', async () => {
+    const { fixture, page } = await toCompanyQuestion();
     choose(page, 'Jazeker!');
-    advance(fixture, 9500);
+    await advance(fixture, 9500);
     page.selectInterest(INTERESTS[1]);
     page.confirmedInterests();
     page.confirmedInterests();
+    await serve(fixture);
     expect(updates).toHaveLength(1);
     expect(updates[0]['interests']).toEqual([]);
   });
 
   async function toNewsQuestion() {
-    const opened = toCompanyQuestion();
+    const opened = await toCompanyQuestion();
     choose(opened.page, 'Jazeker!');
-    advance(opened.fixture, 9500);
+    await advance(opened.fixture, 9500);
     opened.page.confirmedInterests();
-    advance(opened.fixture, 17500);
+    await serve(opened.fixture);
+    await advance(opened.fixture, 17500);
     return opened;
   }
 
   it('"Laat maar zien!" switches keep-screen-on off and opens the news tab 3500 ms later', async () => {
     const { fixture, page } = await toNewsQuestion();
     choose(page, 'Laat maar zien!');
-    advance(fixture, 3499);
+    await advance(fixture, 3499);
     expect(lines(page).at(-1)).toBe('Komen ze!');
     expect(fakes.tabs.select).not.toHaveBeenCalled();
-    advance(fixture, 1);
+    await advance(fixture, 1);
     expect(fakes.screen.keepOn).toHaveBeenCalledExactlyOnceWith(false);
     expect(fakes.tabs.select).toHaveBeenCalledExactlyOnceWith(2);
   });
@@ -461,23 +514,23 @@ describe('LoginChatPage', () => {
   it('"Later!" ends on the line about the events and leaves keep-screen-on alone', async () => {
     const { fixture, page } = await toNewsQuestion();
     choose(page, 'Later!');
-    advance(fixture, 4500 + 1710);
+    await advance(fixture, 4500 + 1710);
     expect(lines(page).slice(-2)).toEqual([
       'Prima! We spreken later',
       'In het menu vindt u de events. Verder kunt u zich daar nu al inschrijven voor de verdiepingssessies.',
     ]);
-    advance(fixture, 60000);
+    await advance(fixture, 60000);
     expect(fakes.screen.keepOn).not.toHaveBeenCalled();
     expect(fakes.tabs.select).not.toHaveBeenCalled();
   });
 
-  it('hides the panel with the avatar and the tab bar while the keyboard is up', () => {
-    const { fixture, page } = open();
+  it('hides the panel with the avatar and the tab bar while the keyboard is up', async () => {
+    const { fixture, page } = await open();
     const root = fixture.nativeElement as HTMLElement;
     // The first line does not wait for the avatar: it comes in the first idle moment.
     expect(root.querySelector('chat-top-panel')).not.toBeNull();
     expect(root.querySelector('chat-top-panel assistent')).toBeNull();
-    idle(fixture);
+    await idle(fixture);
     expect(root.querySelector('chat-top-panel assistent canvas')?.getAttribute('aria-hidden')).toBe(
       'true',
     );
@@ -485,7 +538,7 @@ describe('LoginChatPage', () => {
     fixture.detectChanges();
     expect(root.querySelector('chat-top-panel')).toBeNull();
     expect(fakes.tabs.setTabBarHidden).toHaveBeenLastCalledWith(true);
-    advance(fixture, 4210);
+    await advance(fixture, 4210);
     expect(lines(page)).toEqual(['Welkom in de event-app van The Lumora!']);
     expect(talking).not.toHaveBeenCalled();
     fakes.keyboard.hiddenEvents.next();
@@ -537,33 +590,38 @@ const OPEN_QUESTIONS = [
 
 describe('ChatPage', () => {
   let fakes: ReturnType<typeof conversationFakes>;
-  let chatReply: () => Observable<unknown>;
+  let chatReply: TestReply | typeof HOLD;
+  /** The answers the server got: the question's id from the path, and the body. */
   let answers: [number | string, ChatAnswerBody][];
-  let answerReply: () => Observable<unknown>;
+  let answerReply: TestReply | typeof HOLD;
   let offline: ReturnType<typeof signal<boolean>>;
   let talking: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    vi.useFakeTimers({ now: 0 });
+    vi.useFakeTimers({ now: 0, toFake: [...PAGE_CLOCK] });
     fakes = conversationFakes();
     answers = [];
-    answerReply = () => of(undefined);
+    held = [];
+    answerReply = ok({});
     offline = signal(false);
     talking = vi.spyOn(ChatTopPanel.prototype, 'triggerTalking');
-    chatReply = () => chatOk({ questions: [...HISTORY, ...OPEN_QUESTIONS] });
+    chatReply = ok({ questions: [...HISTORY, ...OPEN_QUESTIONS] });
+    route = (request) => {
+      const { method, urlWithParams, body } = request.request;
+      if (method === 'GET' && urlWithParams === BASE + 'chat') return chatReply;
+      const id = urlWithParams.startsWith(BASE + 'chat-answer/')
+        ? urlWithParams.slice((BASE + 'chat-answer/').length)
+        : null;
+      if (method === 'POST' && id !== null) {
+        answers.push([/^\d+$/.test(id) ? Number(id) : id, structuredClone(body as ChatAnswerBody)]);
+        return answerReply;
+      }
+      throw new Error(`unexpected ${method} ${urlWithParams}`);
+    };
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
-        {
-          provide: ChatService,
-          useValue: {
-            getChat: () => chatReply(),
-            sendAnswer: (body: ChatAnswerBody, id: number | string) => {
-              answers.push([id, body]);
-              return answerReply();
-            },
-          },
-        },
+        ...API_PROVIDERS,
         { provide: NetworkService, useValue: { offline, noConnection: () => offline() } },
       ],
     });
@@ -573,9 +631,10 @@ describe('ChatPage', () => {
     vi.useRealTimers();
   });
 
-  function open() {
+  async function open() {
     const fixture = TestBed.createComponent(ChatPage);
     fixture.detectChanges();
+    await serve(fixture);
     return { fixture, page: fixture.componentInstance };
   }
 
@@ -586,9 +645,9 @@ describe('ChatPage', () => {
       .map((m) => `${m.answer ? 'guest' : 'butler'}: ${m.text()}`);
   }
 
-  it('replays a fully answered chat at once, in order, with no typing, talking or request', () => {
-    chatReply = () => chatOk({ questions: HISTORY });
-    const { fixture, page } = open();
+  it('replays a fully answered chat at once, in order, with no typing, talking or request', async () => {
+    chatReply = ok({ questions: HISTORY });
+    const { fixture, page } = await open();
     expect(transcript(page)).toEqual([
       'butler: Goedemorgen Sanne!',
       'butler: Heeft u de keynote gevolgd?',
@@ -599,7 +658,7 @@ describe('ChatPage', () => {
     expect(page.loading()).toBe(false);
     expect(fakes.keyboard.setAccessoryBarVisible).toHaveBeenCalledWith(true);
     expect(fakes.screen.keepOn).toHaveBeenCalledExactlyOnceWith(true);
-    advance(fixture, 10000);
+    await advance(fixture, 10000);
     expect(bubbles(page).every((m) => !m.loading())).toBe(true);
     expect(talking).not.toHaveBeenCalled();
     expect(answers).toEqual([]);
@@ -610,69 +669,74 @@ describe('ChatPage', () => {
     ['the text "login"', 'login', [0], [true]],
     ['an empty question list', { questions: [] }, [2], [true, false]],
     ['a reply without questions', { foo: 1 }, [2], [true, false]],
-  ])('on %s selects the tab it names', (_, result, tabs, keepOn) => {
-    chatReply = () => chatOk(result);
-    const { page } = open();
+  ])('on %s selects the tab it names', async (_, result, tabs, keepOn) => {
+    chatReply = ok(result);
+    const { page } = await open();
     expect(fakes.tabs.select.mock.calls.map(([i]) => i)).toEqual(tabs);
     expect(fakes.screen.keepOn.mock.calls.map(([on]) => on)).toEqual(keepOn);
     expect(page.loading()).toBe(true);
   });
 
   it.each([
-    ['a failed request', () => throwError(() => 'Er is iets fout gegaan')],
-    ['a question list that is no list', () => chatOk({ questions: 7 })],
-    ['a list without one readable question', () => chatOk({ questions: [{ id: 'x' }, null] })],
-  ])('after %s shows the error toast and the retry panel in place of the spinner', (_, reply) => {
-    chatReply = reply;
-    const { fixture, page } = open();
-    const root = fixture.nativeElement as HTMLElement;
-    expect(fakes.shared.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
-    expect(root.querySelector('.loading-spinner')).toBeNull();
-    expect(root.querySelector('chat-top-panel')).toBeNull();
-    const panel = root.querySelector('app-no-connection');
-    expect(panel?.textContent).toContain('Er is iets fout gegaan');
-    expect(panel?.textContent).not.toContain('Geen internet');
-    expect(fakes.tabs.select).not.toHaveBeenCalled();
+    ['a failed request', BROKEN],
+    ['a question list that is no list', ok({ questions: 7 })],
+    ['a list without one readable question', ok({ questions: [{ id: 'x' }, null] })],
+  ])(
+    'after %s shows the error toast and the retry panel in place of the spinner',
+    async (_, reply) => {
+      chatReply = reply;
+      const { fixture, page } = await open();
+      const root = fixture.nativeElement as HTMLElement;
+      expect(fakes.shared.handleError).toHaveBeenCalledExactlyOnceWith('Er is iets fout gegaan');
+      expect(root.querySelector('.loading-spinner')).toBeNull();
+      expect(root.querySelector('chat-top-panel')).toBeNull();
+      const panel = root.querySelector('app-no-connection');
+      expect(panel?.textContent).toContain('Er is iets fout gegaan');
+      expect(panel?.textContent).not.toContain('Geen internet');
+      expect(fakes.tabs.select).not.toHaveBeenCalled();
 
-    // A retry that succeeds starts the conversation.
-    chatReply = () => chatOk({ questions: HISTORY });
-    (panel?.querySelector('button') as HTMLElement).click();
-    fixture.detectChanges();
-    expect(root.querySelector('app-no-connection')).toBeNull();
-    expect(page.loading()).toBe(false);
-    expect(transcript(page)[0]).toBe('butler: Goedemorgen Sanne!');
-  });
+      // A retry that succeeds starts the conversation.
+      chatReply = ok({ questions: HISTORY });
+      (panel?.querySelector('button') as HTMLElement).click();
+      fixture.detectChanges();
+      await serve(fixture);
+      expect(root.querySelector('app-no-connection')).toBeNull();
+      expect(page.loading()).toBe(false);
+      expect(transcript(page)[0]).toBe('butler: Goedemorgen Sanne!');
+    },
+  );
 
-  it('fetches again by itself when the connection returns after a failed fetch', () => {
+  it('fetches again by itself when the connection returns after a failed fetch', async () => {
     offline.set(true);
-    chatReply = () => throwError(() => 'Controleer uw internetverbinding');
-    const { fixture, page } = open();
+    chatReply = LOST;
+    const { fixture, page } = await open();
     const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelector('app-no-connection')?.textContent).toContain('Geen internet');
-    chatReply = () => chatOk({ questions: HISTORY });
+    chatReply = ok({ questions: HISTORY });
     offline.set(false);
     fixture.detectChanges();
+    await serve(fixture);
     expect(root.querySelector('app-no-connection')).toBeNull();
     expect(page.components()).toHaveLength(5);
   });
 
-  it('shows no spinner over a conversation under way while a retry fetches', () => {
-    const pending = new Subject<unknown>();
-    const { fixture, page } = open();
+  it('shows no spinner over a conversation under way while a retry fetches', async () => {
+    const { fixture, page } = await open();
     const root = fixture.nativeElement as HTMLElement;
-    advance(fixture, 5000);
+    await advance(fixture, 5000);
     const records = page.components().length;
-    chatReply = () => pending;
+    chatReply = HOLD;
     page.getChat();
     fixture.detectChanges();
+    await serve(fixture);
     expect(root.querySelector('.loading-spinner')).toBeNull();
     expect(root.querySelector('chat-top-panel')).not.toBeNull();
-    pending.next(decoded(chatDecoder, { questions: [...HISTORY, ...OPEN_QUESTIONS] }));
-    fixture.detectChanges();
+    answer(held[0]!, ok({ questions: [...HISTORY, ...OPEN_QUESTIONS] }));
+    await serve(fixture);
     expect(page.components()).toHaveLength(records);
   });
 
-  it('replays a history of 10,000 answered questions in one go, then asks the open one', () => {
+  it('replays a history of 10,000 answered questions in one go, then asks the open one', async () => {
     const history = Array.from({ length: 10_000 }, (_, i) => ({
       id: i + 1,
       type: 'open',
@@ -680,10 +744,12 @@ describe('ChatPage', () => {
       answered: true,
       given_answer: `Antwoord ${i + 1}`,
     }));
-    chatReply = () => chatOk({ questions: [...history, OPEN_QUESTIONS[2]] });
+    chatReply = ok({ questions: [...history, OPEN_QUESTIONS[2]] });
     // The page's own work, without drawing twenty thousand widgets in this test's DOM.
     TestBed.overrideTemplate(ChatPage, '');
-    const page = TestBed.createComponent(ChatPage).componentInstance;
+    const fixture = TestBed.createComponent(ChatPage);
+    await serve();
+    const page = fixture.componentInstance;
     expect(page.components()).toHaveLength(20_001);
     expect(transcript(page).slice(-2)).toEqual(['butler: Vraag 10000', 'guest: Antwoord 10000']);
     vi.advanceTimersByTime(2500);
@@ -691,6 +757,8 @@ describe('ChatPage', () => {
   });
 
   it('opens a long history at its end and draws earlier bubbles, outside the live log, as the guest scrolls up', async () => {
+    // Ionic's scrolling runs on animation frames here: the whole clock is fake.
+    vi.useFakeTimers({ now: 0 });
     const uninstall = FakeIntersectionObserver.install();
     // jsdom lays nothing out, so Ionic's scrolling never ends there; here it ends at once.
     const scrolled = vi.spyOn(IonContent.prototype, 'scrollToBottom').mockResolvedValue(undefined);
@@ -702,8 +770,8 @@ describe('ChatPage', () => {
         answered: true,
         given_answer: `Antwoord ${i + 1}`,
       }));
-      chatReply = () => chatOk({ questions: history });
-      const { fixture, page } = open();
+      chatReply = ok({ questions: history });
+      const { fixture, page } = await open();
       const root = fixture.nativeElement as HTMLElement;
       const flush = async (ms: number) => {
         vi.advanceTimersByTime(ms);
@@ -743,45 +811,47 @@ describe('ChatPage', () => {
     }
   });
 
-  it('asks the open questions on their timeline and sends each answer body', () => {
-    const { fixture, page } = open();
+  it('asks the open questions on their timeline and sends each answer body', async () => {
+    const { fixture, page } = await open();
     const history = transcript(page).length;
     // The no_reply line: dots at once, text at 1710 ms, acknowledged at 2500 ms.
     expect(bubbles(page).at(-1)?.text()).toBe('');
-    advance(fixture, 1709);
+    await advance(fixture, 1709);
     expect(transcript(page)).toHaveLength(history);
-    advance(fixture, 1);
+    await advance(fixture, 1);
     expect(transcript(page).at(-1)).toBe('butler: Ik heb nog een paar vragen.');
     expect(talking).toHaveBeenCalledExactlyOnceWith(1000);
-    advance(fixture, 789);
+    await advance(fixture, 789);
     expect(answers).toEqual([]);
-    advance(fixture, 1);
+    await advance(fixture, 1);
     expect(answers).toEqual([[304, { answer_id: null, answer: null }]]);
 
     // The multiple-choice question began at 2500 ms; its bar comes at 5000 ms.
-    advance(fixture, 2499);
+    await advance(fixture, 2499);
     expect(lastBar(page)).toBeUndefined();
-    advance(fixture, 1);
+    await advance(fixture, 1);
     expect(lastBar(page)?.buttons.map((b) => b.text)).toEqual(['Met de auto', 'Met het OV']);
     expect(transcript(page).at(-1)).toBe('butler: Hoe komt u naar de Beurs?');
     choose(page, 'Met het OV');
     choose(page, 'Met het OV');
+    await serve(fixture);
     expect(answers.at(-1)).toEqual([305, { answer_id: 3052, answer: null }]);
     expect(answers).toHaveLength(2);
 
     // The open question starts at once; its free-text row follows 2500 ms later.
-    advance(fixture, 2499);
+    await advance(fixture, 2499);
     expect(page.components().some((r) => r.component === InputMessage)).toBe(false);
-    advance(fixture, 1);
+    await advance(fixture, 1);
     const row = page.components().find((r) => r.component === InputMessage)?.inputs[
       'message'
     ] as InputMessageModel;
     row.onClick(' Vegetarisch ');
     row.onClick('nog eens');
+    await serve(fixture);
     expect(answers.at(-1)).toEqual([306, { answer_id: null, answer: ' Vegetarisch ' }]);
     expect(answers).toHaveLength(3);
     expect(page.activeQuestionIndex).toBe(6);
-    advance(fixture, 10000);
+    await advance(fixture, 10000);
     expect(answers).toHaveLength(3);
   });
 
@@ -793,9 +863,9 @@ describe('ChatPage', () => {
       .map((r) => r.inputs['message'] as InputMessageModel);
   }
 
-  it('starts and draws the next line inside the tap that answered, not a turn later', () => {
-    const { fixture, page } = open();
-    advance(fixture, 5000);
+  it('starts and draws the next line inside the tap that answered, not a turn later', async () => {
+    const { fixture, page } = await open();
+    await advance(fixture, 5000);
     const drawn = drawnBubbles(fixture);
     choose(page, 'Met de auto');
     const line = bubbles(page).at(-1);
@@ -805,18 +875,18 @@ describe('ChatPage', () => {
     expect(drawnBubbles(fixture)).toBe(drawn + 1);
   });
 
-  it('returns to a refused choice when the refusal comes, and leaves the stale bar inert', () => {
-    const { fixture, page } = open();
-    advance(fixture, 5000);
-    const refusal = new Subject<unknown>();
-    answerReply = () => refusal;
+  it('returns to a refused choice when the refusal comes, and leaves the stale bar inert', async () => {
+    const { fixture, page } = await open();
+    await advance(fixture, 5000);
+    answerReply = HOLD;
     const firstBar = lastBar(page);
     choose(page, 'Met het OV');
-    advance(fixture, 1000); // the open question is typing in
-    answerReply = () => of(undefined);
-    refusal.error('Deze keuze bestaat niet meer.');
+    await advance(fixture, 1000); // the open question is typing in
+    answerReply = ok({});
+    answer(held[0]!, refused('Deze keuze bestaat niet meer.'));
+    await serve(fixture);
     expect(fakes.shared.handleError).toHaveBeenCalledWith('Deze keuze bestaat niet meer.');
-    advance(fixture, 2500);
+    await advance(fixture, 2500);
     // The open question's row never came; the choice is asked again.
     expect(rows(page)).toHaveLength(0);
     expect(transcript(page).slice(-2)).toEqual([
@@ -826,37 +896,40 @@ describe('ChatPage', () => {
     const secondBar = lastBar(page);
     expect(secondBar).not.toBe(firstBar);
     choose(page, 'Met de auto');
+    await serve(fixture);
     expect(answers.slice(-2)).toEqual([
       [305, { answer_id: 3052, answer: null }],
       [305, { answer_id: 3051, answer: null }],
     ]);
-    advance(fixture, 2500);
+    await advance(fixture, 2500);
     expect(rows(page)).toHaveLength(1);
   });
 
-  it('gives a refused free-text answer back in a new row, typed as it was', () => {
-    chatReply = () => chatOk({ questions: [OPEN_QUESTIONS[2]] });
-    const { fixture, page } = open();
-    advance(fixture, 2500);
-    answerReply = () => throwError(() => 'Antwoord is te lang.');
+  it('gives a refused free-text answer back in a new row, typed as it was', async () => {
+    chatReply = ok({ questions: [OPEN_QUESTIONS[2]] });
+    const { fixture, page } = await open();
+    await advance(fixture, 2500);
+    answerReply = refused('Antwoord is te lang.');
     rows(page)[0].onClick('Alles zonder gluten');
+    await serve(fixture);
     expect(fakes.shared.handleError).toHaveBeenCalledWith('Antwoord is te lang.');
-    advance(fixture, 2500);
+    await advance(fixture, 2500);
     expect(rows(page)).toHaveLength(2);
     const field = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLInputElement>(
       'input-message input[name="answer"]',
     );
     expect(field[field.length - 1].value).toBe('Alles zonder gluten');
-    answerReply = () => of(undefined);
+    answerReply = ok({});
     rows(page)[1].onClick('Alles zonder gluten');
+    await serve(fixture);
     expect(answers).toHaveLength(2);
-    advance(fixture, 10_000);
+    await advance(fixture, 10_000);
     expect(rows(page)).toHaveLength(2);
   });
 
-  it('ends every timer with the page', () => {
-    const { fixture, page } = open();
-    advance(fixture, 1000);
+  it('ends every timer with the page', async () => {
+    const { fixture, page } = await open();
+    await advance(fixture, 1000);
     const records = page.components().length;
     fixture.destroy();
     expect(vi.getTimerCount()).toBe(0);
@@ -865,50 +938,49 @@ describe('ChatPage', () => {
     expect(answers).toEqual([]);
   });
 
-  it('shows a question of unknown kind and moves on without acknowledging it', () => {
-    chatReply = () =>
-      chatOk({
-        questions: [
-          { id: 9, type: 'rating', name: 'Hoeveel sterren?', answered: false },
-          { id: 10, type: 'no_reply', name: 'Tot straks!', answered: false },
-          { bad: true },
-        ],
-      });
-    const { fixture, page } = open();
-    advance(fixture, 2500 + 1710);
+  it('shows a question of unknown kind and moves on without acknowledging it', async () => {
+    chatReply = ok({
+      questions: [
+        { id: 9, type: 'rating', name: 'Hoeveel sterren?', answered: false },
+        { id: 10, type: 'no_reply', name: 'Tot straks!', answered: false },
+        { bad: true },
+      ],
+    });
+    const { fixture, page } = await open();
+    await advance(fixture, 2500 + 1710);
     expect(transcript(page)).toEqual(['butler: Hoeveel sterren?', 'butler: Tot straks!']);
-    advance(fixture, 790);
+    await advance(fixture, 790);
     expect(answers).toEqual([[10, { answer_id: null, answer: null }]]);
   });
 
-  it('lays out a choice among three options and sends the chosen one', () => {
-    chatReply = () =>
-      chatOk({
-        questions: [
-          {
-            id: 307,
-            type: 'multiple_choice',
-            name: 'Welk onderwerp?',
-            answered: false,
-            answer_options: [
-              { id: 3071, name: 'Data & AI' },
-              { id: 3072, name: 'Cloud' },
-              { id: 3073, name: 'Security' },
-            ],
-          },
-        ],
-      });
-    const { fixture, page } = open();
-    advance(fixture, 2500);
+  it('lays out a choice among three options and sends the chosen one', async () => {
+    chatReply = ok({
+      questions: [
+        {
+          id: 307,
+          type: 'multiple_choice',
+          name: 'Welk onderwerp?',
+          answered: false,
+          answer_options: [
+            { id: 3071, name: 'Data & AI' },
+            { id: 3072, name: 'Cloud' },
+            { id: 3073, name: 'Security' },
+          ],
+        },
+      ],
+    });
+    const { fixture, page } = await open();
+    await advance(fixture, 2500);
     expect(lastBar(page)?.flows).toBe(true);
     choose(page, 'Security');
+    await serve(fixture);
     expect(answers).toEqual([[307, { answer_id: 3073, answer: null }]]);
   });
 
-  it('hides the conversation while offline and goes on from where it was after a retry', () => {
-    const { fixture, page } = open();
+  it('hides the conversation while offline and goes on from where it was after a retry', async () => {
+    const { fixture, page } = await open();
     const root = fixture.nativeElement as HTMLElement;
-    advance(fixture, 5000);
+    await advance(fixture, 5000);
     const records = page.components().length;
     offline.set(true);
     fixture.detectChanges();
@@ -924,18 +996,18 @@ describe('ChatPage', () => {
     expect(root.querySelector('chat-top-panel')).not.toBeNull();
   });
 
-  it('drops the panel with the avatar while the keyboard is up; a line then makes nothing talk', () => {
-    const { fixture } = open();
+  it('drops the panel with the avatar while the keyboard is up; a line then makes nothing talk', async () => {
+    const { fixture } = await open();
     const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelector('[role="log"]')?.getAttribute('aria-live')).toBe('polite');
     fakes.keyboard.shownEvents.next(280);
     fixture.detectChanges();
     expect(root.querySelector('chat-top-panel')).toBeNull();
-    advance(fixture, 1710);
+    await advance(fixture, 1710);
     expect(talking).not.toHaveBeenCalled();
     fakes.keyboard.hiddenEvents.next();
     fixture.detectChanges();
-    idle(fixture);
+    await idle(fixture);
     expect(root.querySelector('chat-top-panel assistent')).not.toBeNull();
   });
 });
