@@ -200,6 +200,11 @@ export class PersonalDataForm {
     });
   }
 
+  /** The clear button shows while editing a field that may change and holds something. */
+  clearable(field: FieldDefinition): boolean {
+    return this.isEdited() && !field.locked && Boolean(this.profileForm.controls[field.name].value);
+  }
+
   /** Empties a field and keeps the focus in it. */
   clearField(name: FieldName, input: IonInput | IonTextarea): void {
     const control = this.profileForm.controls[name];
