@@ -6,7 +6,7 @@
 //   node scripts/check-bundle.mjs          builds into tmp/bundle-check/ and checks that build
 //   node scripts/check-bundle.mjs DIR      checks an existing build (DIR holds stats.json)
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { importChain, readInitialBundle } from './bundle-graph.mjs';
 
 /**
@@ -43,6 +43,38 @@ export const LAZY_ONLY = [
   },
 ];
 
+/** Ionic's elements that the app's start creates: the modules they import on demand come then. */
+const STARTED_AT_ONCE = /@ionic\/core\/components\/ion-(app|nav|router-outlet)\.js$/;
+const IONIC_MODULE = /@ionic\/core\/components\/[^/]+\.js$/;
+const PREFETCHER = 'src/app/ionic.ts';
+
+/**
+ * The modules Ionic's elements import on demand (on first use) that nothing fetches ahead of
+ * use: neither an element the start creates nor `prefetchIonicParts`. Every one of them is an
+ * element that breaks when it first appears offline. The iOS page transition is left out: the
+ * app runs in the Material mode on every platform.
+ */
+export function unfetchedIonicParts(stats, readSource = (file) => readFileSync(file, 'utf8')) {
+  const fetched = new Set(
+    (stats.inputs[PREFETCHER]?.imports ?? [])
+      .filter(({ kind }) => kind === 'dynamic-import')
+      .map(({ path }) => path),
+  );
+  const missing = new Map();
+  for (const [input, { imports = [] }] of Object.entries(stats.inputs)) {
+    if (!IONIC_MODULE.test(input)) continue;
+    for (const { kind, path } of imports) {
+      if (kind !== 'dynamic-import' || !IONIC_MODULE.test(path) || fetched.has(path)) continue;
+      if (!missing.has(path)) missing.set(path, new Set());
+      missing.get(path).add(input);
+    }
+  }
+  return [...missing]
+    .filter(([, importers]) => ![...importers].some((file) => STARTED_AT_ONCE.test(file)))
+    .filter(([path]) => !/\bas iosTransitionAnimation\b/.test(readSource(path)))
+    .map(([path, importers]) => ({ path, importers: [...importers].sort() }));
+}
+
 export function findLeaks(bundle) {
   const leaks = [];
   for (const [input] of bundle.modules) {
@@ -77,6 +109,13 @@ function main() {
     failed = true;
     console.error(
       `\n${leak.input} is in the start-up bundle (${leak.why}):\n  ${leak.chain.join('\n  -> ')}`,
+    );
+  }
+  for (const { path: part, importers } of unfetchedIonicParts(bundle.stats)) {
+    failed = true;
+    console.error(
+      `\n${part} is imported on first use (by ${importers.join(', ')}) but not fetched ahead:` +
+        ` list it in prefetchIonicParts (${PREFETCHER}).`,
     );
   }
   process.exit(failed ? 1 : 0);

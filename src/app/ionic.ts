@@ -29,3 +29,24 @@ export function provideIonic(
     ModalController,
   ]);
 }
+
+/**
+ * Fetches the modules that Ionic's elements import the first time they need them: the gesture
+ * code (pull to refresh, toggles, the digit keyboard) and the page transition. An element that
+ * first needs one while the guest is offline never works, and the browser keeps that failed
+ * import for the page's life, so every later one fails as well; fetched while the first screens
+ * load, they are here before any such element. Settles either way.
+ *
+ * Ionic names these files by their content, so an update of Ionic renames them: the bundle
+ * check fails when Ionic imports a module on demand that is neither listed here nor fetched by
+ * the app's start (the app root and its page stack fetch theirs).
+ */
+export function prefetchIonicParts(): Promise<void> {
+  return Promise.all([
+    import('@ionic/core/components/p-D0YpjgON.js'), // createGesture
+    import('@ionic/core/components/p-ls85vUWB.js'), // mdTransitionAnimation
+  ]).then(
+    () => undefined,
+    () => undefined,
+  );
+}

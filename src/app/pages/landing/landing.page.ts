@@ -10,6 +10,7 @@ import { NavService } from '../../services/nav.service';
 import { whenIdle } from '../../platform/idle';
 import { firstScreensLoaded } from '../../platform/service-worker-gate';
 import { Overlays } from '../../services/overlay-controllers';
+import { prefetchIonicParts } from '../../ionic';
 
 /** The first screen of a guest who is not logged in. */
 @Component({
@@ -47,9 +48,11 @@ export class LandingPage {
 
   private prefetch(): void {
     // The service worker, which fetches the whole app, waits for these.
-    void Promise.all([this.nav.prefetch('login', 'shell'), this.overlays.prefetch()]).then(
-      firstScreensLoaded,
-    );
+    void Promise.all([
+      this.nav.prefetch('login', 'shell'),
+      this.overlays.prefetch(),
+      prefetchIonicParts(),
+    ]).then(firstScreensLoaded);
   }
 
   login(): void {

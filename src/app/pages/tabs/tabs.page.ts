@@ -32,6 +32,8 @@ import { NetworkService } from '../../services/network.service';
 import { followTabBarHeight } from '../../services/bottom-insets';
 import { Overlays } from '../../services/overlay-controllers';
 import { TabsService } from '../../services/tabs.service';
+import { prefetchIonicParts } from '../../ionic';
+import { whenIdle } from '../../platform/idle';
 
 interface TabDefinition {
   name: string;
@@ -129,9 +131,11 @@ export class TabsPage implements OnInit {
       untracked(() => this.failed().forEach((failed, index) => failed && this.loadTab(index)));
     });
     // Notices at the bottom of the screen keep clear of the tab bar.
-    afterNextRender(() =>
-      this.destroyRef.onDestroy(followTabBarHeight(this.tabBar().nativeElement)),
-    );
+    afterNextRender(() => {
+      this.destroyRef.onDestroy(followTabBarHeight(this.tabBar().nativeElement));
+      // A guest whose session opens the shell at once never saw the landing's prefetch.
+      this.destroyRef.onDestroy(whenIdle(() => void prefetchIonicParts()));
+    });
   }
 
   ngOnInit(): void {
