@@ -36,8 +36,14 @@ import {
 const ROOT = process.cwd();
 const WWW = path.resolve(process.env['BENCH_WWW'] ?? path.join(ROOT, 'www'));
 const RUNS = Math.max(process.env['BENCH_TRY'] ? 1 : 7, Number(process.env['BENCH_RUNS'] ?? 7));
-const RATES = [1, 4];
+/** The CPU rates measured (BENCH_RATES=4: only the throttled one); a rate not run keeps its last figures. */
+const RATES = (process.env['BENCH_RATES'] ?? '1,4')
+  .split(',')
+  .map((r) => Number(r.trim()))
+  .filter((r) => Number.isFinite(r) && r >= 1);
 const SWITCHES = 50;
+/** BENCH_EACH=1: each chat run's latest step on stderr, with where it stood in the chat. */
+const EACH = Boolean(process.env['BENCH_EACH']);
 const GPU_COMPOSITING = Boolean(process.env['BENCH_GPU']);
 const AVATAR_ON_PAGE = Boolean(process.env['BENCH_AVATAR_ON_PAGE']);
 const FIGURES_FILE =
@@ -166,6 +172,7 @@ function probes(): void {
     draws: number[];
     frames: { at: number; ms: number }[];
     late: number[];
+    lateSteps: { delay: number; planned: number }[];
     tap: number | null;
     afterTap: number | null;
     contexts: { created: number; lost: number };
@@ -179,6 +186,7 @@ function probes(): void {
     draws: [],
     frames: [],
     late: [],
+    lateSteps: [],
     tap: null,
     afterTap: null,
     contexts: { created: 0, lost: 0 },
@@ -259,6 +267,7 @@ function probes(): void {
       return originalSetTimeout(
         (...a: unknown[]) => {
           probe.late.push(performance.now() - planned);
+          probe.lateSteps.push({ delay: Math.max(0, Number(delay) || 0), planned });
           step(...a);
         },
         delay,
@@ -359,6 +368,8 @@ interface ProbeState {
   draws: number[];
   frames: { at: number; ms: number }[];
   late: number[];
+  /** Each step measured in `late`: its delay and the instant it was planned for. */
+  lateSteps: { delay: number; planned: number }[];
   tap: number | null;
   afterTap: number | null;
   contexts: { created: number; lost: number };
@@ -563,6 +574,20 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   const tapToBubbleMs =
     probe.tap !== null && probe.afterTap !== null ? probe.afterTap - probe.tap : null;
   const late = probe.late;
+  if (EACH && late.length > 0) {
+    const first = probe.lines[0] ?? 0;
+    const worst = late
+      .map((ms, i) => ({ ms, ...probe.lateSteps[i] }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 3)
+      .map(
+        (s) => `${s.ms.toFixed(1)} ms (${s.delay} ms step at ${(s.planned - first).toFixed(0)})`,
+      );
+    process.stderr.write(
+      `\n  latest steps: ${worst.join(', ')}; median ${format(median(late))} ms of ${late.length}` +
+        ' (times from the first chat line)\n',
+    );
+  }
 
   // Another tab selected: the avatar is out of view.
   await page.evaluate(() =>
@@ -897,10 +922,11 @@ async function main(): Promise<void> {
         .join('  '),
     );
   }
-  // A part not run keeps its last figures.
-  const kept: Figures = Object.fromEntries(
-    RATES.map((r) => [`${r}x`, { ...last?.[`${r}x`], ...figures[`${r}x`] }]),
-  );
+  // A part or rate not run keeps its last figures.
+  const kept: Figures = {
+    ...last,
+    ...Object.fromEntries(RATES.map((r) => [`${r}x`, { ...last?.[`${r}x`], ...figures[`${r}x`] }])),
+  };
   writeFileSync(
     FIGURES_FILE,
     JSON.stringify({ runs: RUNS, measured: new Date().toISOString(), figures: kept }, null, 2) +
