@@ -19,16 +19,18 @@ import { DynamicComponent } from './dynamic-component';
  * What both conversations with Corvin stand in: the panel with his avatar (away while the
  * on-screen keyboard is up), the scrolling content and the live log of the conversation's
  * widgets. Its page provides the `ConversationEngine`, which times the scrolls too, so they
- * end with the page. Content marked `conversationOverlay` comes above the conversation (a
- * spinner, a retry panel), `conversationEarlier` before the live log, the rest after it.
+ * end with the page. Content marked `conversationCover` lies over the whole page (a spinner in
+ * its middle), `conversationOverlay` over the conversation (a retry panel), `conversationEarlier`
+ * before the live log, the rest after it.
  */
 @Component({
   selector: 'conversation-host',
   imports: [IonContent, ChatTopPanel, DynamicComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (topPanel() && !keyboardOpen()) {
-      <chat-top-panel></chat-top-panel>
+    <ng-content select="[conversationCover]"></ng-content>
+    @if ((topPanel() || topPanelAhead()) && !keyboardOpen()) {
+      <chat-top-panel [shown]="topPanel()"></chat-top-panel>
     }
     <ion-content class="page-chat-main">
       <ng-content select="[conversationOverlay]"></ng-content>
@@ -61,6 +63,11 @@ export class ConversationHost {
   readonly records = input.required<readonly ComponentRecord[]>();
   /** Whether the panel with the avatar may show (it never does while the keyboard is up). */
   readonly topPanel = input(true);
+  /**
+   * The panel is laid out ahead, unseen and without its avatar, while it may not show yet
+   * (the conversation is on its way): showing it then moves nothing on the screen.
+   */
+  readonly topPanelAhead = input(false);
   /** The conversation is hidden (offline, a failed fetch), its widgets kept. */
   readonly hideConversation = input(false);
 

@@ -720,6 +720,29 @@ describe('ChatPage', () => {
     expect(page.components()).toHaveLength(5);
   });
 
+  it('holds the panel in place unseen while the chat is on its way; it shows, the same panel, with the questions and makes the avatar only then', async () => {
+    chatReply = HOLD;
+    const { fixture } = await open();
+    const root = fixture.nativeElement as HTMLElement;
+    const panel = root.querySelector<HTMLElement>('chat-top-panel');
+    expect(root.querySelector('.loading-spinner')).not.toBeNull();
+    expect(panel).not.toBeNull();
+    expect(getComputedStyle(panel!).visibility).toBe('hidden');
+    await idle(fixture);
+    await advance(fixture, 5000);
+    expect(root.querySelector('chat-top-panel assistent')).toBeNull();
+
+    answer(held[0]!, ok({ questions: [...HISTORY, ...OPEN_QUESTIONS] }));
+    await serve(fixture);
+    expect(root.querySelector('.loading-spinner')).toBeNull();
+    expect(root.querySelector('chat-top-panel')).toBe(panel);
+    expect(getComputedStyle(panel!).visibility).toBe('visible');
+    // The first line does not wait for the avatar: it comes in the first idle moment.
+    expect(root.querySelector('chat-top-panel assistent')).toBeNull();
+    await idle(fixture);
+    expect(root.querySelector('chat-top-panel assistent canvas')).not.toBeNull();
+  });
+
   it('shows no spinner over a conversation under way while a retry fetches', async () => {
     const { fixture, page } = await open();
     const root = fixture.nativeElement as HTMLElement;
