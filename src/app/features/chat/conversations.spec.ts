@@ -743,6 +743,25 @@ describe('ChatPage', () => {
     expect(root.querySelector('chat-top-panel assistent canvas')).not.toBeNull();
   });
 
+  it('draws the replayed history in the task that replays it, before the open question begins', async () => {
+    chatReply = HOLD;
+    const { fixture } = await open();
+    const root = fixture.nativeElement as HTMLElement;
+    answer(held[0]!, ok({ questions: [...HISTORY, ...OPEN_QUESTIONS] }));
+    // No render has run since the reply: what stands is what the replay drew itself.
+    expect(Array.from(root.querySelectorAll('chat-message'), (m) => m.textContent?.trim())).toEqual(
+      [
+        'Goedemorgen Sanne!',
+        'Heeft u de keynote gevolgd?',
+        'Ja, live',
+        'Wat vond u het sterkste punt?',
+        'De praktijkvoorbeelden.',
+      ],
+    );
+    await serve(fixture);
+    expect(root.querySelectorAll('chat-message .message-loading')).toHaveLength(1);
+  });
+
   it('shows no spinner over a conversation under way while a retry fetches', async () => {
     const { fixture, page } = await open();
     const root = fixture.nativeElement as HTMLElement;

@@ -101,6 +101,8 @@ export class ChatPage {
   );
   /** The panel with the avatar (the host also takes it away while the keyboard is up). */
   readonly showTopPanel = computed(() => !this.noConnection() && !this.failed() && !this.loading());
+  /** While the chat is on its way, the panel is laid out ahead, unseen, for the questions. */
+  readonly topPanelAhead = computed(() => !this.noConnection() && !this.failed() && this.loading());
 
   private readonly conversation = viewChild(ConversationHost);
   private fetching = false;
@@ -182,6 +184,10 @@ export class ChatPage {
       this.logFrom.set(records.length - HISTORY_CHUNK);
       this.hiddenBefore.set(records.length - HISTORY_CHUNK);
     }
+    // Drawn in the task that replays it, as a whole: the open question after it plans its
+    // steps once the history stands, and the render that brings its typing bubble holds
+    // little more than that bubble.
+    this.changeDetector.detectChanges();
     this.scrollDown(() => this.historyShownAtEnd.set(true));
   }
 
