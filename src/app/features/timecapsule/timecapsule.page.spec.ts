@@ -182,18 +182,26 @@ describe('TimecapsulePage', () => {
   });
 
   describe('an answer the server refuses', () => {
-    it('brings the guest back to the text question with the answer as typed', async () => {
-      const { click, type, element, sent, sharedService, title } = await setup(
-        ok([open(1), choice(2)]),
-      );
-      type('Een heel lang advies');
-      click('Bevestigen');
-      expect(title()).toBe('Keuzevraag 2');
-      await sent(1, { status: 'ERROR', result: 'Antwoord is te lang.' });
-      expect(sharedService.handleError).toHaveBeenCalledWith('Antwoord is te lang.');
-      expect(title()).toBe('Open vraag 1');
-      expect(element.querySelector('textarea')?.value).toBe('Een heel lang advies');
-    });
+    it.each([
+      ['with its message', 'Antwoord is te lang.', 'Antwoord is te lang.'],
+      ['without a message it can show', { deep: { a: 1 } }, 'Er is iets fout gegaan'],
+    ])(
+      'brings the guest back to the text question with the answer as typed: %s',
+      async (_case, result, message) => {
+        const { click, type, element, sent, nothingSent, sharedService, title } = await setup(
+          ok([open(1), choice(2)]),
+        );
+        type('Een heel lang advies');
+        click('Bevestigen');
+        expect(title()).toBe('Keuzevraag 2');
+        await sent(1, { status: 'ERROR', result });
+        expect(sharedService.handleError.mock.calls).toEqual([[message]]);
+        expect(title()).toBe('Open vraag 1');
+        expect(element.querySelector('textarea')?.value).toBe('Een heel lang advies');
+        // A refusal is the server's word: nothing is read back.
+        await nothingSent();
+      },
+    );
 
     it('brings the choice back, then skips the question answered meanwhile', async () => {
       const { click, element, sent, title, done } = await setup(ok([choice(1), choice(2)]));

@@ -12,6 +12,7 @@ import { IonContent, IonSpinner } from '@ionic/angular';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
 import { LIMITS } from '../../../contract/limits';
+import { STATUS_ERROR } from '../../../contract/envelope';
 import type { TimeCapsuleOption, TimeCapsuleQuestion } from './time-capsule';
 import { APP_SHELL } from '../../platform/app-shell';
 import { KEYBOARD } from '../../platform/keyboard';
@@ -113,6 +114,10 @@ export class TimecapsulePage implements OnInit {
     this.activeIndex.set(this.nextIndex(this.activeIndex()));
     // Not tied to this screen: an answer confirmed just before closing still reaches the server.
     this.timeCapsuleService.sendAnswer(question.id, outcome.body).subscribe({
+      next: (reply) => {
+        if (reply.status === STATUS_ERROR) this.refused(question.id, typed, reply.message);
+      },
+      // No word of the server; a reply it could not read (or a server fault) neither.
       error: (error: unknown) =>
         outcomeUnknown(error)
           ? this.readBack(question.id, typed)
