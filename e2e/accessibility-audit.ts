@@ -568,8 +568,14 @@ async function waitUntilStill(page: Page, limitMs: number): Promise<void> {
     .catch(() => undefined);
 }
 
+/**
+ * The longest the audit waits for the page to say which state it shows: a page still busy with
+ * an audit that ran late answers only after it, and the test's end must not wait for that.
+ */
+const SCREEN_QUESTION_LIMIT_MS = 15_000;
+
 async function currentScreen(page: Page, waitUntilStill: boolean): Promise<string | null> {
-  return page
+  const asked = page
     .evaluate(async (wait) => {
       const w = window as unknown as {
         __lumoraScreenKey?: () => string;
@@ -581,6 +587,11 @@ async function currentScreen(page: Page, waitUntilStill: boolean): Promise<strin
       return w.__lumoraScreenKey?.() ?? null;
     }, waitUntilStill)
     .catch(() => null);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), SCREEN_QUESTION_LIMIT_MS);
+  });
+  return Promise.race([asked, limit]).finally(() => clearTimeout(timer));
 }
 
 /**

@@ -256,12 +256,13 @@ test.describe('the time capsule', () => {
     await injectFault(request, guest, {
       resource: 'time_capsule/answer',
       method: 'POST',
-      fault: 'error-nested',
+      fault: 'error-bare',
+      message: 'Dit antwoord kan nu niet worden bewaard.',
       times: 1,
     });
     await field.fill('Blijf nieuwsgierig');
     await confirm.click();
-    await expect(errorToast(page)).toContainText(FAILED, SOON);
+    await expect(errorToast(page)).toContainText('Dit antwoord kan nu niet worden bewaard.', SOON);
     await expect(heading).toHaveText(question ?? '');
     await expect(field).toHaveValue('Blijf nieuwsgierig');
     // By now every later question was answered: the double tap reached the server once.

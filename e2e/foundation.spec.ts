@@ -124,6 +124,38 @@ test.describe('hardware back button', () => {
   });
 });
 
+test.describe('a shell opened by a stored session', () => {
+  test('fetches the dialogs ahead, so the exit dialog still opens once the connection is gone', async ({
+    page,
+    context,
+    guest,
+  }) => {
+    await logIn(page, guest);
+    // Opened again, the app goes straight to the shell: the landing's prefetch never runs.
+    await page.reload();
+    await expect(page.locator('ion-tab-button', { hasText: 'Profiel' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welkom' })).toHaveCount(0);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .some((entry) => /\/alert-controller-[\w-]+\.js$/.test(new URL(entry.name).pathname)),
+          ),
+        { message: 'the dialogs fetched while the shell idles' },
+      )
+      .toBe(true);
+    await context.setOffline(true);
+    try {
+      await pressHardwareBack(page);
+      await expect(page.locator('ion-alert')).toContainText('Wilt u de app afsluiten?');
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
+
 test.describe('after the tabs shell is gone', () => {
   test('a token error while using the app returns to the landing screen, where the back button is the root one again', async ({
     page,

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, logIn, receivedRequests, test, type Guest } from './support';
+import { NO_REPLY, expectErrorToast } from './faults';
+import { expect, injectFault, logIn, receivedRequests, test, type Guest } from './support';
 
 const DONE = 'Bedankt voor het invullen van jouw adviezen.';
 
@@ -93,5 +94,30 @@ test.describe('time capsule', () => {
 
     const reopened = await openTimeCapsule(page);
     await expect(reopened.getByRole('heading')).toHaveText('Werken we in 2036 nog op kantoor?');
+  });
+
+  test('an answer whose reply is lost after the server stored it is read back, not asked again', async ({
+    page,
+    guest,
+  }) => {
+    await logIn(page, guest);
+    const capsule = await openTimeCapsule(page);
+    await injectFault(page.request, guest, {
+      resource: 'time_capsule/answer/',
+      method: 'POST',
+      fault: 'lost-reply',
+      times: 1,
+    });
+    const loads = async () =>
+      (await receivedRequests(page.request)).filter(
+        (r) => r.guestId === guest.id && r.method === 'GET' && r.resource === 'time_capsule',
+      ).length;
+    const loadsBefore = await loads();
+    await capsule.getByRole('button', { name: 'Verandermanagement' }).click();
+    await capsule.getByRole('button', { name: 'Bevestigen' }).click();
+    await expectErrorToast(page, { says: NO_REPLY });
+    await expect.poll(loads).toBe(loadsBefore + 1);
+    await expect.poll(() => answersSent(page, guest)).toEqual([['701', { answer_id: 7012 }]]);
+    await expect(capsule.getByRole('heading')).toHaveText('Werken we in 2036 nog op kantoor?');
   });
 });

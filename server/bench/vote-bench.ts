@@ -15,7 +15,8 @@
  * from each answer to its count in the console of the last server (median, 99th percentile,
  * maximum), and checks that every answer was counted exactly once, although every guest sends its
  * answer twice. A hall screen on the console's namespace of the last server reports how long a
- * counted answer takes to show there (from its acknowledgement to the first update that counts it).
+ * counted answer takes to show there (from its acknowledgement to the first update that counts it),
+ * and how long a new screen waits for its first picture with every statement's answers stored.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -421,6 +422,33 @@ async function main(): Promise<number> {
       );
       await adminCall('close-question', {});
     }
+
+    // What one picture costs with every statement's answers stored: new screens, one at a time,
+    // each timed from opening its connection to the first picture it is sent.
+    const firstPicture: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const from = wallClock();
+      const probe = connect(`${countingNode}/console`, {
+        auth: { token: adminToken },
+        forceNew: true,
+        transports: ['websocket'],
+      });
+      try {
+        firstPicture.push(
+          await new Promise<number>((resolve, reject) => {
+            probe.once('hallState', () => resolve(wallClock() - from));
+            probe.once('connect_error', reject);
+          }),
+        );
+      } finally {
+        probe.disconnect();
+      }
+    }
+    firstPicture.sort((a, b) => a - b);
+    console.log(
+      `  hall screen: a new screen's connection to its first picture (${GUESTS * STATEMENTS} answers stored) ` +
+        `median ${ms(percentile(firstPicture, 50))}, max ${ms(firstPicture.at(-1) ?? NaN)}`,
+    );
     await adminCall('end', {});
 
     all.sort((a, b) => a - b);

@@ -1,6 +1,6 @@
 import type { Namespace, Server, Socket } from 'socket.io';
 import { tokensMatch } from './console';
-import { hallSnapshot, type HallSnapshot } from './hall-results';
+import { hallPicture, hallQuery, NO_TALLY, type HallSnapshot } from './hall-results';
 import { isPlainObject } from './validation';
 import type { Vote } from './vote';
 
@@ -47,9 +47,10 @@ const authToken = (socket: { handshake: { auth: unknown } }): string => {
  * screen gets it at once. Changes are gathered for `HALL_BATCH_MS`, so a hall of thousands
  * voting at once costs a handful of updates a second.
  *
- * The picture is made from the vote's state and its counted answers, and the guests present
- * are read through the adapter (`fetchSockets`), so it covers every process of the hall; with
- * `clustered`, each process updates its own screens when any of them saw a change.
+ * The picture is made from the vote's state and the tally of its counted answers (counted by
+ * the store, per statement and option), and the guests present are read through the adapter
+ * (`fetchSockets`), so it covers every process of the hall; with `clustered`, each process
+ * updates its own screens when any of them saw a change.
  */
 export class HallChannel {
   readonly namespace: Namespace;
@@ -121,10 +122,12 @@ export class HallChannel {
   }
 
   async snapshot(): Promise<HallSnapshot> {
-    const present = await this.presentGuests();
-    // Read as the vote keeps them, whether in this process or in a store shared by the hall.
-    const [record, answers] = await Promise.all([this.vote.record(), this.vote.allAnswers()]);
-    return hallSnapshot({ ...record, questions: this.vote.questions, answers, present });
+    const [present, record] = await Promise.all([this.presentGuests(), this.vote.record()]);
+    const vote = { ...record, questions: this.vote.questions, present };
+    // Counted where the answers are kept, whether in this process or in a store shared by the
+    // hall: a picture costs the same at ten guests and at ten thousand.
+    const query = hallQuery(vote);
+    return hallPicture(vote, query ? await this.vote.hallTally(query) : NO_TALLY);
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { SurveyQuestionFixture } from './fixtures';
+import type { HallTally, HallTallyQuery } from './repositories';
 import type { VoteAnswer, VotePhase } from './vote';
 
 /** How many text answers the hall screen is given per statement (the screen shows what fits). */
@@ -77,18 +78,70 @@ export function percentages(counts: readonly number[]): number[] {
   return shares.map((s) => s.whole);
 }
 
-export function shapeStatement(
-  question: SurveyQuestionFixture,
-  answers: readonly VoteAnswer[],
-): HallStatement {
-  const own = answers.filter((a) => a.questionId === question.id);
-  const counts = question.answers.map((o) => own.filter((a) => a.answerId === o.id).length);
+/** Nothing counted: the tally of a picture that needs none. */
+export const NO_TALLY: HallTally = { counts: [], texts: [], voters: [] };
+
+/** The vote's state as its picture needs it, without the answers. */
+export type HallVote = Omit<HallInput, 'answers'>;
+
+/**
+ * The statements the picture of `vote` shows: the one on the table (with its guests who
+ * answered), or after the vote every statement put to the hall; undefined while it waits.
+ */
+export function hallQuery(vote: Pick<HallVote, 'phase' | 'index' | 'questions'>) {
+  const shown =
+    vote.phase === 'ended'
+      ? vote.questions.slice(0, vote.index + 1)
+      : vote.phase === 'running'
+        ? vote.questions.slice(vote.index, vote.index + 1)
+        : [];
+  const first = shown[0];
+  if (!first) return undefined;
+  return {
+    questionIds: shown.map((q) => q.id),
+    textIds: shown.filter((q) => q.field_type === 'text').map((q) => q.id),
+    textLimit: HALL_TEXT_CARDS,
+    votersOf: vote.phase === 'running' ? first.id : undefined,
+  } satisfies HallTallyQuery;
+}
+
+/** The tally of `query` over answers in the order they were counted. */
+export function hallTallyOf(answers: Iterable<VoteAnswer>, query: HallTallyQuery): HallTally {
+  const asked = new Set(query.questionIds);
+  const counts = new Map<string, HallTally['counts'][number]>();
+  const texts = new Map<number, string[]>(query.textIds.map((id) => [id, []]));
+  const voters = new Set<number>();
+  for (const a of answers) {
+    if (!asked.has(a.questionId)) continue;
+    const key = `${a.questionId}/${a.answerId}`;
+    const entry = counts.get(key) ?? { questionId: a.questionId, answerId: a.answerId, count: 0 };
+    entry.count += 1;
+    counts.set(key, entry);
+    texts.get(a.questionId)?.push(a.answerText);
+    if (a.questionId === query.votersOf) voters.add(a.clientId);
+  }
+  return {
+    counts: [...counts.values()],
+    texts: [...texts].flatMap(([questionId, given]) =>
+      given
+        .slice(-query.textLimit)
+        .reverse()
+        .map((answerText) => ({ questionId, answerText })),
+    ),
+    voters: [...voters],
+  };
+}
+
+/** One statement as the hall screen shows it, from the counts of `tally`. */
+export function shapeTallied(question: SurveyQuestionFixture, tally: HallTally): HallStatement {
+  const own = tally.counts.filter((c) => c.questionId === question.id);
+  const counts = question.answers.map((o) => own.find((c) => c.answerId === o.id)?.count ?? 0);
   const percents = percentages(counts);
   return {
     id: question.id,
     question: question.question,
     kind: question.field_type,
-    answers: own.length,
+    answers: own.reduce((sum, c) => sum + c.count, 0),
     options: question.answers.map((o, i) => ({
       id: o.id,
       name: o.name,
@@ -97,36 +150,50 @@ export function shapeStatement(
     })),
     texts:
       question.field_type === 'text'
-        ? own
-            .slice(-HALL_TEXT_CARDS)
-            .reverse()
-            .map((a) => a.answerText)
+        ? tally.texts
+            .filter((t) => t.questionId === question.id)
+            .slice(0, HALL_TEXT_CARDS)
+            .map((t) => t.answerText)
         : [],
   };
 }
 
-/** The hall screen's picture of the vote. */
-export function hallSnapshot(input: HallInput): HallSnapshot {
-  if (input.phase === 'ended') {
+/** One statement as the hall screen shows it, from every answer counted. */
+export function shapeStatement(
+  question: SurveyQuestionFixture,
+  answers: readonly VoteAnswer[],
+): HallStatement {
+  const textIds = question.field_type === 'text' ? [question.id] : [];
+  const query = { questionIds: [question.id], textIds, textLimit: HALL_TEXT_CARDS };
+  return shapeTallied(question, hallTallyOf(answers, query));
+}
+
+/** The hall screen's picture of the vote, from the tally of `hallQuery(vote)`. */
+export function hallPicture(vote: HallVote, tally: HallTally): HallSnapshot {
+  if (vote.phase === 'ended') {
     // The statements that were put to the hall, up to the one on the table when it ended.
-    const put = input.questions.slice(0, input.index + 1);
+    const put = vote.questions.slice(0, vote.index + 1);
     if (put.length === 0) return { screen: 'waiting' };
-    return { screen: 'summary', statements: put.map((q) => shapeStatement(q, input.answers)) };
+    return { screen: 'summary', statements: put.map((q) => shapeTallied(q, tally)) };
   }
-  const question = input.phase === 'running' ? input.questions[input.index] : undefined;
+  const question = vote.phase === 'running' ? vote.questions[vote.index] : undefined;
   if (!question) return { screen: 'waiting' };
-  const voters = new Set(
-    input.answers.filter((a) => a.questionId === question.id).map((a) => a.clientId),
-  );
+  const voters = new Set(tally.voters);
   let voted = 0;
-  for (const guest of input.present) if (voters.has(guest)) voted += 1;
+  for (const guest of vote.present) if (voters.has(guest)) voted += 1;
   return {
     screen: 'statement',
-    closed: input.currentEnded || !input.open,
-    position: input.index + 1,
-    of: input.questions.length,
-    statement: shapeStatement(question, input.answers),
+    closed: vote.currentEnded || !vote.open,
+    position: vote.index + 1,
+    of: vote.questions.length,
+    statement: shapeTallied(question, tally),
     voted,
-    present: input.present.size,
+    present: vote.present.size,
   };
+}
+
+/** The hall screen's picture of the vote, from every answer counted. */
+export function hallSnapshot(input: HallInput): HallSnapshot {
+  const query = hallQuery(input);
+  return hallPicture(input, query ? hallTallyOf(input.answers, query) : NO_TALLY);
 }

@@ -46,6 +46,11 @@ function readTls(env: NodeJS.ProcessEnv): { cert: Buffer; key: Buffer } | undefi
 
 async function main(): Promise<void> {
   const env = process.env;
+  const organiserTimeZone = readTimeZone(env['TZ_ORGANISER']);
+  // Event dates and session times are the organiser's wall clock: which events lie in the past
+  // and when a session has begun are read in the organiser's zone, whatever zone the machine
+  // runs in (servers often run in UTC). Before any date is made, the demo data's included.
+  env['TZ'] = organiserTimeZone;
   const mode = readMode(env['LUMORA_MODE']);
   const host = env['HOST'] || '127.0.0.1';
   const refusal = hostRefusal(mode, host);
@@ -68,7 +73,7 @@ async function main(): Promise<void> {
     appOrigins: (env['APP_ORIGINS'] ?? '').split(','),
     publicUrl: env['PUBLIC_URL'] || undefined,
     appLinks: appLinksFromEnv(env),
-    organiserTimeZone: readTimeZone(env['TZ_ORGANISER']),
+    organiserTimeZone,
     votePort: readOwnPort(env, 'VOTE_PORT'),
     assetsPort: readOwnPort(env, 'ASSETS_PORT'),
     tls: readTls(env),

@@ -136,6 +136,28 @@ export interface VoteTally {
   texts: VoteAnswer[];
 }
 
+/** Which statements a picture of the vote needs, and how much of each. */
+export interface HallTallyQuery {
+  /** The statements counted per option. */
+  questionIds: number[];
+  /** Of those, the statements whose latest text answers are wanted. */
+  textIds: number[];
+  /** Text answers per statement at most. */
+  textLimit: number;
+  /** The statement whose guests who answered are wanted, if any. */
+  votersOf?: number;
+}
+
+/** The counted answers as a picture of the vote shows them, aggregated where they are kept. */
+export interface HallTally {
+  /** Answers per statement and option (a text answer under its option id, -1). */
+  counts: { questionId: number; answerId: number; count: number }[];
+  /** The latest text answers of the statements asked: newest first within each statement. */
+  texts: { questionId: number; answerText: string }[];
+  /** The guests who answered the `votersOf` statement, each once, in no particular order. */
+  voters: number[];
+}
+
 export type CountOutcome = 'counted' | 'repeat' | 'closed' | 'session';
 
 export interface VoteRepository {
@@ -166,6 +188,8 @@ export interface VoteRepository {
    * `withTexts` (in the order counted): what the console shows, without reading every answer.
    */
   tally(withTexts: number[]): Promise<VoteTally>;
+  /** What a picture of the statements asked needs, without reading their answers one by one. */
+  hallTally(query: HallTallyQuery): Promise<HallTally>;
 }
 
 export interface Repositories {

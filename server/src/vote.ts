@@ -10,7 +10,7 @@ import {
 import type { VoteAnswer, VotePhase, VoteRecord } from './domain';
 import { ApiError } from './envelope';
 import type { SurveyQuestionFixture } from './fixtures';
-import type { Repositories } from './repositories';
+import type { HallTally, HallTallyQuery, Repositories } from './repositories';
 import { isPlainObject } from './validation';
 
 export const MAX_ANSWER_TEXT = LIMITS.voteText;
@@ -364,6 +364,11 @@ export class Vote {
 
   allAnswers(): Promise<VoteAnswer[]> {
     return this.repos.vote.answers();
+  }
+
+  /** The counted answers as a picture of the statements asked needs them. */
+  hallTally(query: HallTallyQuery): Promise<HallTally> {
+    return this.repos.vote.hallTally(query);
   }
 
   async results() {

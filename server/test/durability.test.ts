@@ -120,6 +120,30 @@ const tempDir = () => {
   return dir;
 };
 
+describe('a server process on a machine set to UTC', () => {
+  /** Today in `timeZone`, `days` later, as "YYYY-MM-DD". */
+  const dayIn = (timeZone: string, days: number) => {
+    const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone })
+      .format(new Date())
+      .split('-')
+      .map(Number);
+    return new Date(Date.UTC(y!, m! - 1, d! + days)).toISOString().slice(0, 10);
+  };
+
+  // Fourteen and eleven hours from UTC: the two zones are never on the same day.
+  it.each(['Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
+    "dates the events by the organiser's calendar in %s",
+    async (zone) => {
+      const server = await serverProcess({ DATA_DIR: tempDir(), TZ: 'UTC', TZ_ORGANISER: zone });
+      const guest = await devGuest(server.url);
+      const events = (await call(server.url, 'GET', `${API}events`, undefined, guest.token)).body
+        .result as unknown as { location_id: number; location_date: string }[];
+      // The demo's brand event lies 14 days after the day the data was made.
+      expect(events.find((e) => e.location_id === 2102)?.location_date).toBe(dayIn(zone, 14));
+    },
+  );
+});
+
 describe('a server process that is killed', () => {
   it('on SQLite: after kill -9 mid-vote and a restart, nothing acknowledged is lost', async () => {
     const dir = tempDir();

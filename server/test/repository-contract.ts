@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { accountRecord } from '../src/catalogue';
 import { INITIAL_VOTE, type Guest, type VoteAnswer } from '../src/domain';
+import { hallPicture, hallQuery, hallSnapshot } from '../src/hall-results';
 import type { Repositories } from '../src/repositories';
 
 export interface ContractSubject {
@@ -407,6 +408,102 @@ export function repositoryContract(name: string, subject: () => Promise<Contract
         await repos.vote.update((v) => ({ next: { ...v, index: 0 }, clearAnswers: true }));
         expect(await repos.vote.answers()).toEqual([]);
         expect((await repos.vote.state()).index).toBe(0);
+      }),
+    );
+
+    it(
+      "tallies what the hall screen shows: counts per option, the latest texts newest first, the statement's voters",
+      withSubject(async ({ repos }) => {
+        const running = { open: true, phase: 'running' as const, index: 0, currentEnded: false };
+        await repos.vote.update(() => ({ next: running, clearAnswers: true }));
+        const [g, h, k] = [
+          await createAccount(repos),
+          await createAccount(repos),
+          await createAccount(repos),
+        ];
+        const tokens = new Map<number, string>();
+        for (const guest of [g, h, k])
+          tokens.set(guest.id, (await repos.sessions.create(guest.id)).token);
+        const give = async (a: VoteAnswer, optionKey = 0) =>
+          expect(
+            await repos.vote.count(a, optionKey, { index: 0, token: tokens.get(a.clientId) ?? '' }),
+          ).toBe('counted');
+        const said = (questionId: number, clientId: number, answerText: string) => ({
+          ...answer(questionId, clientId, -1),
+          answerText,
+        });
+        // One after the other, so the order counted is known.
+        await give(answer(1, g.id, 5));
+        await give(answer(1, h.id, 5));
+        await give(answer(1, k.id, 6));
+        await give(said(2, h.id, 'een'));
+        await give(said(2, k.id, 'twee'));
+        await give(said(2, g.id, 'drie'));
+        await give(answer(3, g.id, 5), 5);
+        await give(answer(3, g.id, 6), 6);
+        await give(answer(3, h.id, 6), 6);
+        await give(said(4, k.id, 'niet gevraagd'));
+
+        const tally = await repos.vote.hallTally({
+          questionIds: [1, 2, 3],
+          textIds: [2],
+          textLimit: 2,
+          votersOf: 3,
+        });
+        const byKey = (a: { questionId: number; answerId: number }, b: typeof a) =>
+          a.questionId - b.questionId || a.answerId - b.answerId;
+        expect(tally.counts.sort(byKey)).toEqual([
+          { questionId: 1, answerId: 5, count: 2 },
+          { questionId: 1, answerId: 6, count: 1 },
+          { questionId: 2, answerId: -1, count: 3 },
+          { questionId: 3, answerId: 5, count: 1 },
+          { questionId: 3, answerId: 6, count: 2 },
+        ]);
+        expect(tally.texts).toEqual([
+          { questionId: 2, answerText: 'drie' },
+          { questionId: 2, answerText: 'twee' },
+        ]);
+        // A guest who chose two options answered once.
+        expect(tally.voters.sort((a, b) => a - b)).toEqual([g.id, h.id]);
+
+        // The hall's picture from the tally is the one made from every answer.
+        const questions = [
+          {
+            id: 1,
+            question: 'Een',
+            field_type: 'select' as const,
+            answers: [
+              { id: 5, name: 'Ja' },
+              { id: 6, name: 'Nee' },
+            ],
+          },
+          { id: 2, question: 'Twee', field_type: 'text' as const, answers: [] },
+          {
+            id: 3,
+            question: 'Drie',
+            field_type: 'multiple' as const,
+            answers: [
+              { id: 5, name: 'A' },
+              { id: 6, name: 'B' },
+            ],
+          },
+        ];
+        const answers = await repos.vote.answers();
+        for (const vote of [
+          { ...running, index: 2, questions, present: new Set([g.id, k.id]) },
+          { ...running, phase: 'ended' as const, index: 2, questions, present: new Set<number>() },
+        ]) {
+          const query = hallQuery(vote);
+          if (!query) throw new Error('the picture needs no tally');
+          expect(hallPicture(vote, await repos.vote.hallTally(query))).toEqual(
+            hallSnapshot({ ...vote, answers }),
+          );
+        }
+        expect(await repos.vote.hallTally({ questionIds: [], textIds: [], textLimit: 5 })).toEqual({
+          counts: [],
+          texts: [],
+          voters: [],
+        });
       }),
     );
 

@@ -11,6 +11,7 @@ import {
 } from '../catalogue';
 import { INITIAL_VOTE, type GuestRecord, type OutboxEntry, type VoteAnswer } from '../domain';
 import type { Fixtures } from '../fixtures';
+import { hallTallyOf } from '../hall-results';
 import { hashPassword } from '../passwords';
 import type { Guest } from '../domain';
 import type { Repositories } from '../repositories';
@@ -296,6 +297,7 @@ export async function memoryRepositories(
         }
         return { counts: [...counts.values()], texts };
       },
+      hallTally: async (query) => hallTallyOf(d.answers.values(), query),
     },
     catalogue: () => d.catalogue,
     transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T> {

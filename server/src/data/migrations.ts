@@ -133,6 +133,16 @@ export const MIGRATIONS: Migration[] = [
       `CREATE INDEX throttle_entries_by_expiry ON throttle_entries (expires)`,
     ],
   },
+  {
+    version: 4,
+    name: 'counted answers by option and by arrival',
+    // The results are counted per statement and option, and its latest text answers read, by
+    // the database from these alone; the guests who answered a statement come from its unique key.
+    up: [
+      `CREATE INDEX vote_answers_by_option ON vote_answers (question_id, answer_id)`,
+      `CREATE INDEX vote_answers_by_arrival ON vote_answers (question_id, seq)`,
+    ],
+  },
 ];
 
 const SERIAL: Record<Dialect, string> = {

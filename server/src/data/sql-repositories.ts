@@ -582,6 +582,42 @@ function over(
           texts,
         };
       },
+      async hallTally({ questionIds, textIds, textLimit, votersOf }) {
+        if (questionIds.length === 0) return { counts: [], texts: [], voters: [] };
+        const [counts, texts, voters] = await Promise.all([
+          sql.all<{ question_id: number; answer_id: number; n: number }>(
+            `SELECT question_id, answer_id, COUNT(*) AS n FROM vote_answers
+             WHERE question_id IN (${questionIds.map(() => '?').join(', ')})
+             GROUP BY question_id, answer_id`,
+            questionIds,
+          ),
+          Promise.all(
+            textIds.map(async (questionId) => {
+              const rows = await sql.all<{ answer_text: string }>(
+                `SELECT answer_text FROM vote_answers WHERE question_id = ?
+                 ORDER BY seq DESC LIMIT ?`,
+                [questionId, textLimit],
+              );
+              return rows.map((r) => ({ questionId, answerText: r.answer_text }));
+            }),
+          ),
+          votersOf === undefined
+            ? []
+            : sql.all<{ guest_id: number }>(
+                'SELECT DISTINCT guest_id FROM vote_answers WHERE question_id = ?',
+                [votersOf],
+              ),
+        ]);
+        return {
+          counts: counts.map((r) => ({
+            questionId: Number(r.question_id),
+            answerId: Number(r.answer_id),
+            count: Number(r.n),
+          })),
+          texts: texts.flat(),
+          voters: voters.map((r) => Number(r.guest_id)),
+        };
+      },
       answers: () => answerRows('', []),
     },
     catalogue: () => holder.catalogue,

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { timeCapsuleList } from '../../contract/time-capsule';
-import type { TimeCapsuleAnswerBody, TimeCapsuleQuestion } from '../../contract';
-import { ApiService, acceptedResult, acceptedWrite } from './api.service';
+import type { ApiReply, TimeCapsuleAnswerBody, TimeCapsuleQuestion } from '../../contract';
+import { ApiService, acceptedResult } from './api.service';
 
 @Injectable({ providedIn: 'root' })
 export class TimeCapsuleService {
@@ -12,7 +12,11 @@ export class TimeCapsuleService {
     return this.api.get('time_capsule', timeCapsuleList).pipe(acceptedResult());
   }
 
-  sendAnswer(questionId: number | string, answer: TimeCapsuleAnswerBody): Observable<void> {
-    return this.api.post(`time_capsule/answer/${questionId}`, answer).pipe(acceptedWrite());
+  /** The server's word on the answer: accepted or refused; an error when no word came back. */
+  sendAnswer(
+    questionId: number | string,
+    answer: TimeCapsuleAnswerBody,
+  ): Observable<ApiReply<unknown>> {
+    return this.api.post(`time_capsule/answer/${questionId}`, answer);
   }
 }

@@ -1,13 +1,14 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { type TestReply, answer, nextRequest } from '../../../testing/http';
+import { LOST, type TestReply, answer, nextRequest } from '../../../testing/http';
 import { APP_CONFIG, buildAppConfig } from '../../app-config';
 import type { TimeCapsuleQuestion } from './time-capsule';
 import { APP_SHELL, type AppShell } from '../../platform/app-shell';
 import { KEYBOARD, type KeyboardFacility } from '../../platform/keyboard';
 import { AuthService } from '../../services/auth.service';
 import { SharedService } from '../../services/shared.service';
+import { NO_CONNECTION } from '../../services/values';
 import { NO_OPTION_MESSAGE, NO_TEXT_MESSAGE, isSecondTap } from './time-capsule-rules';
 import { DONE_TEXT, TimecapsulePage } from './timecapsule.page';
 
@@ -181,18 +182,26 @@ describe('TimecapsulePage', () => {
   });
 
   describe('an answer the server refuses', () => {
-    it('brings the guest back to the text question with the answer as typed', async () => {
-      const { click, type, element, sent, sharedService, title } = await setup(
-        ok([open(1), choice(2)]),
-      );
-      type('Een heel lang advies');
-      click('Bevestigen');
-      expect(title()).toBe('Keuzevraag 2');
-      await sent(1, { status: 'ERROR', result: 'Antwoord is te lang.' });
-      expect(sharedService.handleError).toHaveBeenCalledWith('Antwoord is te lang.');
-      expect(title()).toBe('Open vraag 1');
-      expect(element.querySelector('textarea')?.value).toBe('Een heel lang advies');
-    });
+    it.each([
+      ['with its message', 'Antwoord is te lang.', 'Antwoord is te lang.'],
+      ['without a message it can show', { deep: { a: 1 } }, 'Er is iets fout gegaan'],
+    ])(
+      'brings the guest back to the text question with the answer as typed: %s',
+      async (_case, result, message) => {
+        const { click, type, element, sent, nothingSent, sharedService, title } = await setup(
+          ok([open(1), choice(2)]),
+        );
+        type('Een heel lang advies');
+        click('Bevestigen');
+        expect(title()).toBe('Keuzevraag 2');
+        await sent(1, { status: 'ERROR', result });
+        expect(sharedService.handleError.mock.calls).toEqual([[message]]);
+        expect(title()).toBe('Open vraag 1');
+        expect(element.querySelector('textarea')?.value).toBe('Een heel lang advies');
+        // A refusal is the server's word: nothing is read back.
+        await nothingSent();
+      },
+    );
 
     it('brings the choice back, then skips the question answered meanwhile', async () => {
       const { click, element, sent, title, done } = await setup(ok([choice(1), choice(2)]));
@@ -209,7 +218,7 @@ describe('TimecapsulePage', () => {
         'POST',
         BASE + 'time_capsule/answer/2',
       );
-      received.push(await sent(1, { status: 500, body: '' }));
+      received.push(await sent(1, { status: 'ERROR', result: 'Probeer het later opnieuw.' }));
       expect(title()).toBe('Keuzevraag 1');
       const pressed = [...element.querySelectorAll('.option')].map((o) =>
         o.getAttribute('aria-pressed'),
@@ -224,6 +233,35 @@ describe('TimecapsulePage', () => {
       received.push(await sent(1));
       expect(received).toEqual([{ answer_id: 12 }, { answer_id: 21 }, { answer_id: 12 }]);
       expect(done()).toBe(DONE_TEXT);
+    });
+  });
+
+  describe('an answer whose reply never came', () => {
+    it.each([
+      ['the server holds it: the guest stays on the next question', true, 'Keuzevraag 2'],
+      ['the server does not hold it: back to the question as typed', false, 'Open vraag 1'],
+    ])('%s', async (_case, held, shown) => {
+      const { click, type, element, server, sent, nothingSent, sharedService, title } = await setup(
+        ok([open(1), choice(2)]),
+      );
+      type('Meer pauzes');
+      click('Bevestigen');
+      expect(await sent(1, LOST)).toEqual({ answer: 'Meer pauzes' });
+      await server('GET', 'time_capsule', ok([open(1, held), choice(2)]));
+      expect(sharedService.handleError.mock.calls).toEqual([[NO_CONNECTION]]);
+      expect(title()).toBe(shown);
+      if (!held) expect(element.querySelector('textarea')?.value).toBe('Meer pauzes');
+      await nothingSent();
+    });
+
+    it('brings the guest back when the list cannot be read either', async () => {
+      const { click, type, element, server, sent, title } = await setup(ok([open(1), choice(2)]));
+      type('Meer pauzes');
+      click('Bevestigen');
+      await sent(1, { status: 502, body: '' });
+      await server('GET', 'time_capsule', LOST);
+      expect(title()).toBe('Open vraag 1');
+      expect(element.querySelector('textarea')?.value).toBe('Meer pauzes');
     });
   });
 

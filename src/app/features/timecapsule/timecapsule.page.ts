@@ -12,11 +12,14 @@ import { IonContent, IonSpinner } from '@ionic/angular';
 import { CustomNavBar } from '../../components/custom-nav-bar/custom-nav-bar.component';
 import { NoConnection } from '../../components/no-connection/no-connection.component';
 import { LIMITS } from '../../../contract/limits';
+import { STATUS_ERROR } from '../../../contract/envelope';
 import type { TimeCapsuleOption, TimeCapsuleQuestion } from './time-capsule';
 import { APP_SHELL } from '../../platform/app-shell';
 import { KEYBOARD } from '../../platform/keyboard';
 import { SharedService } from '../../services/shared.service';
 import { TimeCapsuleService } from '../../services/time-capsule.service';
+import { NO_CONNECTION } from '../../services/values';
+import { outcomeUnknown } from '../../services/write-clock';
 import { answerFor, firstOpenIndex, isSecondTap, selectOption } from './time-capsule-rules';
 
 export const DONE_TEXT = 'Bedankt voor het invullen van jouw adviezen.';
@@ -25,7 +28,8 @@ export const DONE_TEXT = 'Bedankt voor het invullen van jouw adviezen.';
  * The time capsule: the guest's advice for the future, one question per screen. Each
  * confirmed answer is sent at once and the next question follows; questions the server
  * marks as answered are skipped on the next opening. An answer the server refuses brings the
- * guest back to its question, with the answer as given.
+ * guest back to its question, with the answer as given; one whose reply never came is read back
+ * from the server, and only brings the guest back if the server does not hold it.
  */
 @Component({
   selector: 'page-timecapsule',
@@ -110,8 +114,35 @@ export class TimecapsulePage implements OnInit {
     this.activeIndex.set(this.nextIndex(this.activeIndex()));
     // Not tied to this screen: an answer confirmed just before closing still reaches the server.
     this.timeCapsuleService.sendAnswer(question.id, outcome.body).subscribe({
-      error: (error: unknown) => this.refused(question.id, typed, error),
+      next: (reply) => {
+        if (reply.status === STATUS_ERROR) this.refused(question.id, typed, reply.message);
+      },
+      // No word of the server; a reply it could not read (or a server fault) neither.
+      error: (error: unknown) =>
+        outcomeUnknown(error)
+          ? this.readBack(question.id, typed)
+          : this.refused(question.id, typed, error),
     });
+  }
+
+  /**
+   * An answer whose reply never came may have been stored: the connection message shows, and
+   * the question list, read again, tells. Only an answer the server does not hold (or a list
+   * that cannot be read either) brings the guest back to the question.
+   */
+  private readBack(questionId: number, typed: string): void {
+    this.sharedService.handleError(NO_CONNECTION);
+    if (this.closed) return;
+    this.timeCapsuleService
+      .getQuestions()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (questions) => {
+          const held = questions.find((question) => question.id === questionId)?.answered;
+          if (!held) this.backTo(questionId, typed);
+        },
+        error: () => this.backTo(questionId, typed),
+      });
   }
 
   /** The first question after `index` not yet answered during this visit. */
@@ -125,6 +156,11 @@ export class TimecapsulePage implements OnInit {
   /** The server refused an answer: its message shows and the guest is back at the question. */
   private refused(questionId: number, typed: string, error: unknown): void {
     this.sharedService.handleError(error);
+    this.backTo(questionId, typed);
+  }
+
+  /** The guest is back at the question, with the answer as given. */
+  private backTo(questionId: number, typed: string): void {
     if (this.closed) return;
     const index = this.questions().findIndex((question) => question.id === questionId);
     if (index < 0) return;

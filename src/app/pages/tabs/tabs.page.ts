@@ -133,8 +133,12 @@ export class TabsPage implements OnInit {
     // Notices at the bottom of the screen keep clear of the tab bar.
     afterNextRender(() => {
       this.destroyRef.onDestroy(followTabBarHeight(this.tabBar().nativeElement));
-      // A guest whose session opens the shell at once never saw the landing's prefetch.
-      this.destroyRef.onDestroy(whenIdle(() => void prefetchIonicParts()));
+      // A guest whose session opens the shell at once never saw the landing's prefetch: the
+      // error toast, the dialogs and Ionic's gestures must not wait for a connection that may
+      // be gone by the time they are needed.
+      this.destroyRef.onDestroy(
+        whenIdle(() => void Promise.all([this.overlays.prefetch(), prefetchIonicParts()])),
+      );
     });
   }
 
