@@ -253,7 +253,14 @@ function restoreText(id: string) {
   const sheet = w.__lumoraHideText?.get(id);
   if (!sheet) return;
   w.__lumoraHideText!.delete(id);
-  document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== sheet);
+  // The colours must come back without their transitions (a field's label fades its colour),
+  // or the next look finds the screen moving and the text in between two colours: they come
+  // back with transitions off, and the transitions come back once the colours stand.
+  const still = new CSSStyleSheet();
+  still.replaceSync('*, *::before, *::after { transition: none !important; }');
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets.filter((s) => s !== sheet), still];
+  void document.documentElement.getBoundingClientRect();
+  document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== still);
 }
 
 /** Runs in the page: the lowest contrast between a colour and the pixels of a PNG. */
