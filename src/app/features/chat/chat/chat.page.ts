@@ -99,10 +99,12 @@ export class ChatPage {
   readonly showSpinner = computed(
     () => this.loading() && !this.conversing() && !this.failed() && !this.noConnection(),
   );
-  /** The panel with the avatar (the host also takes it away while the keyboard is up). */
-  readonly showTopPanel = computed(() => !this.noConnection() && !this.failed() && !this.loading());
+  /** The panel with the avatar stands unless a panel of failure does (the host also takes it away while the keyboard is up). */
+  private readonly topPanelStands = computed(() => !this.noConnection() && !this.failed());
+  /** The panel is seen once the chat is here. */
+  readonly showTopPanel = computed(() => this.topPanelStands() && !this.loading());
   /** While the chat is on its way, the panel is laid out ahead, unseen, for the questions. */
-  readonly topPanelAhead = computed(() => !this.noConnection() && !this.failed() && this.loading());
+  readonly topPanelAhead = computed(() => this.topPanelStands() && this.loading());
 
   private readonly conversation = viewChild(ConversationHost);
   private fetching = false;
