@@ -44,6 +44,9 @@ const RATES = (process.env['BENCH_RATES'] ?? '1,4')
 const SWITCHES = 50;
 /** BENCH_EACH=1: each chat run's latest step on stderr, with where it stood in the chat. */
 const EACH = Boolean(process.env['BENCH_EACH']);
+/** BENCH_TRACE=file: a performance trace of the first chat run, from the login to the tap. */
+const TRACE = process.env['BENCH_TRACE'] ?? null;
+let traced = false;
 const GPU_COMPOSITING = Boolean(process.env['BENCH_GPU']);
 const AVATAR_ON_PAGE = Boolean(process.env['BENCH_AVATAR_ON_PAGE']);
 const FIGURES_FILE =
@@ -520,6 +523,8 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   );
   const landingMs = (await readProbe(page, workers)).landing ?? NaN;
 
+  const trace = TRACE !== null && !traced ? await startTrace(cdp) : null;
+  traced ||= trace !== null;
   await logIn(page, origin);
   const chat = page.locator('ion-tab[tab="chat"]');
   let probe = await readProbe(page, workers);
@@ -571,6 +576,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
     )
     .catch(() => undefined);
   probe = await readProbe(page, workers);
+  if (trace && TRACE) writeFileSync(TRACE, JSON.stringify({ traceEvents: await trace() }));
   const tapToBubbleMs =
     probe.tap !== null && probe.afterTap !== null ? probe.afterTap - probe.tap : null;
   const late = probe.late;
@@ -684,6 +690,25 @@ async function dataRun(browser: Browser, origin: string, rate: number): Promise<
     eventsHeapMb: events.heapMb,
     newsFirstMs: news.firstMs,
     newsHeapMb: news.heapMb,
+  };
+}
+
+/** Starts a trace of the page's threads; the function returned ends it and hands its events. */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }: { value: unknown[] }) => events.push(...value));
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,toplevel,disabled-by-default-v8.cpu_profiler',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await complete;
+    return events;
   };
 }
 

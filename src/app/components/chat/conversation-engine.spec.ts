@@ -30,6 +30,40 @@ describe('ConversationEngine', () => {
     expect(log.at(-1)).toBe('late@2500');
   });
 
+  it('on a drawing page, plans the steps a step starts only once what it did is drawn', () => {
+    const { engine: e } = engine();
+    const drawn: string[] = [];
+    e.drawWith(() => drawn.push(`${log.join(',')} timers:${vi.getTimerCount()}`));
+    // A line at once, whose reveal starts a script of its own; and a step that starts one later.
+    e.play([
+      {
+        at: 0,
+        run: () => {
+          at('line')();
+          e.play([
+            { at: 0, run: at('typing') },
+            { at: 10, run: at('scroll') },
+          ]);
+        },
+      },
+      { at: 100, run: () => (at('follow-up')(), e.wait(10, at('bar-scroll'))) },
+    ]);
+    expect(drawn).toEqual(['line@0,typing@0 timers:0']);
+    // Nothing is drawn for a script that does nothing at once, or for a step that starts nothing.
+    e.wait(10, at('later'));
+    vi.advanceTimersByTime(10);
+    expect(drawn).toHaveLength(1);
+    vi.advanceTimersByTime(90);
+    expect(drawn.at(-1)).toBe('line@0,typing@0,scroll@10,later@10,follow-up@100 timers:0');
+    vi.advanceTimersByTime(10);
+    expect(log.at(-1)).toBe('bar-scroll@110');
+    // The page's own steps (a reply, a tap) too.
+    e.step(() => (at('reply')(), e.wait(10, at('reply-scroll'))));
+    expect(drawn.at(-1)).toMatch(/,reply@110 timers:0$/);
+    vi.advanceTimersByTime(10);
+    expect(log.at(-1)).toBe('reply-scroll@120');
+  });
+
   it('cancels one script and leaves the others running', () => {
     const { engine: e } = engine();
     const first = e.play([{ at: 100, run: at('a') }]);

@@ -743,12 +743,12 @@ describe('ChatPage', () => {
     expect(root.querySelector('chat-top-panel assistent canvas')).not.toBeNull();
   });
 
-  it('draws the replayed history in the task that replays it, before the open question begins', async () => {
+  it("draws the replayed history and the open question's typing bubble in the task that brings the chat", async () => {
     chatReply = HOLD;
     const { fixture } = await open();
     const root = fixture.nativeElement as HTMLElement;
     answer(held[0]!, ok({ questions: [...HISTORY, ...OPEN_QUESTIONS] }));
-    // No render has run since the reply: what stands is what the replay drew itself.
+    // No render has run since the reply: what stands is what the page drew itself.
     expect(Array.from(root.querySelectorAll('chat-message'), (m) => m.textContent?.trim())).toEqual(
       [
         'Goedemorgen Sanne!',
@@ -756,10 +756,12 @@ describe('ChatPage', () => {
         'Ja, live',
         'Wat vond u het sterkste punt?',
         'De praktijkvoorbeelden.',
+        '',
       ],
     );
-    await serve(fixture);
     expect(root.querySelectorAll('chat-message .message-loading')).toHaveLength(1);
+    expect(root.querySelector('.loading-overlay')).toBeNull();
+    expect(root.querySelector('chat-top-panel')?.classList.contains('unseen')).toBe(false);
   });
 
   it('shows no spinner over a conversation under way while a retry fetches', async () => {
@@ -905,9 +907,16 @@ describe('ChatPage', () => {
       .map((r) => r.inputs['message'] as InputMessageModel);
   }
 
-  it('starts and draws the next line inside the tap that answered, not a turn later', async () => {
+  it('draws an answer bar in the step that brings it, and the next line inside the tap that answered', async () => {
     const { fixture, page } = await open();
-    await advance(fixture, 5000);
+    await advance(fixture, 4999);
+    vi.advanceTimersByTime(1);
+    // No render turn has passed since the step: the bar is on the screen already.
+    const root = fixture.nativeElement as HTMLElement;
+    expect(
+      Array.from(root.querySelectorAll('button-bar-message button'), (b) => b.textContent?.trim()),
+    ).toEqual(['Met de auto', 'Met het OV']);
+    await serve(fixture);
     const drawn = drawnBubbles(fixture);
     choose(page, 'Met de auto');
     const line = bubbles(page).at(-1);

@@ -3,6 +3,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  ElementRef,
   Injector,
   afterNextRender,
   computed,
@@ -79,6 +80,7 @@ export class ChatPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly components = signal<readonly ComponentRecord[]>([]);
   /** Where the live log begins: bubbles before it were replayed and are drawn on demand. */
@@ -115,6 +117,12 @@ export class ChatPage {
   constructor() {
     void this.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
     void this.screen.keepOn(true).catch(() => undefined);
+    // Scripts play from replies, timers and taps only. What a step shows is drawn and laid out
+    // in its own task, so the frame after it only paints, and the steps it starts count from then.
+    this.engine.drawWith(() => {
+      this.changeDetector.detectChanges();
+      void this.host.nativeElement.getBoundingClientRect();
+    });
     this.getChat();
     // A fetch that failed is made again by itself once the connection returns.
     let wasOffline = this.noConnection();
@@ -148,8 +156,9 @@ export class ChatPage {
             this.dispatch({ type: 'cleared' });
             this.tabsService.select(ONBOARDING_TAB_INDEX);
           } else if (chat.questions.length > 0) {
-            this.dispatch({ type: 'loaded', questions: chat.questions });
+            // The screen stands as the conversation's when its first steps are drawn.
             this.loading.set(false);
+            this.dispatch({ type: 'loaded', questions: chat.questions });
           } else {
             this.dispatch({ type: 'cleared' });
             void this.screen.keepOn(false).catch(() => undefined);
@@ -168,14 +177,19 @@ export class ChatPage {
     this.failed.set(true);
   }
 
-  /** Moves the conversation on and shows what that brings: replayed questions, the next one asked. */
+  /**
+   * Moves the conversation on and shows what that brings: replayed questions, the next one
+   * asked. It is one step of the conversation: the history and the next line are drawn in the
+   * task that brings them (a reply, a tap), before their later steps are planned.
+   */
   private dispatch(event: ChatEvent): void {
     const turn = chatReducer(this.state, event);
     this.state = turn.state;
     this.conversing.set(turn.state.conversing);
-    if (!this.engine.running) return;
-    if (turn.replay.length > 0) this.showReplayed(turn.replay.flatMap((q) => this.replay(q)));
-    if (turn.ask) this.ask(turn.ask.question, turn.ask.index, turn.ask.typed);
+    this.engine.step(() => {
+      if (turn.replay.length > 0) this.showReplayed(turn.replay.flatMap((q) => this.replay(q)));
+      if (turn.ask) this.ask(turn.ask.question, turn.ask.index, turn.ask.typed);
+    });
   }
 
   private showReplayed(records: ComponentRecord[]): void {
@@ -186,10 +200,6 @@ export class ChatPage {
       this.logFrom.set(records.length - HISTORY_CHUNK);
       this.hiddenBefore.set(records.length - HISTORY_CHUNK);
     }
-    // Drawn in the task that replays it, as a whole: the open question after it plans its
-    // steps once the history stands, and the render that brings its typing bubble holds
-    // little more than that bubble.
-    this.changeDetector.detectChanges();
     this.scrollDown(() => this.historyShownAtEnd.set(true));
   }
 
@@ -240,12 +250,13 @@ export class ChatPage {
   /** q's line with the typing animation; the avatar talks as it appears. */
   private addTextMessage(q: ChatQuestion): void {
     const model = new ChatMessageModel(this.engine);
+    // In the log before its reveal starts, so that the typing bubble is drawn with that start.
+    this.append({ component: ChatMessage, inputs: { message: model } });
     model.setTextAndShow(
       q.name,
       () => this.scrollDown(),
       (ms) => this.conversation()?.talk(ms),
     );
-    this.append({ component: ChatMessage, inputs: { message: model } });
   }
 
   /** One button per option; the chosen option is sent and the next question follows. */
@@ -273,8 +284,6 @@ export class ChatPage {
   private answer(q: ChatQuestion, index: number, answerId: number | null, text: string | null) {
     if (!takesAnswer(this.state, index, q.id)) return;
     this.dispatch({ type: 'answered', index, id: q.id });
-    // The next line is drawn in the tap's own task, not a turn later.
-    this.changeDetector.detectChanges();
     this.sendAnswer(q.id, answerId, text, (error) => this.refused(q, error, text ?? ''));
   }
 
