@@ -74,6 +74,7 @@ interface Run {
   revealLateMedianMs: number | null;
   revealLateMaxMs: number | null;
   tapToBubbleMs: number | null;
+  barAfterLineMs: number | null;
   fpsOffTab: number;
   heapBeforeMb: number;
   heapAfterMb: number;
@@ -158,6 +159,7 @@ const LABELS: Record<keyof Run, string> = {
   revealLateMedianMs: 'chat reveal lateness vs plan, median (ms)',
   revealLateMaxMs: 'chat reveal lateness vs plan, max (ms)',
   tapToBubbleMs: 'first bubble after a tap, lateness (ms)',
+  barAfterLineMs: 'first answer bar after the first chat line (ms, planned 5000)',
   fpsOffTab: 'avatar frames drawn per second, another tab selected',
   heapBeforeMb: `JS heap, page and workers, before ${SWITCHES} chat-tab switches (MB)`,
   heapAfterMb: `JS heap, page and workers, after ${SWITCHES} chat-tab switches (MB)`,
@@ -178,6 +180,7 @@ function probes(): void {
     lateSteps: { delay: number; planned: number }[];
     tap: number | null;
     afterTap: number | null;
+    bar: number | null;
     contexts: { created: number; lost: number };
     firstEntry: Record<string, number>;
   };
@@ -192,6 +195,7 @@ function probes(): void {
     lateSteps: [],
     tap: null,
     afterTap: null,
+    bar: null,
     contexts: { created: 0, lost: 0 },
     firstEntry: {},
   };
@@ -219,6 +223,8 @@ function probes(): void {
         const lines =
           node.localName === 'chat-message' ? 1 : node.getElementsByTagName('chat-message').length;
         if (lines > 0 && node.closest('ion-tab[tab="chat"]')) added += lines;
+        if (probe.bar === null && node.localName === 'button-bar-message')
+          probe.bar = performance.now();
       }
     }
     // The first entry of a list, once laid out and painted: an event card, a news card.
@@ -375,6 +381,8 @@ interface ProbeState {
   lateSteps: { delay: number; planned: number }[];
   tap: number | null;
   afterTap: number | null;
+  /** When the first answer bar was added. */
+  bar: number | null;
   contexts: { created: number; lost: number };
   firstEntry: Record<string, number>;
 }
@@ -639,6 +647,8 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
     revealLateMedianMs: median(late),
     revealLateMaxMs: late.length ? Math.max(...late) : null,
     tapToBubbleMs,
+    barAfterLineMs:
+      probe.bar !== null && probe.lines[0] !== undefined ? probe.bar - probe.lines[0] : null,
     fpsOffTab: drawsOff,
     heapBeforeMb: heapBefore,
     heapAfterMb: heapAfter,
