@@ -1,7 +1,7 @@
 // Fails when code that only later screens need enters the start-up bundle of the landing, or
 // when the build fails, which it does when the start-up files outgrow the one size budget of
-// the app: the "initial" budget in angular.json (set to what the start-up needs today). It
-// prints the start-up JavaScript against a blank Ionic tabs app as well.
+// the app: the "initial" budget in angular.json (set to what the start-up needs today), or when
+// the start-up JavaScript sent outgrows 1.15 times that of a blank Ionic tabs app.
 //
 //   node scripts/check-bundle.mjs          builds into tmp/bundle-check/ and checks that build
 //   node scripts/check-bundle.mjs DIR      checks an existing build (DIR holds stats.json)
@@ -14,6 +14,9 @@ import { importChain, readInitialBundle } from './bundle-graph.mjs';
  * the same builder: the reference the start-up bundle is compared with.
  */
 export const BLANK_TABS_INITIAL_GZIP = 145_031;
+
+/** The most start-up JavaScript (gzip) the landing may send, against the blank tabs app. */
+export const MAX_BLANK_TABS_RATIO = 1.15;
 
 /** Modules that the landing never runs: each must stay in a lazy chunk. */
 export const LAZY_ONLY = [
@@ -105,6 +108,13 @@ function main() {
     `Initial JS: ${kib(bundle.raw)} raw, ${kib(bundle.gzip)} gzip, ${ratio.toFixed(2)}x the blank tabs app`,
   );
   let failed = false;
+  if (ratio > MAX_BLANK_TABS_RATIO) {
+    failed = true;
+    console.error(
+      `\nThe start-up JavaScript is above ${MAX_BLANK_TABS_RATIO}x the blank tabs app:` +
+        ' defer what the landing does not run.',
+    );
+  }
   for (const leak of findLeaks(bundle)) {
     failed = true;
     console.error(
