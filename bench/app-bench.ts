@@ -531,8 +531,8 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
   );
   const landingMs = (await readProbe(page, workers)).landing ?? NaN;
 
-  const trace = TRACE !== null && !traced ? await startTrace(cdp) : null;
-  traced ||= trace !== null;
+  const endTrace = TRACE !== null && !traced ? await startTrace(cdp, TRACE) : null;
+  traced ||= endTrace !== null;
   await logIn(page, origin);
   const chat = page.locator('ion-tab[tab="chat"]');
   let probe = await readProbe(page, workers);
@@ -584,7 +584,7 @@ async function oneRun(browser: Browser, origin: string, rate: number): Promise<R
     )
     .catch(() => undefined);
   probe = await readProbe(page, workers);
-  if (trace && TRACE) writeFileSync(TRACE, JSON.stringify({ traceEvents: await trace() }));
+  await endTrace?.();
   const tapToBubbleMs =
     probe.tap !== null && probe.afterTap !== null ? probe.afterTap - probe.tap : null;
   const late = probe.late;
@@ -703,8 +703,8 @@ async function dataRun(browser: Browser, origin: string, rate: number): Promise<
   };
 }
 
-/** Starts a trace of the page's threads; the function returned ends it and hands its events. */
-async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
+/** Starts a trace of the page's threads; the function returned ends it and writes it to `file`. */
+async function startTrace(cdp: CDPSession, file: string): Promise<() => Promise<void>> {
   const events: unknown[] = [];
   cdp.on('Tracing.dataCollected', ({ value }: { value: unknown[] }) => events.push(...value));
   await cdp.send('Tracing.start', {
@@ -718,7 +718,7 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
     );
     await cdp.send('Tracing.end');
     await complete;
-    return events;
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
   };
 }
 
